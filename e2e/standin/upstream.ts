@@ -1,0 +1,128 @@
+/**
+ * The stand-in upstream: one local HTTP server that plays Reddit and every media host for the
+ * tests. Requests reach it through the relay's override (or the Node client's), which keeps the
+ * original host in X-Forwarded-Host; routes are keyed by that host and the path.
+ */
+import { readFileSync } from 'node:fs';
+import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  host: string;
+  /** Path and query, as requested. */
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface Route {
+  status?: number;
+  body?: string | Uint8Array;
+  /** A file whose bytes are the body. */
+  file?: string;
+  contentType?: string;
+  /** Extra response headers (a Location for redirects, say). */
+  headers?: Record<string, string>;
+  /** Sends this many bytes of the body, then destroys the connection. */
+  dropAfterBytes?: number;
+  /** Answers only after this long. */
+  delayMs?: number;
+}
+
+const TYPES: Record<string, string> = {
+  json: 'application/json; charset=utf-8',
+  mpd: 'application/dash+xml',
+  mp4: 'video/mp4',
+  m4a: 'audio/mp4',
+  gif: 'image/gif',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+};
+
+function typeOf(name: string): string {
+  return TYPES[name.split('?')[0]!.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream';
+}
+
+export class StandInUpstream {
+  readonly requests: SeenRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<StandInUpstream> {
+    let upstream: StandInUpstream | undefined;
+    const server = http.createServer((req, res) => upstream!.handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    upstream = new StandInUpstream(server, `http://127.0.0.1:${port}`);
+    return upstream;
+  }
+
+  /**
+   * Answers requests for an address. The key is an absolute https address; a route with a query
+   * matches only that query, one without matches any query.
+   */
+  route(address: string, route: Route): this {
+    const url = new URL(address);
+    this.routes.set(url.host + url.pathname + url.search, route);
+    return this;
+  }
+
+  /** Serves a JSON text (or any text) at an address. */
+  json(address: string, body: string | object, status = 200): this {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return this.route(address, { body: text, status, contentType: TYPES['json'] });
+  }
+
+  /** Serves a file at an address. */
+  file(address: string, path: string): this {
+    return this.route(address, { file: path });
+  }
+
+  /** The requests seen for hosts and paths that contain the text. */
+  requestsFor(text: string): SeenRequest[] {
+    return this.requests.filter((request) => (request.host + request.path).includes(text));
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: http.IncomingMessage, res: ServerResponse): void {
+    const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? '');
+    const path = req.url ?? '/';
+    this.requests.push({ host, path, headers: req.headers });
+    const pathOnly = path.split('?')[0]!;
+    const route = this.routes.get(host + path) ?? this.routes.get(host + pathOnly);
+    if (!route) {
+      res.writeHead(404, { 'Content-Type': TYPES['json'] });
+      res.end(JSON.stringify({ error: `stand-in upstream has no route for ${host}${path}` }));
+      return;
+    }
+    const send = () => this.send(res, route, pathOnly);
+    if (route.delayMs) setTimeout(send, route.delayMs);
+    else send();
+  }
+
+  private send(res: ServerResponse, route: Route, path: string): void {
+    const body = route.file ? readFileSync(route.file) : Buffer.from(route.body ?? '');
+    res.writeHead(route.status ?? 200, {
+      'Content-Type': route.contentType ?? typeOf(route.file ?? path),
+      'Content-Length': String(body.length),
+      ...route.headers,
+    });
+    if (route.dropAfterBytes !== undefined) {
+      res.write(body.subarray(0, route.dropAfterBytes), () => res.destroy());
+      return;
+    }
+    res.end(body);
+  }
+}

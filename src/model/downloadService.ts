@@ -1,0 +1,170 @@
+import { platform } from '../platform/platform';
+import type { SqlValue } from '../platform/sqlite/sqlite';
+import { Attachment } from './attachment/attachment';
+import { delay } from './delay';
+import { PostListFetcher } from './downloader/postListFetcher';
+import { PostEntity } from './entity/postEntity';
+import type { SubredditEntity } from './entity/subredditEntity';
+import { log } from './log';
+import { ChangeNotifier } from './observable';
+import { Repository } from './repository';
+import { AppDir } from './storage/appDir';
+import { AttachmentDao } from './storage/attachmentDao';
+import { CommentDao } from './storage/commentDao';
+import { PostDao } from './storage/postDao';
+
+/** A listing fetched less than this long ago is not fetched again before its download. */
+const FRESH_FOR_MS = 120_000;
+
+/** The start message of a post's background worker: the post and the app directory, copied. */
+export interface DownloadTask {
+  post: Record<string, SqlValue>;
+  directory: string;
+}
+
+export interface DownloadServiceOptions {
+  /** The pause before each post's work starts. */
+  pauseMs?: number;
+}
+
+/**
+ * Drives every download: fetching a listing's posts, and downloading their comments and media
+ * one post at a time on a background worker. Screens follow it through its notifications.
+ */
+export class DownloadService extends ChangeNotifier {
+  readonly queue: PostEntity[] = [];
+  readonly fetchingSids = new Set<number>();
+  working = false;
+  private readonly pauseMs: number;
+
+  constructor(options: DownloadServiceOptions = {}) {
+    super();
+    this.pauseMs = options.pauseMs ?? 1000;
+  }
+
+  isFetching(listing: SubredditEntity): boolean {
+    return this.fetchingSids.has(listing.sid);
+  }
+
+  countFor(listing: SubredditEntity): number {
+    return this.queue.reduce((count, post) => count + (post.sid === listing.sid ? 1 : 0), 0);
+  }
+
+  /** Fetches the listing's posts and replaces its rows, keeping what is known of posts still in it. */
+  async fetchPage(listing: SubredditEntity): Promise<void> {
+    // Never inside the caller's own call.
+    await delay(0);
+    if (this.isFetching(listing)) return;
+    this.fetchingSids.add(listing.sid);
+    this.notifyListeners();
+    try {
+      const posts = await PostListFetcher.fetch(listing);
+      const repository = Repository.instance;
+      if (posts.length > 0 || listing.lastUpdated === null) {
+        listing.lastUpdated = Date.now();
+        await repository.updateSubreddit(listing);
+      }
+      if (posts.length > 0) await this._replacePosts(listing, posts);
+    } finally {
+      this.fetchingSids.delete(listing.sid);
+      this.notifyListeners();
+    }
+  }
+
+  private async _replacePosts(listing: SubredditEntity, posts: PostEntity[]): Promise<void> {
+    const repository = Repository.instance;
+    const old = (repository.posts.value ?? []).filter((post) => post.sid === listing.sid);
+    await PostDao.deletePostsIn(listing.sid);
+    for (const post of posts) {
+      const index = old.findIndex((candidate) => candidate.permalink === post.permalink);
+      if (index >= 0) {
+        const [kept] = old.splice(index, 1);
+        post.read = kept!.read;
+        post.attachment = kept!.attachment;
+      }
+      await PostDao.insert(post);
+    }
+    await repository.loadAllPosts();
+
+    log(`Delete files for ${old.length} old post(s).`);
+    // Files are named by address, so a post that another listing also holds shares its files
+    // with it; those stay as long as a stored post still uses them.
+    const remaining = repository.posts.value ?? [];
+    const commentFiles = new Set(remaining.map((post) => CommentDao._getFile(post).filename));
+    const mediaUrls = new Set(remaining.flatMap((post) => post.attachment?.urls ?? []));
+    for (const post of old) {
+      if (!commentFiles.has(CommentDao._getFile(post).filename)) await CommentDao.delete(post);
+      const urls = post.attachment?.urls ?? [];
+      await AttachmentDao.deleteFiles(urls.filter((url) => !mediaUrls.has(url)));
+    }
+  }
+
+  /** Queues all of the listing's stored posts, fetching the listing first when it is stale. */
+  async downloadPage(listing: SubredditEntity): Promise<void> {
+    if (this.countFor(listing) > 0) {
+      log(`duplicated request for ${listing.displayName}`);
+      return;
+    }
+    if ((listing.lastUpdated ?? 0) < Date.now() - FRESH_FOR_MS) await this.fetchPage(listing);
+    const posts = Repository.instance.posts.value ?? [];
+    this.queue.push(...posts.filter((post) => post.sid === listing.sid));
+    this.notifyListeners();
+    void this._workOnQueue();
+  }
+
+  /** Drops the listing's queued posts; the post in progress is finished. */
+  async cancelDownload(listing: SubredditEntity): Promise<void> {
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      if (this.queue[i]!.sid === listing.sid) this.queue.splice(i, 1);
+    }
+    this.notifyListeners();
+  }
+
+  private async _workOnQueue(): Promise<void> {
+    if (this.working) return;
+    this.working = true;
+    try {
+      for (;;) {
+        const post = this.queue.shift();
+        if (post === undefined) break;
+        log(`working on task, total ${this.queue.length}`);
+        await delay(this.pauseMs);
+        try {
+          await this._downloadPost(post);
+        } catch (error) {
+          // One post that cannot be handled (its worker did not start, its row could not be
+          // stored) must not stop the others: it stays without attachment and the loop goes on.
+          log(`download failed for post ${post.id}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        this.notifyListeners();
+      }
+    } finally {
+      this.working = false;
+    }
+    log('no more tasks; exiting worker');
+  }
+
+  private async _downloadPost(post: PostEntity): Promise<void> {
+    const task: DownloadTask = {
+      post: { ...post.toMap(), id: post.id },
+      directory: AppDir.directory,
+    };
+    const answer = Attachment.fromJson(await platform('workers').run<string>(task));
+    if (post.attachment === null) {
+      post.attachment = answer;
+      await Repository.instance.updatePost(post);
+    }
+  }
+
+  /** The body of a post's background worker: its comments, then its media. */
+  static async _downloaderIsolate(task: DownloadTask): Promise<string> {
+    AppDir.directory = task.directory;
+    const post = PostEntity.fromMap(task.post);
+    await CommentDao.download(post);
+    try {
+      return (await AttachmentDao.download(post)).toJson();
+    } catch {
+      return new Attachment('ERROR').toJson();
+    }
+  }
+}

@@ -1,0 +1,24 @@
+import { platform } from '../../platform/platform';
+import type { HttpResponse } from '../../platform/http/http';
+import type { FileStorage } from '../storage/fileStorage';
+
+async function requestMedia(url: string): Promise<HttpResponse> {
+  const response = await platform('http').get(url);
+  if (response.status !== 200) throw new Error(`todo: ${response.status} on url: ${url}`);
+  return response;
+}
+
+/** Fetches media files with a plain GET; anything but status 200 fails. */
+export const AttachmentDownloader = {
+  async download(url: string): Promise<Uint8Array> {
+    return (await requestMedia(url)).bytes();
+  },
+
+  /**
+   * Fetches straight into a file: the body is written as it arrives, and the file appears only
+   * when all of it has come, exactly as received.
+   */
+  async downloadTo(url: string, file: FileStorage): Promise<string> {
+    return file.writeBinaryStream((await requestMedia(url)).stream());
+  },
+};

@@ -1,0 +1,65 @@
+import { platform } from '../../platform/platform';
+import type { OperatingSystem } from '../../platform/identity/identity';
+import { delay } from '../delay';
+import { asFields, readBool, readInt, readNumber, readString, type Fields } from '../entity/fields';
+import { PostEntity } from '../entity/postEntity';
+import type { SubredditEntity } from '../entity/subredditEntity';
+import { decodeCharacterReferences } from '../htmlEntities';
+
+const RECORD = 'listing post';
+
+function readNullableString(fields: Fields, key: string): string | null {
+  const value = fields[key];
+  return value === undefined || value === null ? null : readString(fields, key, RECORD);
+}
+
+function postFrom(child: unknown, sid: number): PostEntity {
+  const data = asFields(asFields(child, 'listing child')['data'], RECORD);
+  const flair = readNullableString(data, 'link_flair_text');
+  return new PostEntity({
+    id: -1,
+    title: decodeCharacterReferences(readString(data, 'title', RECORD)),
+    author: readString(data, 'author', RECORD),
+    createdUtc: Math.trunc(readNumber(data, 'created_utc', RECORD)) * 1000,
+    domain: readString(data, 'domain', RECORD),
+    numComments: readInt(data, 'num_comments', RECORD),
+    nsfw: readBool(data, 'over_18', RECORD),
+    permalink: readString(data, 'permalink', RECORD),
+    score: readInt(data, 'score', RECORD),
+    subreddit: readString(data, 'subreddit', RECORD),
+    // Reddit escapes "&", "<" and ">" in these texts as it does in titles; shown or fetched
+    // undecoded they would read "&amp;" and point at the wrong address.
+    linkFlairText: flair === null ? null : decodeCharacterReferences(flair),
+    selfTextHtml: readNullableString(data, 'selftext_html'),
+    url: decodeCharacterReferences(readString(data, 'url', RECORD)),
+    sid,
+    read: false,
+    favourite: false,
+    attachment: null,
+  });
+}
+
+/** Posts the platform's store rules let the app show: iOS lists no over-18 posts. */
+export function postsShownOn(os: OperatingSystem, posts: PostEntity[]): PostEntity[] {
+  return os === 'ios' ? posts.filter((post) => !post.nsfw) : posts;
+}
+
+/** Downloads one listing page and turns it into new post records, in listing order. */
+export const PostListFetcher = {
+  async fetch(subreddit: SubredditEntity): Promise<PostEntity[]> {
+    const response = await platform('http').get(subreddit.url);
+    if (response.status !== 200) {
+      await delay(1000);
+      return [];
+    }
+    const posts = PostListFetcher._parse(await response.text(), subreddit.sid);
+    return postsShownOn(platform('os'), posts);
+  },
+
+  _parse(body: string, sid: number): PostEntity[] {
+    const document = asFields(JSON.parse(body), 'listing');
+    const children = asFields(document['data'], 'listing data')['children'];
+    if (!Array.isArray(children)) throw new Error('listing: "data" → "children" is not a list');
+    return children.map((child) => postFrom(child, sid));
+  },
+};

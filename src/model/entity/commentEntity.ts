@@ -1,0 +1,109 @@
+import { asFields, RecordFormatError, readBool, readInt, readString } from './fields';
+import { hashStrings } from './hashing';
+
+const RECORD = 'CommentEntity';
+
+export interface CommentFields {
+  bodyHtml: string;
+  author: string;
+  isOP: boolean;
+  scoreHidden: boolean;
+  score: number;
+  gilded: number;
+  createdUtc: number;
+  level: number;
+  replies: CommentEntity[] | null;
+}
+
+/**
+ * One entry of a post's flat comment list. `replies` is present only on a collapsed comment and
+ * then holds every entry hidden under it, in display order.
+ */
+export class CommentEntity implements CommentFields {
+  bodyHtml: string;
+  author: string;
+  isOP: boolean;
+  scoreHidden: boolean;
+  score: number;
+  gilded: number;
+  createdUtc: number;
+  level: number;
+  replies: CommentEntity[] | null;
+
+  constructor(fields: CommentFields) {
+    this.bodyHtml = fields.bodyHtml;
+    this.author = fields.author;
+    this.isOP = fields.isOP;
+    this.scoreHidden = fields.scoreHidden;
+    this.score = fields.score;
+    this.gilded = fields.gilded;
+    this.createdUtc = fields.createdUtc;
+    this.level = fields.level;
+    this.replies = fields.replies;
+  }
+
+  /** One line of a comment file: hidden entries are nested as JSON texts of their own. */
+  toJson(): string {
+    const json: Record<string, unknown> = {
+      bodyHtml: this.bodyHtml,
+      author: this.author,
+      isOP: this.isOP,
+      scoreHidden: this.scoreHidden,
+      score: this.score,
+      gilded: this.gilded,
+      createdUtc: this.createdUtc,
+      level: this.level,
+    };
+    if (this.replies !== null) json['replies'] = this.replies.map((reply) => reply.toJson());
+    return JSON.stringify(json);
+  }
+
+  static fromJson(text: string): CommentEntity {
+    return CommentEntity.fromObject(JSON.parse(text));
+  }
+
+  private static fromObject(value: unknown): CommentEntity {
+    const fields = asFields(value, RECORD);
+    const replies = fields['replies'];
+    let hidden: CommentEntity[] | null = null;
+    if (replies !== undefined && replies !== null) {
+      if (!Array.isArray(replies) || !replies.every((reply) => typeof reply === 'string')) {
+        throw new RecordFormatError(RECORD, 'replies', 'a list of strings', replies);
+      }
+      hidden = (replies as string[]).map((reply) => CommentEntity.fromJson(reply));
+    }
+    return new CommentEntity({
+      bodyHtml: readString(fields, 'bodyHtml', RECORD),
+      author: readString(fields, 'author', RECORD),
+      isOP: readBool(fields, 'isOP', RECORD),
+      scoreHidden: readBool(fields, 'scoreHidden', RECORD),
+      score: readInt(fields, 'score', RECORD),
+      gilded: readInt(fields, 'gilded', RECORD),
+      createdUtc: readInt(fields, 'createdUtc', RECORD),
+      level: readInt(fields, 'level', RECORD),
+      replies: hidden,
+    });
+  }
+
+  /** Same body, author, score, time and level; the other fields do not take part. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof CommentEntity &&
+      other.bodyHtml === this.bodyHtml &&
+      other.author === this.author &&
+      other.score === this.score &&
+      other.createdUtc === this.createdUtc &&
+      other.level === this.level
+    );
+  }
+
+  hashCode(): number {
+    return hashStrings([
+      this.bodyHtml,
+      this.author,
+      String(this.score),
+      String(this.createdUtc),
+      String(this.level),
+    ]);
+  }
+}

@@ -1,0 +1,150 @@
+import type { SqlValue } from '../../platform/sqlite/sqlite';
+import { Attachment } from '../attachment/attachment';
+import { REDDIT_PREFIX } from '../hosts';
+import { asFields, readInt, readOptionalString, readString, type Fields } from './fields';
+
+const RECORD = 'PostEntity';
+
+export interface PostFields {
+  id: number;
+  title: string;
+  author: string;
+  createdUtc: number;
+  domain: string;
+  numComments: number;
+  nsfw: boolean;
+  permalink: string;
+  score: number;
+  subreddit: string;
+  linkFlairText: string | null;
+  selfTextHtml: string | null;
+  url: string;
+  sid: number;
+  read: boolean;
+  favourite: boolean;
+  attachment: Attachment | null;
+}
+
+/** One downloaded post, a row of the post table. */
+export class PostEntity implements PostFields {
+  id: number;
+  title: string;
+  author: string;
+  createdUtc: number;
+  domain: string;
+  numComments: number;
+  nsfw: boolean;
+  permalink: string;
+  score: number;
+  subreddit: string;
+  linkFlairText: string | null;
+  selfTextHtml: string | null;
+  url: string;
+  sid: number;
+  read: boolean;
+  favourite: boolean;
+  attachment: Attachment | null;
+
+  constructor(fields: PostFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.author = fields.author;
+    this.createdUtc = fields.createdUtc;
+    this.domain = fields.domain;
+    this.numComments = fields.numComments;
+    this.nsfw = fields.nsfw;
+    this.permalink = fields.permalink;
+    this.score = fields.score;
+    this.subreddit = fields.subreddit;
+    this.linkFlairText = fields.linkFlairText;
+    this.selfTextHtml = fields.selfTextHtml;
+    this.url = fields.url;
+    this.sid = fields.sid;
+    this.read = fields.read;
+    this.favourite = fields.favourite;
+    this.attachment = fields.attachment;
+  }
+
+  static readonly sqlCreateTableCommand =
+    'CREATE TABLE post_table (' +
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'title TEXT NOT NULL, ' +
+    'author TEXT NOT NULL, ' +
+    'createdUtc INTEGER NOT NULL, ' +
+    'domain TEXT NOT NULL, ' +
+    'numComments INTEGER NOT NULL, ' +
+    'nsfw BOOLEAN NOT NULL, ' +
+    'permalink TEXT NOT NULL, ' +
+    'score INTEGER NOT NULL, ' +
+    'subreddit TEXT NOT NULL, ' +
+    'linkFlairText TEXT, ' +
+    'selfTextHtml TEXT, ' +
+    'url TEXT NOT NULL, ' +
+    'sid INTEGER NOT NULL, ' +
+    'read BOOLEAN NOT NULL, ' +
+    'favourite BOOLEAN NOT NULL, ' +
+    'attachment TEXT)';
+
+  /** The post's page on Reddit. */
+  get permalinkUrl(): string {
+    return REDDIT_PREFIX + this.permalink;
+  }
+
+  /** The post's comment page, which also names its comment file. */
+  get commentsJsonUrl(): string {
+    return `${REDDIT_PREFIX}${this.permalink}.json`;
+  }
+
+  toMap(): Record<string, SqlValue> {
+    return {
+      title: this.title,
+      author: this.author,
+      createdUtc: this.createdUtc,
+      domain: this.domain,
+      numComments: this.numComments,
+      nsfw: this.nsfw ? 1 : 0,
+      permalink: this.permalink,
+      score: this.score,
+      subreddit: this.subreddit,
+      linkFlairText: this.linkFlairText,
+      selfTextHtml: this.selfTextHtml,
+      url: this.url,
+      sid: this.sid,
+      read: this.read ? 1 : 0,
+      favourite: this.favourite ? 1 : 0,
+      attachment: this.attachment ? this.attachment.toJson() : null,
+    };
+  }
+
+  static fromMap(row: unknown): PostEntity {
+    const fields = asFields(row, RECORD);
+    return new PostEntity({
+      id: readInt(fields, 'id', RECORD),
+      title: readString(fields, 'title', RECORD),
+      author: readString(fields, 'author', RECORD),
+      createdUtc: readInt(fields, 'createdUtc', RECORD),
+      domain: readString(fields, 'domain', RECORD),
+      numComments: readInt(fields, 'numComments', RECORD),
+      nsfw: readStoredBool(fields, 'nsfw'),
+      permalink: readString(fields, 'permalink', RECORD),
+      score: readInt(fields, 'score', RECORD),
+      subreddit: readString(fields, 'subreddit', RECORD),
+      linkFlairText: readOptionalString(fields, 'linkFlairText', RECORD),
+      selfTextHtml: readOptionalString(fields, 'selfTextHtml', RECORD),
+      url: readString(fields, 'url', RECORD),
+      sid: readInt(fields, 'sid', RECORD),
+      read: readStoredBool(fields, 'read'),
+      favourite: readStoredBool(fields, 'favourite'),
+      attachment: Attachment.fromJson(readOptionalString(fields, 'attachment', RECORD)),
+    });
+  }
+
+  toString(): string {
+    return `PostEntity{id: ${this.id}, sid: ${this.sid}, permalink: ${this.permalink}}`;
+  }
+}
+
+/** A stored truth value is true exactly when the column holds the integer 1. */
+function readStoredBool(fields: Fields, key: string): boolean {
+  return readInt(fields, key, RECORD) === 1;
+}

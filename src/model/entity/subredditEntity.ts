@@ -1,0 +1,109 @@
+import type { SqlValue } from '../../platform/sqlite/sqlite';
+import { REDDIT_PREFIX } from '../hosts';
+import { asFields, readInt, readOptionalInt, readString } from './fields';
+
+const RECORD = 'SubredditEntity';
+
+export const FRONT_PAGE = 'Front Page';
+
+export interface SubredditFields {
+  sid: number;
+  sub: string;
+  displayName: string;
+  sorting: string;
+  limits: number;
+  url: string;
+  rank: number | null;
+  createdTime: number;
+  lastUpdated: number | null;
+}
+
+/** One listing the user keeps: a subreddit, several joined by "+", or the front page. */
+export class SubredditEntity implements SubredditFields {
+  sid: number;
+  sub: string;
+  displayName: string;
+  sorting: string;
+  limits: number;
+  url: string;
+  rank: number | null;
+  createdTime: number;
+  lastUpdated: number | null;
+
+  constructor(fields: SubredditFields) {
+    this.sid = fields.sid;
+    this.sub = fields.sub;
+    this.displayName = fields.displayName;
+    this.sorting = fields.sorting;
+    this.limits = fields.limits;
+    this.url = fields.url;
+    this.rank = fields.rank;
+    this.createdTime = fields.createdTime;
+    this.lastUpdated = fields.lastUpdated;
+  }
+
+  /** A new listing for a name as the user typed it, with the default sort and 20 posts. */
+  static simple(name: string): SubredditEntity {
+    const path = name === FRONT_PAGE ? '/.json?limit=20' : `/r/${name}/.json?limit=20`;
+    return new SubredditEntity({
+      sid: -1,
+      sub: name,
+      displayName: name,
+      sorting: 'Default',
+      limits: 20,
+      url: REDDIT_PREFIX + path,
+      rank: null,
+      createdTime: Date.now(),
+      lastUpdated: null,
+    });
+  }
+
+  static readonly sqlCreateTableCommand =
+    'CREATE TABLE subreddit_table (' +
+    'sid INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'sub TEXT NOT NULL, ' +
+    'displayName TEXT NOT NULL, ' +
+    'sorting TEXT NOT NULL, ' +
+    'limits INTEGER NOT NULL, ' +
+    'url TEXT NOT NULL, ' +
+    'rank INTEGER, ' +
+    'createdTime INTEGER NOT NULL, ' +
+    'lastUpdated INTEGER)';
+
+  /** The columns of an insert or update; the row id is the database's. */
+  toMap(): Record<string, SqlValue> {
+    return {
+      sub: this.sub,
+      displayName: this.displayName,
+      sorting: this.sorting,
+      limits: this.limits,
+      url: this.url,
+      rank: this.rank,
+      createdTime: this.createdTime,
+      lastUpdated: this.lastUpdated,
+    };
+  }
+
+  static fromMap(row: unknown): SubredditEntity {
+    const fields = asFields(row, RECORD);
+    return new SubredditEntity({
+      sid: readInt(fields, 'sid', RECORD),
+      sub: readString(fields, 'sub', RECORD),
+      displayName: readString(fields, 'displayName', RECORD),
+      sorting: readString(fields, 'sorting', RECORD),
+      limits: readInt(fields, 'limits', RECORD),
+      url: readString(fields, 'url', RECORD),
+      rank: readOptionalInt(fields, 'rank', RECORD),
+      createdTime: readInt(fields, 'createdTime', RECORD),
+      lastUpdated: readOptionalInt(fields, 'lastUpdated', RECORD),
+    });
+  }
+
+  toString(): string {
+    return (
+      `SubredditEntity{sid: ${this.sid}, sub: ${this.sub}, displayName: ${this.displayName}, ` +
+      `sorting: ${this.sorting}, limits: ${this.limits}, url: ${this.url}, rank: ${this.rank}, ` +
+      `createdTime: ${this.createdTime}, lastUpdated: ${this.lastUpdated}}`
+    );
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * The hosts the app talks to. The model builds and recognises addresses with these constants, and
+ * the Quilbrook server's relay allows exactly the hosts listed in `RELAY_HOSTS`.
+ */
+export const REDDIT_WEB_HOST = 'www.reddit.com';
+/** Reddit's web address prefix: scheme and host, no trailing slash. */
+export const REDDIT_PREFIX = `https://${REDDIT_WEB_HOST}`;
+/** The same host as a root address, with its trailing slash. */
+export const REDDIT_WEB_ROOT = `${REDDIT_PREFIX}/`;
+export const REDDIT_DOMAIN = 'reddit.com';
+export const REDDIT_UPLOAD_HOST = 'i.redd.it';
+export const REDDIT_VIDEO_HOST = 'v.redd.it';
+export const REDDIT_PREVIEW_HOSTS = ['preview.redd.it', 'external-preview.redd.it'] as const;
+/** The upload host of older posts, whose addresses carry no file extension. */
+export const REDDIT_LEGACY_UPLOAD_HOST = 'i.reddituploads.com';
+
+export const IMGUR_DOMAIN = 'imgur.com';
+export const IMGUR_IMAGE_HOST = 'i.imgur.com';
+export const IMGUR_API_HOST = 'api.imgur.com';
+
+export const GFYCAT_DOMAIN = 'gfycat.com';
+export const GFYCAT_THUMBNAIL_HOST = 'thumbs.gfycat.com';
+export const GFYCAT_API_HOST = 'api.gfycat.com';
+/** Where Gfycat's API points its video files. */
+export const GFYCAT_MEDIA_HOSTS = ['giant.gfycat.com', 'zippy.gfycat.com', 'fat.gfycat.com'] as const;
+
+export const REDGIFS_DOMAIN = 'redgifs.com';
+export const REDGIFS_THUMBNAIL_HOST = 'thumbs2.redgifs.com';
+export const REDGIFS_API_HOST = 'api.redgifs.com';
+
+export const LIVEMEME_WEB_HOST = 'livememe.com';
+export const LIVEMEME_IMAGE_HOST = 'i.lvme.me';
+
+/** Google's web search, for searching a text selection. */
+export const WEB_SEARCH_PREFIX = 'https://www.google.com/search?q=';
+
+/** Every host the relay may fetch from. */
+export const RELAY_HOSTS: readonly string[] = [
+  REDDIT_WEB_HOST,
+  REDDIT_DOMAIN,
+  'old.reddit.com',
+  REDDIT_UPLOAD_HOST,
+  REDDIT_LEGACY_UPLOAD_HOST,
+  ...REDDIT_PREVIEW_HOSTS,
+  REDDIT_VIDEO_HOST,
+  IMGUR_DOMAIN,
+  `www.${IMGUR_DOMAIN}`,
+  `m.${IMGUR_DOMAIN}`,
+  IMGUR_IMAGE_HOST,
+  IMGUR_API_HOST,
+  GFYCAT_DOMAIN,
+  `www.${GFYCAT_DOMAIN}`,
+  GFYCAT_THUMBNAIL_HOST,
+  GFYCAT_API_HOST,
+  ...GFYCAT_MEDIA_HOSTS,
+  REDGIFS_DOMAIN,
+  `www.${REDGIFS_DOMAIN}`,
+  REDGIFS_THUMBNAIL_HOST,
+  REDGIFS_API_HOST,
+  LIVEMEME_WEB_HOST,
+  `www.${LIVEMEME_WEB_HOST}`,
+  LIVEMEME_IMAGE_HOST,
+];

@@ -1,0 +1,17 @@
+/**
+ * The console lines of the app. Their words are fixed, because people and tests read them; every
+ * line goes through here so a test can listen to them.
+ */
+type LogListener = (line: string) => void;
+
+const listeners = new Set<LogListener>();
+
+export function log(line: string): void {
+  console.log(line);
+  for (const listener of listeners) listener(line);
+}
+
+export function onLog(listener: LogListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

@@ -1,0 +1,41 @@
+/**
+ * Change notification for the shared objects. `addListener` returns its own unsubscribe, which is
+ * the shape React's useSyncExternalStore expects; `version` changes with every notification.
+ */
+export type Listener = () => void;
+
+export class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Holds one value and notifies each time a different value is set. */
+export class ObservableValue<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,113 @@
+import type { CommentEntity } from './entity/commentEntity';
+import type { PostEntity } from './entity/postEntity';
+import type { SubredditEntity } from './entity/subredditEntity';
+import { ObservableValue } from './observable';
+import { AttachmentDao } from './storage/attachmentDao';
+import { CommentDao } from './storage/commentDao';
+import { PostDao } from './storage/postDao';
+import { SubredditDao } from './storage/subredditDao';
+
+/** Listings the user ranked by dragging come first, by rank; the rest by creation time. */
+export function compareSubreddits(a: SubredditEntity, b: SubredditEntity): number {
+  if (a.rank !== null && b.rank !== null) return a.rank - b.rank;
+  if (a.rank !== null) return -1;
+  if (b.rank !== null) return 1;
+  return a.createdTime - b.createdTime;
+}
+
+/** Failures of work nobody waits for end up in the console. */
+function report(error: unknown): void {
+  console.error(error);
+}
+
+/**
+ * The one way the screens see and change stored data: all posts and all listings as observable
+ * lists, reloaded after every change made here.
+ */
+export class Repository {
+  private static _instance: Repository | undefined;
+
+  static get instance(): Repository {
+    return (Repository._instance ??= new Repository());
+  }
+
+  readonly posts = new ObservableValue<PostEntity[] | null>(null);
+  readonly subreddits = new ObservableValue<SubredditEntity[] | null>(null);
+
+  private constructor() {
+    this.loadAllSubreddits().catch(report);
+    this.loadAllPosts().catch(report);
+  }
+
+  async loadAllPosts(): Promise<void> {
+    this.posts.value = await PostDao.getPosts();
+  }
+
+  async loadAllSubreddits(): Promise<void> {
+    // Array.prototype.sort is stable: listings that compare equal keep their row order.
+    this.subreddits.value = (await SubredditDao.getAllSubreddits()).sort(compareSubreddits);
+  }
+
+  async addSubreddit(subreddit: SubredditEntity): Promise<number> {
+    const sid = await SubredditDao.insert(subreddit);
+    subreddit.sid = sid;
+    await this.loadAllSubreddits();
+    return sid;
+  }
+
+  async updateSubreddit(subreddit: SubredditEntity): Promise<void> {
+    await SubredditDao.update(subreddit);
+    await this.loadAllSubreddits();
+  }
+
+  async deleteSubreddit(subreddit: SubredditEntity): Promise<void> {
+    // Not awaited on purpose: the delete is issued before the reload's query, and statements
+    // reach the database in the order issued.
+    SubredditDao.delete(subreddit).catch(report);
+    await this.loadAllSubreddits();
+  }
+
+  /** Moves one listing and ranks every listing by its new position, writing only what changed. */
+  async reorderSubreddit(fromIndex: number, toIndex: number): Promise<void> {
+    const current = this.subreddits.value;
+    if (!current) throw new Error('reorderSubreddit needs the listings to be loaded');
+    // The copy is taken before the first wait: the caller may reorder its shown list at once.
+    const copy = [...current];
+    const [moved] = copy.splice(fromIndex, 1);
+    if (moved === undefined) throw new RangeError(`no listing at position ${fromIndex}`);
+    copy.splice(toIndex, 0, moved);
+    for (const [i, subreddit] of copy.entries()) {
+      if (subreddit.rank === i) continue;
+      subreddit.rank = i;
+      await SubredditDao.update(subreddit);
+    }
+    await this.loadAllSubreddits();
+  }
+
+  /** Empties the post table and marks every listing as not downloaded; files stay. */
+  async deleteAllPosts(): Promise<void> {
+    await PostDao.deleteAllPosts();
+    this.posts.value = [];
+    for (const subreddit of this.subreddits.value ?? []) {
+      subreddit.lastUpdated = null;
+      this.updateSubreddit(subreddit).catch(report);
+    }
+  }
+
+  async updatePost(post: PostEntity): Promise<void> {
+    await PostDao.update(post);
+    await this.loadAllPosts();
+  }
+
+  loadComments(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
+    return CommentDao.load(post, forceRefresh);
+  }
+
+  saveComments(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {
+    return CommentDao.save(post, comments);
+  }
+
+  loadAttachments(post: PostEntity): Promise<string[] | null> {
+    return AttachmentDao.load(post);
+  }
+}

@@ -1,0 +1,31 @@
+import type { Preferences } from '../../platform/preferences/preferences';
+
+export const PREF_CACHE_DIRECTORY = 'pref_cache_directory';
+
+let directory: string | undefined;
+
+/**
+ * The app directory of this realm (the page, or one background worker). It is set once, at
+ * start-up or from a worker's start message, and never changes during the run.
+ */
+export const AppDir = {
+  get directory(): string {
+    if (directory === undefined) throw new Error('AppDir.directory was read before it was set');
+    return directory;
+  },
+
+  set directory(value: string) {
+    if (directory !== undefined) throw new Error('AppDir: directory has already been set');
+    directory = value;
+  },
+
+  /** Takes the directory the user chose, or `defaultDirectory` when there is none. */
+  loadDirectory(preferences: Preferences, defaultDirectory: string): void {
+    AppDir.directory = preferences.getString(PREF_CACHE_DIRECTORY) ?? defaultDirectory;
+  },
+
+  /** Stores a new choice for the next start; this run keeps its directory. */
+  saveDirectory(preferences: Preferences, chosen: string): void {
+    void preferences.setString(PREF_CACHE_DIRECTORY, chosen);
+  },
+};

@@ -1,0 +1,45 @@
+import { PostEntity } from '../entity/postEntity';
+import { log } from '../log';
+import { OfflineDatabase } from './offlineDatabase';
+import { insertStatement, updateStatement } from './sqlStatements';
+
+const TABLE = 'post_table';
+
+/** The statements on the post table. */
+export const PostDao = {
+  async getPosts(): Promise<PostEntity[]> {
+    const db = await OfflineDatabase.instance.database;
+    const rows = await db.query(`SELECT * FROM ${TABLE} ORDER BY id ASC`);
+    return rows.map((row) => PostEntity.fromMap(row));
+  },
+
+  async insert(post: PostEntity): Promise<number> {
+    const db = await OfflineDatabase.instance.database;
+    const { sql, params } = insertStatement(TABLE, post.toMap());
+    const id = await db.insert(sql, params);
+    log(`post inserted, id: ${id}`);
+    return id;
+  },
+
+  async update(post: PostEntity): Promise<number> {
+    const db = await OfflineDatabase.instance.database;
+    const { sql, params } = updateStatement(TABLE, post.toMap(), 'id', post.id);
+    const count = await db.change(sql, params);
+    log(`updated ${count} post(s).`);
+    return count;
+  },
+
+  async deletePostsIn(sid: number): Promise<number> {
+    const db = await OfflineDatabase.instance.database;
+    const count = await db.change(`DELETE FROM ${TABLE} WHERE sid = ?`, [sid]);
+    log(`deleted ${count} post(s).`);
+    return count;
+  },
+
+  async deleteAllPosts(): Promise<number> {
+    const db = await OfflineDatabase.instance.database;
+    const count = await db.change(`DELETE FROM ${TABLE}`);
+    log(`deleted ${count} post(s).`);
+    return count;
+  },
+};

@@ -1,0 +1,59 @@
+/**
+ * Whole-file operations on one directory tree. Paths are absolute and "/"-separated: OPFS paths
+ * in the browser, real paths under Node.
+ */
+export interface FileEntry {
+  /** The entry's full path. */
+  path: string;
+  /** The text after the last "/" of the path. */
+  name: string;
+  kind: 'file' | 'directory';
+}
+
+export interface FileSystem {
+  /** Fails when the file does not exist or cannot be read. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Creates or replaces the file in one step: the bytes go to a temporary file beside it that is
+   * then moved over the target, so a failed write leaves the old file as it was.
+   */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Like `writeBytes`, for a body that arrives in pieces; it is never held whole in memory. */
+  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void>;
+  /** Whether a file (not a directory) exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Fails when there is nothing to delete. Deletes a directory only when it is empty. */
+  delete(path: string): Promise<void>;
+  /** The entries directly inside a directory, in the order the file system gives them. */
+  list(directory: string): AsyncIterable<FileEntry>;
+  /** The length of a file in bytes. */
+  size(path: string): Promise<number>;
+  /** Copies a file, replacing the target. */
+  copy(from: string, to: string): Promise<void>;
+  /** Creates the directory and its parents when missing. */
+  createDirectory(path: string): Promise<void>;
+}
+
+/** Temporary files of the atomic writes; the app's own names never start with a dot. */
+export const TEMPORARY_PREFIX = '.tmp-';
+
+export function joinPath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function parentPath(path: string): string {
+  const index = path.lastIndexOf('/');
+  return index <= 0 ? '/' : path.slice(0, index);
+}
+
+let counter = 0;
+export function temporaryName(target: string): string {
+  counter = (counter + 1) % 1_000_000;
+  return `${TEMPORARY_PREFIX}${Date.now().toString(36)}-${counter}-${baseName(target)}`;
+}

@@ -1,0 +1,51 @@
+import { createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import { joinPath, parentPath, temporaryName, type FileSystem } from './fileSystem';
+
+async function replaceAtomically(path: string, write: (temporary: string) => Promise<void>) {
+  const temporary = joinPath(parentPath(path), temporaryName(path));
+  try {
+    await write(temporary);
+    await fs.rename(temporary, path);
+  } catch (error) {
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** The file system of the Node tests and tools, over `node:fs`. */
+export const nodeFileSystem = {
+  readText: (path) => fs.readFile(path, 'utf8'),
+  readBytes: async (path) => new Uint8Array(await fs.readFile(path)),
+  writeText: (path, text) => replaceAtomically(path, (tmp) => fs.writeFile(tmp, text, 'utf8')),
+  writeBytes: (path, bytes) => replaceAtomically(path, (tmp) => fs.writeFile(tmp, bytes)),
+  writeStream: (path, body) =>
+    replaceAtomically(path, (tmp) => body.pipeTo(Writable.toWeb(createWriteStream(tmp)))),
+  exists: async (path) => {
+    try {
+      return (await fs.stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  },
+  delete: async (path) => {
+    const stat = await fs.lstat(path);
+    if (stat.isDirectory()) await fs.rmdir(path);
+    else await fs.unlink(path);
+  },
+  list: async function* (directory) {
+    for (const entry of await fs.readdir(directory, { withFileTypes: true })) {
+      yield {
+        path: joinPath(directory, entry.name),
+        name: entry.name,
+        kind: entry.isDirectory() ? 'directory' : 'file',
+      };
+    }
+  },
+  size: async (path) => (await fs.stat(path)).size,
+  copy: (from, to) => fs.copyFile(from, to),
+  createDirectory: async (path) => {
+    await fs.mkdir(path, { recursive: true });
+  },
+} satisfies FileSystem;

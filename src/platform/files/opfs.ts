@@ -1,0 +1,95 @@
+import { baseName, joinPath, parentPath, temporaryName, type FileSystem } from './fileSystem';
+
+// Chromium moves OPFS files in one step; the method is not in TypeScript's DOM library yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((part) => part !== '');
+}
+
+async function directoryAt(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of segments(path)) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  return (await directoryAt(parentPath(path))).getFileHandle(baseName(path));
+}
+
+function isAbsence(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function replaceAtomically(
+  path: string,
+  write: (stream: FileSystemWritableFileStream) => Promise<void>,
+) {
+  const directory = await directoryAt(parentPath(path));
+  const name = temporaryName(path);
+  const temporary = (await directory.getFileHandle(name, { create: true })) as MovableFileHandle;
+  try {
+    const stream = await temporary.createWritable();
+    try {
+      await write(stream);
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+    await temporary.move(directory, baseName(path));
+  } catch (error) {
+    await directory.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The file system of the browser form, on the Origin Private File System. */
+export const opfsFileSystem = {
+  readText: async (path) => (await (await fileAt(path)).getFile()).text(),
+  readBytes: async (path) =>
+    new Uint8Array(await (await (await fileAt(path)).getFile()).arrayBuffer()),
+  writeText: (path, text) => replaceAtomically(path, (stream) => stream.write(text)),
+  writeBytes: (path, bytes) =>
+    replaceAtomically(path, (stream) => stream.write(bytes as Uint8Array<ArrayBuffer>)),
+  // pipeTo closes the writable itself; the explicit close that follows is then a no-op error,
+  // so the body is copied chunk by chunk instead.
+  writeStream: (path, body) =>
+    replaceAtomically(path, async (stream) => {
+      const reader = body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await stream.write(value as Uint8Array<ArrayBuffer>);
+      }
+    }),
+  exists: async (path) => {
+    try {
+      await fileAt(path);
+      return true;
+    } catch (error) {
+      if (isAbsence(error)) return false;
+      throw error;
+    }
+  },
+  delete: async (path) => (await directoryAt(parentPath(path))).removeEntry(baseName(path)),
+  list: async function* (directory) {
+    const handle = await directoryAt(directory);
+    for await (const [name, entry] of handle.entries()) {
+      yield { path: joinPath(directory, name), name, kind: entry.kind };
+    }
+  },
+  size: async (path) => (await (await fileAt(path)).getFile()).size,
+  copy: async (from, to) => {
+    const source = await (await fileAt(from)).getFile();
+    await opfsFileSystem.writeStream(to, source.stream());
+  },
+  createDirectory: async (path) => {
+    await directoryAt(path, true);
+  },
+} satisfies FileSystem;

@@ -1,0 +1,21 @@
+import { wrapResponse, type HttpClient } from './http';
+
+/**
+ * A client that fetches directly, as Node (and later native code) can. With `upstreamOverride`
+ * every request goes to that base instead, the original host in X-Forwarded-Host: the same
+ * stand-in arrangement the Quilbrook server's relay offers.
+ */
+export function createDirectHttpClient(options: { upstreamOverride?: string } = {}): HttpClient {
+  return {
+    async get(url, headers = {}) {
+      let target = url;
+      const sent: Record<string, string> = { ...headers };
+      if (options.upstreamOverride) {
+        const original = new URL(url);
+        target = new URL(original.pathname + original.search, options.upstreamOverride).href;
+        sent['x-forwarded-host'] = original.host;
+      }
+      return wrapResponse(await fetch(target, { headers: sent, redirect: 'follow' }));
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/** The HTTP client: GET requests with optional headers, answered with a status and a body. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly contentType: string | null;
+  /** The body decoded by the character set the response declares (UTF-8 when none). */
+  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+  /** The body as it arrives, for writing it to a file without holding it in memory. */
+  stream(): ReadableStream<Uint8Array>;
+}
+
+export interface HttpClient {
+  /** Fails on a transport failure; any HTTP status is an answer. */
+  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+}
+
+export function charsetOf(contentType: string | null): string {
+  const match = contentType ? /charset\s*=\s*"?([^";\s]+)/i.exec(contentType) : null;
+  return match?.[1] ?? 'utf-8';
+}
+
+/** Wraps a fetch Response, decoding text by its declared character set. */
+export function wrapResponse(response: Response): HttpResponse {
+  const contentType = response.headers.get('content-type');
+  const bytes = async () => new Uint8Array(await response.arrayBuffer());
+  return {
+    status: response.status,
+    contentType,
+    bytes,
+    text: async () => {
+      const raw = await bytes();
+      let decoder: TextDecoder;
+      try {
+        decoder = new TextDecoder(charsetOf(contentType));
+      } catch {
+        decoder = new TextDecoder('utf-8');
+      }
+      return decoder.decode(raw);
+    },
+    stream: () => response.body ?? new ReadableStream({ start: (c) => c.close() }),
+  };
+}

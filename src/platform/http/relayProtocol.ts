@@ -1,0 +1,13 @@
+/** What the browser's HTTP client and the Quilbrook server's relay agree on. */
+export const RELAY_PATH = '/relay';
+
+/** Request headers that the relay passes on upstream, each sent to it under a prefixed name. */
+export const FORWARDED_HEADERS = ['authorization', 'user-agent'] as const;
+export const FORWARD_PREFIX = 'x-relay-';
+
+/** Set on every answer the relay gives itself (refusals, transport failures). */
+export const RELAY_ERROR_HEADER = 'x-quilbrook-relay-error';
+
+export function relayUrl(url: string): string {
+  return `${RELAY_PATH}?url=${encodeURIComponent(url)}`;
+}

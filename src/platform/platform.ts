@@ -1,0 +1,42 @@
+import type { DiskSpaceSource } from './diskSpace/diskSpace';
+import type { FileSystem } from './files/fileSystem';
+import type { HttpClient } from './http/http';
+import type { OperatingSystem } from './identity/identity';
+import type { Launcher } from './launcher/launcher';
+import type { AppLifecycle } from './lifecycle/lifecycle';
+import type { SqlDriver } from './sqlite/sqlite';
+import type { Telemetry } from './telemetry/telemetry';
+import type { BackgroundWorkers } from './worker/worker';
+
+/**
+ * The facilities of the platform the app runs on. Each realm installs the ones it has once,
+ * when it starts (the page all of them, a background worker only files and HTTP), and the rest
+ * of the code reads them from here.
+ */
+export interface Platform {
+  os: OperatingSystem;
+  files: FileSystem;
+  http: HttpClient;
+  sqlite: SqlDriver;
+  workers: BackgroundWorkers;
+  launcher: Launcher;
+  diskSpace: DiskSpaceSource;
+  lifecycle: AppLifecycle;
+  telemetry: Telemetry;
+  /** The platform's documents directory: the app directory unless the user moved it. */
+  documentsDirectory: string;
+  /** Further directories the app directory could move to (Android's external storage). */
+  externalDirectories: string[];
+}
+
+const installed: Partial<Platform> = {};
+
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(installed, services);
+}
+
+export function platform<K extends keyof Platform>(facility: K): Platform[K] {
+  const service = installed[facility];
+  if (service === undefined) throw new Error(`platform facility "${facility}" is not installed`);
+  return service as Platform[K];
+}

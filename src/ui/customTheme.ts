@@ -1,0 +1,134 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { argbToCss, halfOpaque } from './colors';
+import { asFields, readInt } from '../model/entity/fields';
+
+export type Brightness = 'light' | 'dark';
+
+const RECORD = 'CustomTheme';
+
+/** One colour theme: a light or dark base and five colours. */
+export class CustomTheme {
+  constructor(
+    readonly brightness: Brightness,
+    readonly accent: number,
+    readonly fore1: number,
+    readonly fore2: number,
+    readonly back1: number,
+    readonly back2: number,
+  ) {}
+
+  /** The theme used until the user picks one. */
+  static readonly builtInDark = new CustomTheme(
+    'dark',
+    0xffbe9e61,
+    0xffc5cbd3,
+    0xffffe7a4,
+    0xff27282a,
+    0xff4f4e4c,
+  );
+
+  toJson(): string {
+    return JSON.stringify({
+      dark: this.brightness === 'dark' ? 1 : 0,
+      accent: this.accent >>> 0,
+      fore1: this.fore1 >>> 0,
+      fore2: this.fore2 >>> 0,
+      back1: this.back1 >>> 0,
+      back2: this.back2 >>> 0,
+    });
+  }
+
+  static fromJson(text: string): CustomTheme {
+    const fields = asFields(JSON.parse(text), RECORD);
+    const colour = (key: string) => readInt(fields, key, RECORD) >>> 0;
+    return new CustomTheme(
+      readInt(fields, 'dark', RECORD) === 1 ? 'dark' : 'light',
+      colour('accent'),
+      colour('fore1'),
+      colour('fore2'),
+      colour('back1'),
+      colour('back2'),
+    );
+  }
+
+  /** The look of the whole interface in this theme, with text sized from `fontSize`. */
+  getThemeData(fontSize: number): Theme {
+    const css = (argb: number) => argbToCss(argb);
+    const { accent, fore1, fore2, back1, back2 } = this;
+    const dark = this.brightness === 'dark';
+    const base = createTheme({ palette: { mode: this.brightness } });
+    return createTheme({
+      palette: {
+        mode: this.brightness,
+        primary: { main: css(fore1), contrastText: css(back1) },
+        secondary: { main: css(accent), dark: css(accent), contrastText: css(back1) },
+        error: { main: css(accent), contrastText: css(back1) },
+        background: { default: css(back1), paper: css(back2) },
+        text: { primary: css(fore1), secondary: css(fore2) },
+        action: { active: css(fore1) },
+        divider: argbToCss(fore2, 0.25),
+      },
+      typography: {
+        h6: { color: css(fore1) },
+        subtitle1: { color: css(fore2), fontSize: fontSize + 4, fontWeight: 400 },
+        subtitle2: { color: css(fore2), fontSize },
+        body1: { color: css(fore1), fontSize: fontSize + 4, fontWeight: 400 },
+        body2: { color: css(fore1), fontSize },
+        button: { fontSize },
+      },
+      quilbrook: { accent, fore1, fore2, back1, back2, fontSize },
+      components: {
+        MuiAppBar: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: dark ? css(back2) : css(fore1),
+              color: dark ? css(fore1) : css(back1),
+              backgroundImage: 'none',
+            },
+          },
+        },
+        MuiSvgIcon: { styleOverrides: { root: { color: 'inherit' } } },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiDialog: { styleOverrides: { paper: { backgroundColor: css(back2) } } },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { backgroundColor: css(back2), color: css(fore1), fontSize },
+            action: { color: css(accent) },
+          },
+        },
+        MuiSlider: { styleOverrides: { thumb: { color: css(accent) }, track: { color: css(accent) } } },
+        MuiSwitch: {
+          styleOverrides: {
+            switchBase: {
+              color: halfOpaque(fore1),
+              '&.Mui-checked': { color: css(accent) },
+              '&.Mui-checked + .MuiSwitch-track': { backgroundColor: halfOpaque(accent), opacity: 1 },
+            },
+            track: { backgroundColor: halfOpaque(fore2), opacity: 1 },
+          },
+        },
+      },
+      shape: base.shape,
+    });
+  }
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    quilbrook: ThemeColours;
+  }
+  interface ThemeOptions {
+    quilbrook?: ThemeColours;
+  }
+}
+
+/** The theme's own colours and font size, for the places that name them directly. */
+export interface ThemeColours {
+  accent: number;
+  fore1: number;
+  fore2: number;
+  back1: number;
+  back2: number;
+  fontSize: number;
+}
