@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { precacheManifest } from './scripts/precacheManifest';
-import { chromiumPath } from './scripts/chromium';
+import { precacheManifest } from './scripts/precacheManifest.ts';
+import { chromiumPath } from './scripts/chromium.ts';
 
 // SQLite's OPFS file system needs a cross-origin isolated page.
 const isolationHeaders = {
@@ -18,6 +18,8 @@ export default defineConfig({
   preview: { headers: isolationHeaders },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
   test: {
+    // Console lines show for failing tests only.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

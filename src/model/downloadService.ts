@@ -134,7 +134,9 @@ export class DownloadService extends ChangeNotifier {
         } catch (error) {
           // One post that cannot be handled (its worker did not start, its row could not be
           // stored) must not stop the others: it stays without attachment and the loop goes on.
-          log(`download failed for post ${post.id}: ${error instanceof Error ? error.message : String(error)}`);
+          log(
+            `download failed for post ${post.id}: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
         this.notifyListeners();
       }

@@ -22,7 +22,11 @@ export const GFYCAT_DOMAIN = 'gfycat.com';
 export const GFYCAT_THUMBNAIL_HOST = 'thumbs.gfycat.com';
 export const GFYCAT_API_HOST = 'api.gfycat.com';
 /** Where Gfycat's API points its video files. */
-export const GFYCAT_MEDIA_HOSTS = ['giant.gfycat.com', 'zippy.gfycat.com', 'fat.gfycat.com'] as const;
+export const GFYCAT_MEDIA_HOSTS = [
+  'giant.gfycat.com',
+  'zippy.gfycat.com',
+  'fat.gfycat.com',
+] as const;
 
 export const REDGIFS_DOMAIN = 'redgifs.com';
 export const REDGIFS_THUMBNAIL_HOST = 'thumbs2.redgifs.com';

@@ -97,13 +97,18 @@ export class CustomTheme {
             action: { color: css(accent) },
           },
         },
-        MuiSlider: { styleOverrides: { thumb: { color: css(accent) }, track: { color: css(accent) } } },
+        MuiSlider: {
+          styleOverrides: { thumb: { color: css(accent) }, track: { color: css(accent) } },
+        },
         MuiSwitch: {
           styleOverrides: {
             switchBase: {
               color: halfOpaque(fore1),
               '&.Mui-checked': { color: css(accent) },
-              '&.Mui-checked + .MuiSwitch-track': { backgroundColor: halfOpaque(accent), opacity: 1 },
+              '&.Mui-checked + .MuiSwitch-track': {
+                backgroundColor: halfOpaque(accent),
+                opacity: 1,
+              },
             },
             track: { backgroundColor: halfOpaque(fore2), opacity: 1 },
           },

@@ -107,7 +107,8 @@ export class CustomUI extends ChangeNotifier {
     if (typeof value === 'number') void this.preferences.setDouble(key, value);
     else if (typeof value === 'boolean') void this.preferences.setBool(key, value);
     else {
-      const typeName = value === null ? 'Null' : (value as object).constructor?.name ?? typeof value;
+      const typeName =
+        value === null ? 'Null' : ((value as object).constructor?.name ?? typeof value);
       throw new Error(`Unsupported Type: ${String(value)} has type ${typeName}.`);
     }
   }

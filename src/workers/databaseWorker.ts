@@ -32,7 +32,11 @@ scope.onmessage = ({ data }: MessageEvent<DatabaseWorkerRequest>) => {
     try {
       answer = { id: data.id, ok: true, result: await handle(data) };
     } catch (error) {
-      answer = { id: data.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      answer = {
+        id: data.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      };
     }
     scope.postMessage(answer);
   });

@@ -71,7 +71,10 @@ async function serveLocalFile(request: Request, path: string): Promise<Response>
     const start = range[1] ? Number(range[1]) : Math.max(0, file.size - Number(range[2]));
     const end = range[1] && range[2] ? Math.min(Number(range[2]), file.size - 1) : file.size - 1;
     if (start > end) {
-      return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${file.size}` } });
+      return new Response(null, {
+        status: 416,
+        headers: { 'Content-Range': `bytes */${file.size}` },
+      });
     }
     return new Response(file.slice(start, end + 1), {
       status: 206,

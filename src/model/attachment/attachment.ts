@@ -4,14 +4,7 @@ import { hashStrings } from '../entity/hashing';
 const RECORD = 'Attachment';
 
 export type AttachmentType =
-  | 'IMAGE'
-  | 'GIF'
-  | 'VIDEO'
-  | 'DASH'
-  | 'ALBUM'
-  | 'TEXT'
-  | 'UNKNOWN'
-  | 'ERROR';
+  'IMAGE' | 'GIF' | 'VIDEO' | 'DASH' | 'ALBUM' | 'TEXT' | 'UNKNOWN' | 'ERROR';
 
 const LISTING_ICONS: Record<AttachmentType, string> = {
   IMAGE: 'assets/post_image.png',

@@ -44,7 +44,9 @@ export const CommentDao = {
     try {
       const comments = await CommentListDownloader.fetchComments(post);
       if (comments === null) {
-        log(`Failed to download comments: refused, keeping the stored comments of ${post.permalink}`);
+        log(
+          `Failed to download comments: refused, keeping the stored comments of ${post.permalink}`,
+        );
         return false;
       }
       await CommentDao.save(post, comments);

@@ -11,7 +11,8 @@ function segments(path: string): string[] {
 
 async function directoryAt(path: string, create = false): Promise<FileSystemDirectoryHandle> {
   let directory = await navigator.storage.getDirectory();
-  for (const part of segments(path)) directory = await directory.getDirectoryHandle(part, { create });
+  for (const part of segments(path))
+    directory = await directory.getDirectoryHandle(part, { create });
   return directory;
 }
 

@@ -8,7 +8,8 @@ export const localStorageBackend = {
     const values = new Map<string, string>();
     for (let i = 0; i < localStorage.length; i++) {
       const name = localStorage.key(i);
-      if (name?.startsWith(PREFIX)) values.set(name.slice(PREFIX.length), localStorage.getItem(name)!);
+      if (name?.startsWith(PREFIX))
+        values.set(name.slice(PREFIX.length), localStorage.getItem(name)!);
     }
     return Promise.resolve(values);
   },

@@ -15,8 +15,11 @@ export interface Oo1Database {
   selectValue(sql: string): unknown;
 }
 
-export type EngineRequest =
-  | { op: 'execute' | 'query' | 'insert' | 'change'; sql: string; params: SqlValue[] };
+export type EngineRequest = {
+  op: 'execute' | 'query' | 'insert' | 'change';
+  sql: string;
+  params: SqlValue[];
+};
 
 /** Runs one statement synchronously: the caller's message queue gives the ordering. */
 export function runStatement(db: Oo1Database, request: EngineRequest): SqlRow[] | number | null {

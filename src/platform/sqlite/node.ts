@@ -14,7 +14,8 @@ export function createMemorySqlDriver(): SqlDriver {
   const open = async (path: string): Promise<SqlDatabase> => {
     const sqlite3 = await sqlite;
     const db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Database;
-    const run = <T>(op: EngineRequest['op']) =>
+    const run =
+      <T>(op: EngineRequest['op']) =>
       (sql: string, params: readonly SqlValue[] = []): Promise<T> => {
         const result = queue.then(() => runStatement(db, { op, sql, params: [...params] }) as T);
         queue = result.catch(() => undefined);

@@ -2,6 +2,7 @@ import type { DatabaseWorkerAnswer, DatabaseWorkerRequest } from './protocol';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from './sqlite';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
  * The browser's SQLite: sqlite-wasm on OPFS inside one dedicated worker. Every statement is one
@@ -13,7 +14,7 @@ export function createWorkerSqlDriver(createWorker: () => Worker): SqlDriver {
   const pending = new Map<number, Pending>();
   const handles = new Map<string, Promise<SqlDatabase>>();
 
-  const send = (request: Omit<DatabaseWorkerRequest, 'id'>): Promise<unknown> => {
+  const send = (request: WithoutId<DatabaseWorkerRequest>): Promise<unknown> => {
     if (!worker) {
       worker = createWorker();
       worker.onmessage = ({ data }: MessageEvent<DatabaseWorkerAnswer>) => {

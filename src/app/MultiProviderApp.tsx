@@ -1,0 +1,19 @@
+import { useState } from 'react';
+import type { Preferences } from '../platform/preferences/preferences';
+import { RegistryContext } from '../ui/common/useListenable';
+import { MyApp } from './MyApp';
+import { Registry } from './registry';
+
+export const SKIP_TUTORIALS = 'skip_tutorials';
+
+/** The application root: it holds the shared objects for the whole run. */
+export function MultiProviderApp({ preferences }: { preferences: Preferences }) {
+  const [registry] = useState(() => new Registry(preferences));
+  // Read once per run: the tutorial's choice takes effect at the next start.
+  const [skipTutorials] = useState(() => preferences.getBool(SKIP_TUTORIALS) ?? false);
+  return (
+    <RegistryContext.Provider value={registry}>
+      <MyApp skipTutorials={skipTutorials} />
+    </RegistryContext.Provider>
+  );
+}

@@ -1,0 +1,47 @@
+import { Attachment } from '../attachment';
+import {
+  IMGUR_DOMAIN,
+  LIVEMEME_IMAGE_HOST,
+  LIVEMEME_WEB_HOST,
+  REDDIT_UPLOAD_HOST,
+} from '../../hosts';
+import type { ResolverInterface } from './resolverInterface';
+
+const IMAGE_ENDINGS = ['.png', '.jpg', '.jpeg', '.bmp'];
+
+/** An Imgur link with a query, cut before its "?"; null for any other link. */
+function imgurWithoutQuery(lower: string): string | null {
+  const query = lower.indexOf('?');
+  return lower.includes(`${IMGUR_DOMAIN}/`) && query > 0 ? lower.slice(0, query) : null;
+}
+
+/** Links that already name an image file, or a page whose image address follows from the link. */
+export class SimpleImage implements ResolverInterface {
+  canHandle(url: string): boolean {
+    const lower = url.toLowerCase();
+    const link = imgurWithoutQuery(lower) ?? lower;
+    return (
+      link.includes(`${REDDIT_UPLOAD_HOST}/`) ||
+      link.includes(`${LIVEMEME_WEB_HOST}/`) ||
+      [...IMAGE_ENDINGS, '.gif'].some((ending) => link.endsWith(ending))
+    );
+  }
+
+  async resolve(url: string): Promise<Attachment> {
+    const lower = url.toLowerCase();
+    const imgur = imgurWithoutQuery(lower);
+    if (imgur !== null)
+      return imgur.endsWith('.gif') ? Attachment.gif(imgur) : Attachment.image(imgur);
+    if (lower.includes(`${LIVEMEME_WEB_HOST}/`)) {
+      return Attachment.image(url.replace(LIVEMEME_WEB_HOST, LIVEMEME_IMAGE_HOST));
+    }
+    if (
+      lower.includes(`${REDDIT_UPLOAD_HOST}/`) ||
+      IMAGE_ENDINGS.some((ending) => lower.endsWith(ending))
+    ) {
+      return Attachment.image(url);
+    }
+    if (lower.endsWith('.gif')) return Attachment.gif(url);
+    return new Attachment('ERROR');
+  }
+}

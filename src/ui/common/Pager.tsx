@@ -1,0 +1,90 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { roundHalfAwayFromZero } from '../persistentPageController';
+
+export interface PagerProps {
+  count: number;
+  initialPage: number;
+  renderPage(index: number): ReactNode;
+  /** The position in pages, fractions included, on every change while dragging and settling. */
+  onPosition?(position: number): void;
+  /** The page nearest the centre, whenever that changes (not for the opening page). */
+  onPageChange?(index: number): void;
+  /** Hands out the function that moves the pager to a page. */
+  attach?(jump: (page: number, durationMs: number) => void): () => void;
+  /** Fraction of the width one page fills; the neighbours show at the sides below 1. */
+  viewportFraction?: number;
+  /** How many pages on each side of the current one stay mounted. */
+  keepAround?: number;
+}
+
+/**
+ * The app's sideways pager. It stops hard at the first and last page, and mounts only the pages
+ * near the current one: the others are empty slides until the user swipes close to them.
+ */
+export function Pager({
+  count,
+  initialPage,
+  renderPage,
+  onPosition,
+  onPageChange,
+  attach,
+  viewportFraction = 1,
+  keepAround = 1,
+}: PagerProps) {
+  const start = Math.max(0, Math.min(initialPage, count - 1));
+  const [current, setCurrent] = useState(start);
+  const nearest = useRef(start);
+  const swiper = useRef<SwiperInstance | null>(null);
+  const callbacks = useRef({ onPosition, onPageChange });
+  callbacks.current = { onPosition, onPageChange };
+
+  useEffect(
+    () =>
+      attach?.((page, durationMs) => {
+        swiper.current?.slideTo(page, durationMs);
+      }),
+    [attach],
+  );
+
+  const report = (instance: SwiperInstance) => {
+    const pageWidth = instance.width * viewportFraction;
+    if (!pageWidth) return;
+    const offset = viewportFraction < 1 ? (instance.width - pageWidth) / 2 : 0;
+    const position = (offset - instance.translate) / pageWidth;
+    callbacks.current.onPosition?.(position);
+    const page = Math.max(0, Math.min(count - 1, roundHalfAwayFromZero(position)));
+    if (page !== nearest.current) {
+      nearest.current = page;
+      setCurrent(page);
+      callbacks.current.onPageChange?.(page);
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100%', '& .swiper': { height: '100%' } }}>
+      <Swiper
+        initialSlide={start}
+        slidesPerView={viewportFraction < 1 ? 1 / viewportFraction : 1}
+        centeredSlides={viewportFraction < 1}
+        resistanceRatio={0}
+        touchAngle={40}
+        threshold={6}
+        onSwiper={(instance) => {
+          swiper.current = instance;
+          instance.on('setTranslate', () => report(instance));
+        }}
+        onSlideChange={(instance) => setCurrent(instance.activeIndex)}
+      >
+        {Array.from({ length: count }, (_, index) => (
+          <SwiperSlide key={index} style={{ height: '100%' }}>
+            {Math.abs(index - current) <= keepAround ? renderPage(index) : null}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+
+export interface TransientMessage {
+  text: string;
+  action?: { label: string; onPress(): void };
+  /** How long it stays; the platform's default (4 s) when not given. */
+  durationMs?: number;
+}
+
+export interface TransientMessages {
+  /** Shows a message, replacing the one on screen. */
+  show(message: TransientMessage): void;
+  /** Removes the message on screen at once, if there is one. */
+  hideCurrent(): void;
+}
+
+const Context = createContext<TransientMessages | null>(null);
+
+export function useTransientMessages(): TransientMessages {
+  const messages = useContext(Context);
+  if (!messages) throw new Error('useTransientMessages outside TransientMessages');
+  return messages;
+}
+
+/** The app's one area for transient messages, at the bottom of the screen. */
+export function TransientMessages({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<(TransientMessage & { key: number }) | null>(null);
+  const hideCurrent = useCallback(() => setCurrent(null), []);
+  const messages = useMemo<TransientMessages>(
+    () => ({
+      show: (message) => setCurrent({ ...message, key: Date.now() + Math.random() }),
+      hideCurrent,
+    }),
+    [hideCurrent],
+  );
+
+  return (
+    <Context.Provider value={messages}>
+      {children}
+      <Snackbar
+        key={current?.key}
+        open={current !== null}
+        message={current?.text}
+        autoHideDuration={current?.durationMs ?? 4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') hideCurrent();
+        }}
+        sx={{ bottom: { xs: 16 } }}
+        action={
+          current?.action ? (
+            <Button
+              color="secondary"
+              size="small"
+              onClick={() => {
+                current.action?.onPress();
+                hideCurrent();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Context.Provider>
+  );
+}

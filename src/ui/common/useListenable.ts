@@ -1,0 +1,33 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { Registry } from '../../app/registry';
+
+interface Listenable {
+  addListener(listener: () => void): () => void;
+  readonly version: number;
+}
+
+/** Re-renders the component whenever the object notifies; returns the object. */
+export function useListenable<T extends Listenable>(listenable: T): T {
+  useSyncExternalStore(
+    (onChange) => listenable.addListener(onChange),
+    () => listenable.version,
+  );
+  return listenable;
+}
+
+/** The current value of an observable value, re-rendering on every new value. */
+export function useObservableValue<T>(observable: Listenable & { readonly value: T }): T {
+  return useSyncExternalStore(
+    (onChange) => observable.addListener(onChange),
+    () => observable.value,
+  );
+}
+
+export const RegistryContext = createContext<Registry | null>(null);
+
+/** The app's shared objects. */
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside the application root');
+  return registry;
+}

@@ -1,0 +1,60 @@
+import type { Preferences } from '../platform/preferences/preferences';
+
+export const PERSISTENT_PAGE_INDEX = 'persistent_page_index';
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The controller of the home screen's pager: it starts on the page the user last looked at and
+ * remembers each page the user settles on, as soon as more than half of it is in view.
+ */
+export class PersistentPageController {
+  readonly initialPage: number;
+  savedPage: number;
+  /** The pager's position in pages (fractions while dragging); null until a pager reports one. */
+  private position: number | null = null;
+  private readonly listeners = new Set<() => void>();
+  private jump: ((page: number, durationMs: number) => void) | null = null;
+
+  constructor(private readonly preferences: Preferences) {
+    this.initialPage = preferences.getInt(PERSISTENT_PAGE_INDEX) ?? 0;
+    this.savedPage = this.initialPage;
+  }
+
+  /** Called by the pager on every change of its scroll position. */
+  onPosition(pagePosition: number | null): void {
+    if (pagePosition === null || !Number.isFinite(pagePosition)) return;
+    this.position = pagePosition;
+    const page = roundHalfAwayFromZero(pagePosition);
+    if (page !== this.savedPage) {
+      void this.preferences.setInt(PERSISTENT_PAGE_INDEX, page);
+      this.savedPage = page;
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The current page, rounded; the starting page before the pager has reported. */
+  get page(): number {
+    return this.position === null ? this.initialPage : roundHalfAwayFromZero(this.position);
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Lets the attached pager take jump requests; returns the detach function. */
+  attach(jump: (page: number, durationMs: number) => void): () => void {
+    this.jump = jump;
+    return () => {
+      if (this.jump === jump) this.jump = null;
+    };
+  }
+
+  animateToPage(page: number, durationMs = 300): void {
+    this.jump?.(page, durationMs);
+  }
+}

@@ -1,0 +1,236 @@
+/**
+ * The file-store cases that must hold on every file system the app runs on: node:fs under
+ * Node, OPFS in Chromium. Each case gets the app directory, already set and empty.
+ */
+import { expect } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { joinPath } from '../../src/platform/files/fileSystem';
+import { CommentEntity } from '../../src/model/entity/commentEntity';
+import { PostEntity } from '../../src/model/entity/postEntity';
+import { AttachmentDao } from '../../src/model/storage/attachmentDao';
+import { CommentDao } from '../../src/model/storage/commentDao';
+import { FileStorage } from '../../src/model/storage/fileStorage';
+import { onLog } from '../../src/model/log';
+
+async function names(directory: string): Promise<string[]> {
+  const found: string[] = [];
+  for await (const entry of FileStorage.listWithoutDb(directory)) found.push(entry.name);
+  return found.sort();
+}
+
+async function allNames(directory: string): Promise<string[]> {
+  const found: string[] = [];
+  for await (const entry of platform('files').list(directory)) found.push(entry.name);
+  return found.sort();
+}
+
+function failingBody(afterBytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(afterBytes);
+      controller.error(new Error('connection reset'));
+    },
+  });
+}
+
+function logged(run: () => Promise<unknown>): Promise<string[]> {
+  const lines: string[] = [];
+  const stop = onLog((line) => lines.push(line));
+  return run().then(
+    () => {
+      stop();
+      return lines;
+    },
+    (error: unknown) => {
+      stop();
+      throw error;
+    },
+  );
+}
+
+const post = (permalink: string) =>
+  new PostEntity({
+    id: 1,
+    title: 't',
+    author: 'a',
+    createdUtc: 0,
+    domain: 'd',
+    numComments: 0,
+    nsfw: false,
+    permalink,
+    score: 0,
+    subreddit: 's',
+    linkFlairText: null,
+    selfTextHtml: null,
+    url: 'https://example.com/',
+    sid: 1,
+    read: false,
+    favourite: false,
+    attachment: null,
+  });
+
+const comment = (bodyHtml: string, level: number, replies: CommentEntity[] | null = null) =>
+  new CommentEntity({
+    bodyHtml,
+    author: 'someone',
+    isOP: false,
+    scoreHidden: false,
+    score: 1,
+    gilded: 0,
+    createdUtc: 1000,
+    level,
+    replies,
+  });
+
+export const fileStoreCases: [string, (directory: string) => Promise<void>][] = [
+  [
+    'write, read, exists and delete a text file, with their console lines',
+    async () => {
+      const file = new FileStorage('c1');
+      expect(await logged(() => file.write('héllo\nwörld'))).toEqual(['write file']);
+      expect(await logged(() => file.read())).toEqual(['exists file', 'read file']);
+      expect(await file.read()).toBe('héllo\nwörld');
+      expect(await logged(() => file.delete())).toEqual(['delete file c1']);
+      expect(await file.exists()).toBe(false);
+    },
+  ],
+  [
+    'a missing file reads as absent (without "read file") and fails to delete',
+    async () => {
+      const file = new FileStorage('a-missing');
+      expect(await logged(() => file.read())).toEqual(['exists file']);
+      expect(await file.read()).toBeNull();
+      expect(await file.delete()).toBe(false);
+    },
+  ],
+  [
+    'binary files keep their bytes exactly; a write replaces the whole file',
+    async () => {
+      const file = new FileStorage('a1.bin');
+      const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
+      await file.writeBinary(bytes);
+      await file.writeBinary(bytes.subarray(0, 10));
+      const stored = await platform('files').readBytes(file.getFile());
+      expect(Array.from(stored)).toEqual(Array.from(bytes.subarray(0, 10)));
+    },
+  ],
+  [
+    'a body that breaks off mid-way leaves the old file intact and no temporary file',
+    async (directory) => {
+      const file = new FileStorage('a2.jpg');
+      await file.write('old content');
+      await expect(file.writeBinaryStream(failingBody(new Uint8Array([1, 2, 3])))).rejects.toThrow();
+      expect(await file.read()).toBe('old content');
+      expect(await allNames(directory)).toEqual(['a2.jpg']);
+    },
+  ],
+  [
+    'a streamed body is written whole',
+    async () => {
+      const file = new FileStorage('a3.mp4');
+      const parts = [new Uint8Array([1, 2]), new Uint8Array([3]), new Uint8Array([4, 5, 6])];
+      await file.writeBinaryStream(
+        new ReadableStream({
+          start(controller) {
+            for (const part of parts) controller.enqueue(part);
+            controller.close();
+          },
+        }),
+      );
+      expect(Array.from(await platform('files').readBytes(file.getFile()))).toEqual([1, 2, 3, 4, 5, 6]);
+    },
+  ],
+  [
+    'listWithoutDb gives the app files and skips the database and other names',
+    async (directory) => {
+      for (const name of ['repository_beta_1.db', 'c123', 'a456.jpg', 'cover.png', 'notes.txt']) {
+        await new FileStorage(name).write(name);
+      }
+      await platform('files').createDirectory(joinPath(directory, 'cache'));
+      expect(await names(directory)).toEqual(['a456.jpg', 'c123', 'cache', 'cover.png']);
+      // Sizes count files only.
+      expect(await FileStorage.totalCacheSize(directory)).toBe(4 + 8 + 9);
+    },
+  ],
+  [
+    'totalCacheSize of a directory without app files is 0',
+    async (directory) => {
+      await new FileStorage('repository_beta_1.db').write('database');
+      expect(await FileStorage.totalCacheSize(directory)).toBe(0);
+    },
+  ],
+  [
+    'moveCache moves app files, skips directories and moves the database last',
+    async (directory) => {
+      const target = joinPath(directory, 'elsewhere');
+      for (const name of ['c1', 'a2.png', 'repository_beta_1.db', 'x.txt']) {
+        await new FileStorage(name).write(name);
+      }
+      await platform('files').createDirectory(joinPath(directory, 'cache'));
+      const lines = await logged(() => FileStorage.moveCache(directory, target));
+      expect(lines.filter((line) => line.endsWith(' moved')).sort()).toEqual([
+        'a2.png moved',
+        'c1 moved',
+      ]);
+      expect(lines).toContain(`${joinPath(directory, 'cache')} skipped`);
+      expect(await allNames(target)).toEqual(['a2.png', 'c1', 'repository_beta_1.db']);
+      expect(await allNames(directory)).toEqual(['cache', 'elsewhere', 'x.txt']);
+      expect(await platform('files').readText(joinPath(target, 'c1'))).toBe('c1');
+    },
+  ],
+  [
+    'moveCache fails when there is no database file, keeping what was moved',
+    async (directory) => {
+      const target = joinPath(directory, 'other');
+      await new FileStorage('c9').write('nine');
+      await expect(FileStorage.moveCache(directory, target)).rejects.toThrow();
+      expect(await allNames(target)).toEqual(['c9']);
+    },
+  ],
+  [
+    'deleteCache removes the app files and leaves the database and others',
+    async (directory) => {
+      for (const name of ['c1', 'a2', 'repository_beta_1.db', 'other']) {
+        await new FileStorage(name).write(name);
+      }
+      expect(await FileStorage.deleteCache(directory)).toBe(true);
+      expect(await allNames(directory)).toEqual(['other', 'repository_beta_1.db']);
+    },
+  ],
+  [
+    'comment files: one line per entry, collapsed entries nested, empty list as empty file',
+    async () => {
+      const p = post('/r/x/comments/1/t/');
+      const hidden = [comment('<p>b</p>', 1, [comment('<p>c</p>', 2)])];
+      const list = [comment('<p>a</p>', 0, hidden), comment('<p>d</p>', 0)];
+      await CommentDao.save(p, list);
+      const text = await CommentDao._getFile(p).read();
+      expect(text!.split('\n')).toHaveLength(2);
+      expect(text!.endsWith('\n')).toBe(false);
+      const back = await CommentDao.readStored(p);
+      expect(back![0]!.replies![0]!.replies![0]!.bodyHtml).toBe('<p>c</p>');
+      await CommentDao.save(p, []);
+      expect(await CommentDao._getFile(p).read()).toBe('');
+      expect(await CommentDao.readStored(p)).toEqual([]);
+    },
+  ],
+  [
+    'media names from odd addresses are always writable names inside the directory',
+    async (directory) => {
+      const urls = [
+        'https://i.imgur.com/abc.jpg',
+        'https://host/a\\b.png',
+        'https://host/..',
+        'https://host/x/.',
+        'https://v.redd.it/id/DASHPlaylist.mpd',
+        `https://host/long.${'q'.repeat(400)}`,
+        'https://host/video.mp4?source=fallback',
+      ];
+      for (const url of urls) await AttachmentDao._save(url, new Uint8Array([1]));
+      const stored = await allNames(directory);
+      expect(stored).toHaveLength(urls.length);
+      for (const name of stored) expect(name).toMatch(/^a\d+/);
+      expect(stored).toContain(AttachmentDao.getFilenameFromUrl('https://i.imgur.com/abc.jpg'));
+    },
+  ],
+];
