@@ -5,9 +5,14 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 // Browser and platform facilities are reached only through src/platform.
-const platformGlobals = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'Worker'].map(
-  (name) => ({ name, message: `Use the facility in src/platform instead of ${name}.` }),
-);
+const platformGlobals = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'Worker',
+].map((name) => ({ name, message: `Use the facility in src/platform instead of ${name}.` }));
 
 export default tseslint.config(
   {
@@ -27,7 +32,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -38,7 +46,9 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' }] },
+        {
+          patterns: [{ group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' }],
+        },
       ],
     },
   },
@@ -50,7 +60,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*'], message: 'Model code runs in every realm; no Node modules.' },
-            { group: ['react', 'react-dom', '@mui/*', '**/ui/**'], message: 'Model code has no UI.' },
+            {
+              group: ['react', 'react-dom', '@mui/*', '**/ui/**'],
+              message: 'Model code has no UI.',
+            },
           ],
         },
       ],
@@ -59,6 +72,11 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/workers/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    // Playwright's fixtures take their dependencies as an (often empty) destructured object.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   prettier,
 );

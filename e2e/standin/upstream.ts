@@ -53,11 +53,11 @@ export class StandInUpstream {
   ) {}
 
   static async start(): Promise<StandInUpstream> {
-    let upstream: StandInUpstream | undefined;
-    const server = http.createServer((req, res) => upstream!.handle(req, res));
+    const server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    upstream = new StandInUpstream(server, `http://127.0.0.1:${port}`);
+    const upstream = new StandInUpstream(server, `http://127.0.0.1:${port}`);
+    server.on('request', (req, res) => upstream.handle(req, res));
     return upstream;
   }
 

@@ -6,16 +6,17 @@ interface BuildEnv {
   VITE_IMGUR_CLIENT_ID?: string;
 }
 
-function buildEnv(): BuildEnv {
-  const bundled = (import.meta as { env?: BuildEnv }).env;
-  if (bundled) return bundled;
-  // Where no bundler filled it in (a worker thread of the Node tests), the process's own.
-  return (globalThis as { process?: { env: BuildEnv } }).process?.env ?? {};
+function configured(key: keyof BuildEnv): string | undefined {
+  const bundled = (import.meta as { env?: BuildEnv }).env?.[key];
+  if (bundled !== undefined) return bundled;
+  // Where no bundler filled it in (a worker thread of the Node tests, or Vitest, whose inlined
+  // env holds only the variables present when it started), the process's own.
+  return (globalThis as { process?: { env: BuildEnv } }).process?.env[key];
 }
 
 /** The app's Imgur client id, or null when the build has none. */
 export function imgurClientId(): string | null {
-  const id = buildEnv().VITE_IMGUR_CLIENT_ID?.trim();
+  const id = configured('VITE_IMGUR_CLIENT_ID')?.trim();
   return id ? id : null;
 }
 

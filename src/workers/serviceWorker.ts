@@ -91,7 +91,12 @@ async function serveLocalFile(request: Request, path: string): Promise<Response>
 async function fromCache(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(request, { ignoreSearch: true });
-  if (cached) return cached;
+  if (cached) {
+    if (new URL(request.url).search === '') return cached;
+    // A worker takes its location from the response's address; a cached response would drop
+    // the query it was started with (SQLite's file-system worker reads its settings there).
+    return new Response(cached.body, { status: cached.status, headers: cached.headers });
+  }
   try {
     return await fetch(request);
   } catch (error) {

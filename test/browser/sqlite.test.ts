@@ -39,7 +39,10 @@ describe('SQLite in the database worker', () => {
   });
 
   it('gives the same handle to requests made while the file opens', async () => {
-    const [a, b] = await Promise.all([driver.open('/sqlite-test/same.db'), driver.open('/sqlite-test/same.db')]);
+    const [a, b] = await Promise.all([
+      driver.open('/sqlite-test/same.db'),
+      driver.open('/sqlite-test/same.db'),
+    ]);
     expect(a).toBe(b);
   });
 

@@ -53,7 +53,11 @@ export function send(
       });
       response.on('end', () => {
         if (response.complete) {
-          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) });
+          resolve({
+            status: response.statusCode!,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          });
         }
       });
     });

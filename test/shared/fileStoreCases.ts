@@ -119,7 +119,9 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
     async (directory) => {
       const file = new FileStorage('a2.jpg');
       await file.write('old content');
-      await expect(file.writeBinaryStream(failingBody(new Uint8Array([1, 2, 3])))).rejects.toThrow();
+      await expect(
+        file.writeBinaryStream(failingBody(new Uint8Array([1, 2, 3]))),
+      ).rejects.toThrow();
       expect(await file.read()).toBe('old content');
       expect(await allNames(directory)).toEqual(['a2.jpg']);
     },
@@ -137,7 +139,9 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
           },
         }),
       );
-      expect(Array.from(await platform('files').readBytes(file.getFile()))).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(Array.from(await platform('files').readBytes(file.getFile()))).toEqual([
+        1, 2, 3, 4, 5, 6,
+      ]);
     },
   ],
   [

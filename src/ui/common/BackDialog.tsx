@@ -1,5 +1,5 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { pushBackEntry } from './backStack';
 
 /**
@@ -12,8 +12,7 @@ export function BackDialog({
   dismissible = true,
   ...props
 }: Omit<DialogProps, 'onClose'> & { onClose(): void; dismissible?: boolean }) {
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
+  const closeOnBack = useEffectEvent(() => onClose());
   useEffect(() => {
     if (!open) return;
     let remove: (() => void) | null = null;
@@ -21,7 +20,7 @@ export function BackDialog({
       remove = pushBackEntry(() => {
         remove = null;
         // A dialog that Back may not close takes a new entry, so Back stays on it.
-        if (dismissible) onCloseRef.current();
+        if (dismissible) closeOnBack();
         else arm();
       });
     };
@@ -29,11 +28,5 @@ export function BackDialog({
     return () => remove?.();
   }, [open, dismissible]);
 
-  return (
-    <Dialog
-      open={open}
-      onClose={dismissible ? () => onClose() : undefined}
-      {...props}
-    />
-  );
+  return <Dialog open={open} onClose={dismissible ? () => onClose() : undefined} {...props} />;
 }

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -37,32 +37,38 @@ export function Pager({
 }: PagerProps) {
   const start = Math.max(0, Math.min(initialPage, count - 1));
   const [current, setCurrent] = useState(start);
+  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
   const nearest = useRef(start);
-  const swiper = useRef<SwiperInstance | null>(null);
-  const callbacks = useRef({ onPosition, onPageChange });
-  callbacks.current = { onPosition, onPageChange };
 
-  useEffect(
-    () =>
-      attach?.((page, durationMs) => {
-        swiper.current?.slideTo(page, durationMs);
-      }),
-    [attach],
-  );
-
-  const report = (instance: SwiperInstance) => {
+  const report = useEffectEvent((instance: SwiperInstance) => {
     const pageWidth = instance.width * viewportFraction;
     if (!pageWidth) return;
     const offset = viewportFraction < 1 ? (instance.width - pageWidth) / 2 : 0;
     const position = (offset - instance.translate) / pageWidth;
-    callbacks.current.onPosition?.(position);
+    onPosition?.(position);
     const page = Math.max(0, Math.min(count - 1, roundHalfAwayFromZero(position)));
     if (page !== nearest.current) {
       nearest.current = page;
       setCurrent(page);
-      callbacks.current.onPageChange?.(page);
+      onPageChange?.(page);
     }
-  };
+  });
+
+  useEffect(() => {
+    if (!swiper) return;
+    const onTranslate = () => report(swiper);
+    swiper.on('setTranslate', onTranslate);
+    return () => {
+      swiper.off('setTranslate', onTranslate);
+    };
+  }, [swiper]);
+
+  useEffect(() => {
+    if (!swiper || !attach) return;
+    return attach((page, durationMs) => {
+      swiper.slideTo(page, durationMs);
+    });
+  }, [attach, swiper]);
 
   return (
     <Box sx={{ height: '100%', '& .swiper': { height: '100%' } }}>
@@ -73,10 +79,7 @@ export function Pager({
         resistanceRatio={0}
         touchAngle={40}
         threshold={6}
-        onSwiper={(instance) => {
-          swiper.current = instance;
-          instance.on('setTranslate', () => report(instance));
-        }}
+        onSwiper={setSwiper}
         onSlideChange={(instance) => setCurrent(instance.activeIndex)}
       >
         {Array.from({ length: count }, (_, index) => (

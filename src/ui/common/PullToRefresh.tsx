@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 
 export interface PullToRefreshProps {
   /** Runs when the pull passes the trigger distance; the indicator stays until it completes. */
@@ -38,13 +38,14 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
   const [settling, setSettling] = useState(false);
   const state = useRef({ startX: 0, startY: 0, pulling: false, decided: false, pull: 0 });
-  const handlers = useRef({ onRefresh, onScrollTopChange });
-  handlers.current = { onRefresh, onScrollTopChange };
+  const refresh = useEffectEvent(() => onRefresh());
+  const scrolled = useEffectEvent((top: number) => onScrollTopChange?.(top));
+  const restoreScroll = useEffectEvent((element: HTMLDivElement) => {
+    if (initialScrollTop) element.scrollTo({ top: initialScrollTop });
+  });
 
   useEffect(() => {
-    if (scroller && initialScrollTop) scroller.scrollTop = initialScrollTop;
-    // Only when the list is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    if (scroller) restoreScroll(scroller);
   }, [scroller]);
 
   useEffect(() => {
@@ -83,7 +84,7 @@ export function PullToRefresh({
       setRefreshing(true);
       setPull(indicatorHeight);
       void Promise.resolve()
-        .then(() => handlers.current.onRefresh())
+        .then(() => refresh())
         .catch(() => undefined)
         .finally(() => {
           setRefreshing(false);
@@ -106,7 +107,7 @@ export function PullToRefresh({
       mouseDown = false;
       end();
     };
-    const scroll = () => handlers.current.onScrollTopChange?.(scroller.scrollTop);
+    const scroll = () => scrolled(scroller.scrollTop);
 
     scroller.addEventListener('touchstart', touchStart, { passive: true });
     scroller.addEventListener('touchmove', touchMove, { passive: false });

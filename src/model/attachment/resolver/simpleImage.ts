@@ -10,9 +10,9 @@ import type { ResolverInterface } from './resolverInterface';
 const IMAGE_ENDINGS = ['.png', '.jpg', '.jpeg', '.bmp'];
 
 /** An Imgur link with a query, cut before its "?"; null for any other link. */
-function imgurWithoutQuery(lower: string): string | null {
-  const query = lower.indexOf('?');
-  return lower.includes(`${IMGUR_DOMAIN}/`) && query > 0 ? lower.slice(0, query) : null;
+function imgurWithoutQuery(url: string): string | null {
+  const query = url.indexOf('?');
+  return url.toLowerCase().includes(`${IMGUR_DOMAIN}/`) && query > 0 ? url.slice(0, query) : null;
 }
 
 /** Links that already name an image file, or a page whose image address follows from the link. */
@@ -29,9 +29,11 @@ export class SimpleImage implements ResolverInterface {
 
   async resolve(url: string): Promise<Attachment> {
     const lower = url.toLowerCase();
-    const imgur = imgurWithoutQuery(lower);
-    if (imgur !== null)
-      return imgur.endsWith('.gif') ? Attachment.gif(imgur) : Attachment.image(imgur);
+    // Imgur's image ids are case-sensitive: the address keeps its letter case.
+    const imgur = imgurWithoutQuery(url);
+    if (imgur !== null) {
+      return imgur.toLowerCase().endsWith('.gif') ? Attachment.gif(imgur) : Attachment.image(imgur);
+    }
     if (lower.includes(`${LIVEMEME_WEB_HOST}/`)) {
       return Attachment.image(url.replace(LIVEMEME_WEB_HOST, LIVEMEME_IMAGE_HOST));
     }

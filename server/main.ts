@@ -1,0 +1,43 @@
+import { networkInterfaces } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { startupLines } from './addresses';
+import { createQuilbrookServer } from './app';
+
+function fail(message: string): never {
+  console.error(`Quilbrook server: ${message}`);
+  process.exit(1);
+}
+
+const host = process.env['HOST'] || '127.0.0.1';
+const portText = process.env['PORT'] || '8080';
+const port = Number(portText);
+if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a port number, not ${portText}`);
+
+// Both server/main.ts and the bundle in dist-server/ sit one level below the project root.
+const distDir =
+  process.env['QUILBROOK_DIST'] || fileURLToPath(new URL('../dist/', import.meta.url));
+const upstreamOverride = process.env['QUILBROOK_UPSTREAM_OVERRIDE'];
+
+let server: ReturnType<typeof createQuilbrookServer>;
+try {
+  server = createQuilbrookServer({ distDir, upstreamOverride });
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+
+server.on('error', (error: NodeJS.ErrnoException) => {
+  fail(`cannot listen on ${host}:${port}: ${error.code ?? error.message}`);
+});
+server.listen(port, host, () => {
+  const address = server.address() as AddressInfo;
+  for (const line of startupLines(host, address.port, networkInterfaces())) console.log(line);
+  if (upstreamOverride) console.log(`Relaying every request to ${upstreamOverride} instead`);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  });
+}

@@ -1,0 +1,262 @@
+import http, {
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type RequestOptions,
+  type ServerResponse,
+} from 'node:http';
+import https from 'node:https';
+import { isIP } from 'node:net';
+import { pipeline } from 'node:stream';
+import { RELAY_HOSTS } from '../src/model/hosts';
+import { FORWARD_PREFIX, FORWARDED_HEADERS, RELAY_PATH } from '../src/platform/http/relayProtocol';
+import { sendError } from './responses';
+
+/** Longest address the relay takes; anything longer is refused with 414. */
+export const MAX_URL_LENGTH = 8192;
+
+export type Refusal = { ok: false; status: number; error: string };
+export type RelayTarget = { ok: true; url: URL } | Refusal;
+
+const ALLOWED_HOSTS = new Set(RELAY_HOSTS.map((host) => host.toLowerCase()));
+
+// Whitespace and line breaks the URL parser would silently strip or drop from the middle of an
+// address; such an address is not what the model built, so it is refused rather than guessed at.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+function refuse(status: number, error: string): Refusal {
+  return { ok: false, status, error };
+}
+
+/**
+ * Reads the `url` parameter out of the query string of a /relay request. Decoding is done by
+ * hand because URLSearchParams silently keeps broken percent-escapes; a broken one is refused.
+ */
+export function readUrlParameter(query: string): { ok: true; raw: string } | Refusal {
+  const values: string[] = [];
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    const name = equals < 0 ? pair : pair.slice(0, equals);
+    if (name !== 'url') continue;
+    try {
+      const value = equals < 0 ? '' : pair.slice(equals + 1);
+      values.push(decodeURIComponent(value.replace(/\+/g, ' ')));
+    } catch {
+      return refuse(400, 'the url parameter is not valid percent-encoding');
+    }
+  }
+  if (values.length > 1) return refuse(400, 'give exactly one url parameter, not several');
+  return { ok: true, raw: values[0] ?? '' };
+}
+
+/**
+ * Decides whether the relay may fetch an address. On success the URL is the one to fetch:
+ * always https (older posts link with http, and every allowed host serves https), with no
+ * fragment.
+ */
+export function checkRelayTarget(raw: string): RelayTarget {
+  if (raw === '') return refuse(400, 'missing url parameter: use /relay?url=<absolute URL>');
+  if (raw.length > MAX_URL_LENGTH) {
+    return refuse(414, `the url is longer than ${MAX_URL_LENGTH} characters`);
+  }
+  if (CONTROL_CHARACTERS.test(raw)) {
+    return refuse(400, 'the url contains control characters or line breaks');
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return refuse(400, `the url is not an absolute URL: ${JSON.stringify(raw.slice(0, 200))}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return refuse(403, `the scheme ${url.protocol.slice(0, -1)} is not allowed; use http or https`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    return refuse(403, 'the url must not contain credentials (user name or password)');
+  }
+  // The parser turns every IPv4 spelling (decimal, hex, short forms) into dotted form, and
+  // IPv6 literals keep their brackets.
+  if (url.hostname.startsWith('[') || isIP(url.hostname) !== 0) {
+    return refuse(403, `IP addresses are not allowed (${url.hostname}); use a host name`);
+  }
+  if (url.port !== '') {
+    return refuse(403, `the port ${url.port} is not allowed; only the default port is`);
+  }
+  const host = url.hostname.toLowerCase();
+  if (!ALLOWED_HOSTS.has(host)) {
+    return refuse(
+      403,
+      `the host ${host} is not allowed: the relay only fetches from the app's hosts`,
+    );
+  }
+  const target = new URL(url.href);
+  target.protocol = 'https:';
+  target.hash = '';
+  return { ok: true, url: target };
+}
+
+/** The relay's own user agent, sent when the app sets none. */
+export const RELAY_USER_AGENT = 'Quilbrook relay (offline Reddit reader)';
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export interface RelayOptions {
+  /** When set, every request goes to this http base instead, with the host in X-Forwarded-Host. */
+  upstreamOverride?: URL | undefined;
+  connectTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
+/**
+ * The request headers sent upstream: only the ones the app asked for (under their prefixed
+ * names), never the browser's own cookies, referrer or origin.
+ */
+export function forwardedHeaders(incoming: IncomingHttpHeaders): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const name of FORWARDED_HEADERS) {
+    const value = incoming[FORWARD_PREFIX + name];
+    if (typeof value === 'string' && value !== '') headers[name] = value;
+  }
+  headers['user-agent'] ??= RELAY_USER_AGENT;
+  return headers;
+}
+
+/** Where and how one checked address is fetched. */
+export function upstreamRequestOptions(
+  target: URL,
+  method: string,
+  headers: Record<string, string>,
+  override?: URL,
+): RequestOptions {
+  const path = target.pathname + target.search;
+  if (override) {
+    return {
+      protocol: 'http:',
+      hostname: override.hostname.replace(/^\[(.*)\]$/, '$1'),
+      port: override.port === '' ? 80 : Number(override.port),
+      path: override.pathname.replace(/\/$/, '') + path,
+      method,
+      headers: { ...headers, 'x-forwarded-host': target.host },
+    };
+  }
+  return { protocol: 'https:', hostname: target.hostname, port: 443, path, method, headers };
+}
+
+function redirectTarget(from: URL, location: string, redirects: number): RelayTarget {
+  if (redirects >= MAX_REDIRECTS) {
+    return refuse(502, `the upstream redirected more than ${MAX_REDIRECTS} times`);
+  }
+  let next: URL;
+  try {
+    // Relative to the address asked for, never to the override's base, so an absolute
+    // Location on another allowed host goes through the override again.
+    next = new URL(location, from);
+  } catch {
+    return refuse(502, 'the upstream redirected to an invalid address');
+  }
+  const checked = checkRelayTarget(next.href);
+  if (checked.ok) return checked;
+  return refuse(502, `the upstream redirected to a refused address: ${checked.error}`);
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
+}
+
+/** Answers GET and HEAD /relay?url=...; refusals and transport failures are JSON errors. */
+export function handleRelay(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: string,
+  options: RelayOptions,
+): void {
+  const method = req.method ?? '';
+  if (method !== 'GET' && method !== 'HEAD') {
+    const error = `the method ${method} is not allowed on ${RELAY_PATH}; use GET or HEAD`;
+    sendError(res, 405, error, { Allow: 'GET, HEAD' });
+    return;
+  }
+  const parameter = readUrlParameter(query);
+  const target = parameter.ok ? checkRelayTarget(parameter.raw) : parameter;
+  if (!target.ok) {
+    sendError(res, target.status, target.error);
+    return;
+  }
+  relay(res, method, forwardedHeaders(req.headers), target.url, options);
+}
+
+function relay(
+  res: ServerResponse,
+  method: string,
+  headers: Record<string, string>,
+  first: URL,
+  options: RelayOptions,
+): void {
+  let current: ClientRequest | undefined;
+  // The client went away: stop downloading for nobody.
+  res.on('close', () => {
+    if (!res.writableFinished) current?.destroy();
+  });
+
+  const hop = (url: URL, redirects: number): void => {
+    if (res.destroyed) return;
+    const requestOptions = upstreamRequestOptions(url, method, headers, options.upstreamOverride);
+    let upstream: ClientRequest;
+    try {
+      upstream = (requestOptions.protocol === 'https:' ? https : http).request(requestOptions);
+    } catch (error) {
+      // Node refuses header values it cannot send (control characters, say).
+      sendError(res, 400, `the request could not be sent upstream: ${describe(error)}`);
+      return;
+    }
+    current = upstream;
+    let handedOver = false;
+    const connectTimer = setTimeout(() => {
+      upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
+    }, options.connectTimeoutMs);
+    upstream.on('socket', (socket) => {
+      // A kept-alive socket is already connected and sends no 'connect'.
+      if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
+      else clearTimeout(connectTimer);
+    });
+    upstream.setTimeout(options.idleTimeoutMs, () => {
+      upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
+    });
+    upstream.on('close', () => clearTimeout(connectTimer));
+    upstream.on('error', (error) => {
+      if (handedOver) return;
+      // Once the upstream's headers went out, a broken connection is the only honest signal.
+      if (res.headersSent) res.destroy();
+      else sendError(res, 502, `could not fetch from ${url.host}: ${describe(error)}`);
+    });
+    upstream.on('response', (answer) => {
+      clearTimeout(connectTimer);
+      const status = answer.statusCode ?? 502;
+      const location = answer.headers.location;
+      if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+        handedOver = true;
+        answer.on('error', () => {});
+        answer.destroy();
+        const next = redirectTarget(url, location, redirects);
+        if (next.ok) hop(next.url, redirects + 1);
+        else sendError(res, next.status, next.error);
+        return;
+      }
+      // Only what the app needs: no cookies, no upstream caching or security headers.
+      const passed: Record<string, string> = {};
+      const type = answer.headers['content-type'];
+      const length = answer.headers['content-length'];
+      if (type !== undefined) passed['Content-Type'] = type;
+      if (length !== undefined) passed['Content-Length'] = length;
+      res.writeHead(status, passed);
+      // On failure pipeline destroys both ends: a body broken upstream reaches the client as a
+      // broken connection, never as a short success.
+      pipeline(answer, res, () => {});
+    });
+    upstream.end();
+  };
+  hop(first, 0);
+}

@@ -1,0 +1,57 @@
+import type { ServerResponse } from 'node:http';
+import { STATUS_CODES } from 'node:http';
+import { RELAY_ERROR_HEADER } from '../src/platform/http/relayProtocol';
+
+/**
+ * Headers on every answer of the server. SQLite's OPFS storage needs a cross-origin isolated
+ * page, which takes COOP and COEP on the document; CORP keeps other origins from embedding our
+ * files (the relay's bytes included).
+ */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function errorHeaders(body: string): Record<string, string> {
+  return {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(Buffer.byteLength(body)),
+    // A refusal or a failed fetch is about this moment; never let a cache keep it.
+    'Cache-Control': 'no-store',
+    // Tells the browser's client that the server answered, not the upstream.
+    [RELAY_ERROR_HEADER]: '1',
+  };
+}
+
+/** Answers with `{"error": "..."}` and the marks of an answer the server gives itself. */
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  error: string,
+  extraHeaders: Record<string, string> = {},
+): void {
+  if (res.writableEnded || res.destroyed) return;
+  if (res.headersSent) {
+    // Too late for a status: breaking the connection is the only way to say the body is wrong.
+    res.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error });
+  res.writeHead(status, { ...errorHeaders(body), ...extraHeaders });
+  // Node drops the body by itself when the request was a HEAD.
+  res.end(body);
+}
+
+/**
+ * The same answer written straight onto a socket, for requests Node's parser rejected before
+ * any response object existed (headers too large, malformed request lines).
+ */
+export function rawErrorResponse(status: number, error: string): string {
+  const body = JSON.stringify({ error });
+  const headers = { ...ISOLATION_HEADERS, ...errorHeaders(body), Connection: 'close' };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`;
+}

@@ -1,0 +1,154 @@
+import type { FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Files under /assets/ carry a content hash in their names, so they never change. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html and sw.js above all) is checked on every load, or updates stall. */
+const REVALIDATE = 'no-cache';
+
+export function contentTypeFor(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+/**
+ * The file inside the app's directory a request path names, or undefined when the path is not
+ * valid or points outside the directory (`..` segments, encoded or not).
+ */
+export function resolveInside(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0')) return undefined;
+  const file = path.join(root, decoded);
+  // The separator matters: /srv/dist-old is not inside /srv/dist.
+  return file === root || file.startsWith(root + path.sep) ? file : undefined;
+}
+
+async function openFile(file: string): Promise<FileHandle | undefined> {
+  try {
+    const handle = await open(file, 'r');
+    if ((await handle.stat()).isFile()) return handle;
+    await handle.close();
+  } catch {
+    // missing or unreadable: the caller decides between the index and a 404
+  }
+  return undefined;
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  handle: FileHandle,
+  name: string,
+  cacheControl: string,
+): Promise<void> {
+  const stats = await handle.stat();
+  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const headers = {
+    'Content-Type': contentTypeFor(name),
+    'Content-Length': String(stats.size),
+    'Cache-Control': cacheControl,
+    ETag: etag,
+    'Last-Modified': stats.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    await handle.close();
+    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+    res.end();
+    return;
+  }
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    await handle.close();
+    res.end();
+    return;
+  }
+  // The stream closes the handle when it ends or fails.
+  pipeline(handle.createReadStream(), res, (error) => {
+    if (error) res.destroy();
+  });
+}
+
+/**
+ * Serves the built app. A path without an extension that names no file is one of the app's own
+ * routes and gets index.html, so reloading a deep link works; a missing asset is a plain 404.
+ */
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  distDir: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    return;
+  }
+  const root = path.resolve(distDir);
+  const file = resolveInside(root, pathname);
+  if (file === undefined) {
+    sendText(res, 400, 'Bad request: not a path inside the app\n');
+    return;
+  }
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  const handle = await openFile(file);
+  if (handle) {
+    await sendFile(req, res, handle, file, relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
+    return;
+  }
+  // A dot in the last segment (".json" included, which Node counts as no extension) asks for a
+  // file, not a page of the app.
+  if (path.posix.basename(relative).includes('.')) {
+    sendText(res, 404, 'Not found\n');
+    return;
+  }
+  const index = path.join(root, 'index.html');
+  const indexHandle = await openFile(index);
+  if (!indexHandle) {
+    sendText(res, 404, 'Quilbrook is not built yet: run npm run build\n');
+    return;
+  }
+  await sendFile(req, res, indexHandle, index, REVALIDATE);
+}

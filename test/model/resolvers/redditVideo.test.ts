@@ -1,0 +1,198 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Attachment } from '../../../src/model/attachment/attachment';
+import { RedditVideo } from '../../../src/model/attachment/resolver/redditVideo';
+import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
+import { linkPost } from './posts';
+import { fixture, useStandIn } from './standIn';
+
+const standIn = useStandIn();
+
+const BASE = 'https://v.redd.it/enxxsuo5xko31';
+const local = (name: string) => AttachmentDao.getFilenameFromUrl(`${BASE}/${name}`);
+
+async function playlist(name: string): Promise<string> {
+  return readFile(fixture(name), 'utf8');
+}
+
+function baseUrls(mpd: string): string[] {
+  return Array.from(mpd.matchAll(/<BaseURL>(.*?)<\/BaseURL>/g), (match) => match[1]!);
+}
+
+/** The text with the Representation element of this id cut out, the rest left as it was. */
+function withoutRepresentation(mpd: string, id: string): string {
+  const start = mpd.lastIndexOf('<Representation', mpd.indexOf(` id="${id}"`));
+  const end = mpd.indexOf('</Representation>', start) + '</Representation>'.length;
+  return mpd.slice(0, start) + mpd.slice(end);
+}
+
+describe('RedditVideo.processMpd', () => {
+  it.each([
+    {
+      file: 'real/mpd/vreddit-dbelx9ulpacb1-mp4-video-DASH_audio.mpd',
+      video: 'DASH_220.mp4',
+      audio: 'DASH_audio.mp4',
+    },
+    { file: 'real/mpd/vreddit-jzsvg42m78eb1-mp4-video-no-audio.mpd', video: 'DASH_220.mp4' },
+    { file: 'real/mpd/vreddit-o8y2x0z8jsq41-old-naming-no-audio.mpd', video: 'DASH_480' },
+    { file: 'real/mpd/vreddit-2018-bitrate-naming-DASH_2_4_M-no-audio.mpd', video: 'DASH_1_2_M' },
+    // Old playlists call the audio stream just "audio".
+    {
+      file: 'real/mpd/vreddit-enxxsuo5xko31-old-naming-no-ext-audio.mpd',
+      video: 'DASH_720',
+      audio: 'audio',
+    },
+    // Current playlists name audio in upper case; of two audio streams the last is kept.
+    { file: 'mpd/cmaf-upper-case-audio.mpd', video: 'CMAF_720.mp4', audio: 'DASH_AUDIO_128.mp4' },
+  ])(
+    'keeps video $video and audio $audio of $file',
+    async ({ file, video, audio }: { file: string; video: string; audio?: string }) => {
+      const mpd = RedditVideo.processMpd(BASE, await playlist(file));
+
+      expect(mpd).toMatchObject({
+        'video-url': `${BASE}/${video}`,
+        'video-file': local(video),
+        'audio-url': audio ? `${BASE}/${audio}` : null,
+        'audio-file': audio ? local(audio) : null,
+      });
+      const kept = audio ? [local(video), local(audio)] : [local(video)];
+      expect(baseUrls(mpd['modified-mpd'])).toEqual(kept);
+      expect(mpd['modified-mpd'].match(/<Representation /g)).toHaveLength(kept.length);
+    },
+  );
+
+  it('changes nothing but the dropped representations and the kept BaseURL texts', async () => {
+    const original = await playlist('real/mpd/vreddit-enxxsuo5xko31-old-naming-no-ext-audio.mpd');
+
+    const modified = RedditVideo.processMpd(BASE, original)['modified-mpd'];
+
+    let expected = original;
+    for (const id of ['VIDEO-2', 'VIDEO-3', 'VIDEO-4']) {
+      expected = withoutRepresentation(expected, id);
+    }
+    expected = expected
+      .replace('<BaseURL>DASH_720</BaseURL>', `<BaseURL>${local('DASH_720')}</BaseURL>`)
+      .replace('<BaseURL>audio</BaseURL>', `<BaseURL>${local('audio')}</BaseURL>`);
+    expect(modified).toBe(expected);
+    // The audio name is also a word of the attributes, which must survive.
+    expect(modified).toContain('mimeType="audio/mp4"');
+    expect(modified).toContain('audioSamplingRate="48000"');
+    expect(modified).toContain('urn:mpeg:dash:23003:3:audio_channel_configuration:2011');
+  });
+
+  it('tells the chosen stream from others that begin with its name', () => {
+    const original = [
+      '<MPD><Period><AdaptationSet>',
+      '<Representation id="low" bandwidth="400000"><BaseURL>DASH_240</BaseURL></Representation>',
+      '<Representation id="high" bandwidth="2400000"><BaseURL>DASH_2400K</BaseURL></Representation>',
+      '</AdaptationSet></Period></MPD>',
+    ].join('\n');
+
+    const mpd = RedditVideo.processMpd(BASE, original);
+
+    expect(mpd['video-url']).toBe(`${BASE}/DASH_240`);
+    expect(mpd['modified-mpd']).toBe(
+      [
+        '<MPD><Period><AdaptationSet>',
+        `<Representation id="low" bandwidth="400000"><BaseURL>${local('DASH_240')}</BaseURL></Representation>`,
+        '',
+        '</AdaptationSet></Period></MPD>',
+      ].join('\n'),
+    );
+  });
+
+  it('drops every representation of a playlist without BaseURLs', () => {
+    const original =
+      '<MPD><Period><AdaptationSet><Representation id="1" bandwidth="1"><SegmentBase/></Representation></AdaptationSet></Period></MPD>';
+
+    expect(RedditVideo.processMpd(BASE, original)).toEqual({
+      'audio-url': null,
+      'video-url': null,
+      'audio-file': null,
+      'video-file': null,
+      'modified-mpd': '<MPD><Period><AdaptationSet></AdaptationSet></Period></MPD>',
+    });
+  });
+});
+
+describe('RedditVideo.resolve', () => {
+  const DASH = fixture('media/dash/DASHPlaylist.mpd');
+
+  it('takes a link to one stream as a plain video, without a request', async () => {
+    const link = 'https://v.redd.it/enxxsuo5xko31/DASH_720.mp4?source=fallback';
+
+    await expect(new RedditVideo().resolve(link)).resolves.toEqual(Attachment.video(link));
+    expect(standIn.upstream.requests).toEqual([]);
+  });
+
+  it.each(['https://v.redd.it/tbf4vzvpf62h1', 'https://v.redd.it/tbf4vzvpf62h1/'])(
+    'stores the rewritten playlist of %s and names its three files',
+    async (link) => {
+      const base = 'https://v.redd.it/tbf4vzvpf62h1';
+      const playlistUrl = `${base}/DASHPlaylist.mpd`;
+      standIn.upstream.file(playlistUrl, DASH);
+
+      const attachment = await new RedditVideo().resolve(link);
+
+      expect(attachment).toEqual(
+        new Attachment('DASH', [playlistUrl, `${base}/DASH_480.mp4`, `${base}/DASH_audio.mp4`]),
+      );
+      expect(standIn.upstream.requests.map((r) => r.host + r.path)).toEqual([
+        'v.redd.it/tbf4vzvpf62h1/DASHPlaylist.mpd',
+      ]);
+      const stored = await readFile(
+        join(standIn.directory, AttachmentDao.getFilenameFromUrl(playlistUrl)),
+        'utf8',
+      );
+      expect(baseUrls(stored)).toEqual([
+        AttachmentDao.getFilenameFromUrl(`${base}/DASH_480.mp4`),
+        AttachmentDao.getFilenameFromUrl(`${base}/DASH_audio.mp4`),
+      ]);
+    },
+  );
+
+  it('leaves the stored playlist in place when the downloader fetches the streams', async () => {
+    const base = 'https://v.redd.it/tbf4vzvpf62h1';
+    standIn.upstream
+      .file(`${base}/DASHPlaylist.mpd`, DASH)
+      .file(`${base}/DASH_480.mp4`, fixture('media/dash/DASH_480.mp4'))
+      .file(`${base}/DASH_audio.mp4`, fixture('media/dash/DASH_audio.mp4'));
+    const post = linkPost(base, { attachment: await new RedditVideo().resolve(base) });
+    const playlistFile = join(
+      standIn.directory,
+      AttachmentDao.getFilenameFromUrl(`${base}/DASHPlaylist.mpd`),
+    );
+    const rewritten = await readFile(playlistFile, 'utf8');
+
+    await AttachmentDao.download(post);
+
+    const names = post.attachment!.urls!.map((url) => AttachmentDao.getFilenameFromUrl(url));
+    expect((await readdir(standIn.directory)).sort()).toEqual([...names].sort());
+    expect(await readFile(playlistFile, 'utf8')).toBe(rewritten);
+    expect(standIn.upstream.requestsFor('DASHPlaylist.mpd')).toHaveLength(1);
+    expect(await readFile(join(standIn.directory, names[1]!))).toEqual(
+      await readFile(fixture('media/dash/DASH_480.mp4')),
+    );
+  });
+
+  it('gives ERROR and writes nothing when the playlist is refused', async () => {
+    await expect(new RedditVideo().resolve('https://v.redd.it/gone404')).resolves.toEqual(
+      new Attachment('ERROR'),
+    );
+    expect(standIn.lines).toEqual([
+      'v.redd.it MPD fetch failed 404: https://v.redd.it/gone404/DASHPlaylist.mpd',
+    ]);
+    expect(await readdir(standIn.directory)).toEqual([]);
+  });
+
+  it('fails and writes nothing when the playlist is cut off', async () => {
+    standIn.upstream.route('https://v.redd.it/cutoff/DASHPlaylist.mpd', {
+      file: DASH,
+      dropAfterBytes: 100,
+    });
+
+    await expect(new RedditVideo().resolve('https://v.redd.it/cutoff')).rejects.toThrow();
+    expect(await readdir(standIn.directory)).toEqual([]);
+  });
+});
