@@ -46,8 +46,7 @@ describe('SimpleImage', () => {
     // An Imgur link with a query gives its text before the "?", in its own letter case: the
     // image ids are case-sensitive.
     ['https://i.imgur.com/Ab1.jpg?1', Attachment.image('https://i.imgur.com/Ab1.jpg')],
-    ['https://i.imgur.com/Ab1.GIF?1', Attachment.gif('https://i.imgur.com/Ab1.GIF')],
-    ['https://i.imgur.com/XyZ.GIF?2', Attachment.gif('https://i.imgur.com/xyz.gif')],
+    ['https://i.imgur.com/XyZ.GIF?2', Attachment.gif('https://i.imgur.com/XyZ.GIF')],
     ['http://livememe.com/Abc123', Attachment.image('http://i.lvme.me/Abc123')],
     ['https://i.redd.it/NoExtension', Attachment.image('https://i.redd.it/NoExtension')],
     ['http://imgur.com/KzfIh0z.jpg', Attachment.image('http://imgur.com/KzfIh0z.jpg')],
