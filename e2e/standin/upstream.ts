@@ -26,6 +26,8 @@ export interface Route {
   dropAfterBytes?: number;
   /** Answers only after this long. */
   delayMs?: number;
+  /** Closes the connection without answering, as an unreachable host would. */
+  reset?: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -113,6 +115,10 @@ export class StandInUpstream {
   }
 
   private send(res: ServerResponse, route: Route, path: string): void {
+    if (route.reset) {
+      res.socket?.destroy();
+      return;
+    }
     const body = route.file ? readFileSync(route.file) : Buffer.from(route.body ?? '');
     res.writeHead(route.status ?? 200, {
       'Content-Type': route.contentType ?? typeOf(route.file ?? path),

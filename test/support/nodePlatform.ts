@@ -28,9 +28,11 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
     files: nodeFileSystem,
     http: createDirectHttpClient({ upstreamOverride: options.upstreamUrl }),
     sqlite: createMemorySqlDriver(),
-    workers: createNodeWorkers(new URL('./nodeDownloadWorker.ts', import.meta.url), {
-      upstreamUrl: options.upstreamUrl,
-    }),
+    workers: createNodeWorkers(
+      new URL('./nodeWorkerBootstrap.mjs', import.meta.url),
+      new URL('./nodeDownloadWorker.ts', import.meta.url),
+      { upstreamUrl: options.upstreamUrl },
+    ),
     diskSpace: nodeDiskSpace,
     telemetry: consoleTelemetry,
     documentsDirectory: directory,

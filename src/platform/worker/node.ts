@@ -2,14 +2,19 @@ import { Worker } from 'node:worker_threads';
 import type { BackgroundWorkers, WorkerReply } from './worker';
 
 /**
- * Node's form: a worker thread per run. The entry is TypeScript, so the thread loads tsx first.
- * `workerData` is handed to the entry as it starts (the stand-in upstream address, say).
+ * Node's form: a worker thread per run. `bootstrap` is a JavaScript file that makes TypeScript
+ * loadable in the thread and then imports `workerData.entry`; the rest of `workerData` reaches
+ * the entry as it starts (the stand-in upstream address, say).
  */
-export function createNodeWorkers(entry: URL, workerData?: unknown): BackgroundWorkers {
+export function createNodeWorkers(
+  bootstrap: URL,
+  entry: URL,
+  workerData: Record<string, unknown> = {},
+): BackgroundWorkers {
   return {
     run<Answer>(message: unknown) {
       return new Promise<Answer>((resolve, reject) => {
-        const worker = new Worker(entry, { execArgv: ['--import', 'tsx'], workerData });
+        const worker = new Worker(bootstrap, { workerData: { ...workerData, entry: entry.href } });
         let settled = false;
         const settle = (fn: () => void) => {
           if (settled) return;

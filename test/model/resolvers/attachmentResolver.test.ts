@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { AttachmentResolver } from '../../../src/model/attachment/attachmentResolver';
 import { linkPost } from './posts';
-import { fixture, useStandIn } from './standIn';
+import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 

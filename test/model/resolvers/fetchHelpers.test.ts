@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionHelper } from '../../../src/model/attachment/connectionHelper';
 import { Imgur } from '../../../src/model/attachment/resolver/imgur';
-import { useStandIn } from './standIn';
+import { useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { Gfycat } from '../../../src/model/attachment/resolver/gfycat';
 import { RedGifs } from '../../../src/model/attachment/resolver/redgifs';
-import { fixture, useStandIn } from './standIn';
+import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { Imgur } from '../../../src/model/attachment/resolver/imgur';
-import { fixture, useStandIn } from './standIn';
+import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { RedditGallery } from '../../../src/model/attachment/resolver/redditGallery';
-import { fixture, useStandIn } from './standIn';
+import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 

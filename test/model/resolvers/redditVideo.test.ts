@@ -5,7 +5,7 @@ import { Attachment } from '../../../src/model/attachment/attachment';
 import { RedditVideo } from '../../../src/model/attachment/resolver/redditVideo';
 import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
 import { linkPost } from './posts';
-import { fixture, useStandIn } from './standIn';
+import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 

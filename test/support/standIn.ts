@@ -5,9 +5,9 @@
  */
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { StandInUpstream } from '../../../e2e/standin/upstream';
-import { onLog } from '../../../src/model/log';
-import { emptyDirectory, installNodePlatform } from '../../support/nodePlatform';
+import { StandInUpstream } from '../../e2e/standin/upstream';
+import { onLog } from '../../src/model/log';
+import { emptyDirectory, installNodePlatform } from './nodePlatform';
 
 export interface StandIn {
   upstream: StandInUpstream;
@@ -41,5 +41,5 @@ export function useStandIn(): StandIn {
 
 /** The path of a file under test/fixtures. */
 export function fixture(path: string): string {
-  return fileURLToPath(new URL(`../../fixtures/${path}`, import.meta.url));
+  return fileURLToPath(new URL(`../fixtures/${path}`, import.meta.url));
 }

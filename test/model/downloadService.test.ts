@@ -1,0 +1,319 @@
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Attachment } from '../../src/model/attachment/attachment';
+import { DownloadService } from '../../src/model/downloadService';
+import type { SubredditEntity } from '../../src/model/entity/subredditEntity';
+import { Repository } from '../../src/model/repository';
+import { AttachmentDao } from '../../src/model/storage/attachmentDao';
+import { CommentDao } from '../../src/model/storage/commentDao';
+import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
+import { PostDao } from '../../src/model/storage/postDao';
+import { aListing, aPost } from '../support/builders';
+import { fixture, useStandIn } from '../support/standIn';
+
+const standIn = useStandIn();
+const repository = () => Repository.instance;
+
+interface PostSpec {
+  id: string;
+  url?: string;
+}
+
+const permalink = (id: string) => `/r/test/comments/${id}/p/`;
+const listingDocument = (posts: PostSpec[]) =>
+  JSON.stringify({
+    data: {
+      children: posts.map((post) => ({
+        kind: 't3',
+        data: {
+          title: `Post ${post.id}`,
+          author: 'op',
+          created_utc: 1_700_000_000,
+          domain: 'i.redd.it',
+          num_comments: 1,
+          over_18: false,
+          permalink: permalink(post.id),
+          score: 3,
+          subreddit: 'test',
+          url: post.url ?? `https://www.reddit.com${permalink(post.id)}`,
+        },
+      })),
+    },
+  });
+const commentPage = JSON.stringify([
+  {},
+  {
+    data: {
+      children: [
+        {
+          kind: 't1',
+          data: {
+            author: 'c',
+            body_html: 'x',
+            score_hidden: false,
+            score: 1,
+            gilded: 0,
+            created_utc: 1,
+            replies: '',
+          },
+        },
+      ],
+    },
+  },
+]);
+
+/** Serves a listing of posts (self posts unless they link an image) with their comments. */
+function serve(listing: SubredditEntity, posts: PostSpec[], status = 200) {
+  standIn.upstream.json(listing.url, listingDocument(posts), status);
+  for (const post of posts) {
+    standIn.upstream.json(`https://www.reddit.com${permalink(post.id)}.json`, commentPage);
+    if (post.url) standIn.upstream.file(post.url, fixture('media/image.png'));
+  }
+}
+
+async function newListing(
+  name: string,
+  lastUpdated: number | null = null,
+): Promise<SubredditEntity> {
+  const listing = aListing({
+    sub: name,
+    displayName: name,
+    url: `https://www.reddit.com/r/${name}/.json?limit=20`,
+    lastUpdated,
+  });
+  await repository().addSubreddit(listing);
+  return listing;
+}
+
+const postsOf = (listing: SubredditEntity) =>
+  (repository().posts.value ?? []).filter((p) => p.sid === listing.sid);
+const exists = (name: string) =>
+  access(join(standIn.directory, name)).then(
+    () => true,
+    () => false,
+  );
+
+function untilIdle(service: DownloadService) {
+  return expect
+    .poll(() => service.working || service.queue.length > 0, { timeout: 20_000 })
+    .toBe(false);
+}
+
+function recordStates(service: DownloadService, listing: SubredditEntity) {
+  const states: string[] = [];
+  service.addListener(() =>
+    states.push(
+      `${service.isFetching(listing) ? 'fetching' : 'idle'}/${service.countFor(listing)}`,
+    ),
+  );
+  return states;
+}
+
+beforeEach(async () => {
+  const db = await OfflineDatabase.instance.database;
+  await db.execute('DELETE FROM post_table');
+  await repository().loadAllPosts();
+});
+
+describe('DownloadService', () => {
+  it('fetches a never-fetched listing, then downloads each post on a background worker', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('first');
+    serve(listing, [{ id: 'a1', url: 'https://i.redd.it/a1.png' }, { id: 'a2' }]);
+    const states = recordStates(service, listing);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+
+    expect(states).toEqual(['fetching/0', 'idle/0', 'idle/2', 'idle/1', 'idle/0']);
+    const [image, text] = postsOf(listing);
+    expect(image!.attachment?.equals(Attachment.image('https://i.redd.it/a1.png'))).toBe(true);
+    expect(text!.attachment?.equals(new Attachment('TEXT'))).toBe(true);
+    expect(await exists(AttachmentDao.getFilenameFromUrl('https://i.redd.it/a1.png'))).toBe(true);
+    expect(await exists(CommentDao._getFile(text!).filename)).toBe(true);
+    expect(listing.lastUpdated).not.toBeNull();
+    expect(standIn.lines).toContain('working on task, total 1');
+    expect(standIn.lines.at(-1)).toBe('no more tasks; exiting worker');
+  });
+
+  it('does not fetch a listing updated within two minutes, and fetches nothing present again', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('fresh');
+    serve(listing, [{ id: 'f1', url: 'https://i.redd.it/f1.png' }]);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    standIn.upstream.clearRequests();
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    // Only the comments, which are always fetched again.
+    expect(standIn.upstream.requests.map((r) => r.path)).toEqual([`${permalink('f1')}.json`]);
+  });
+
+  it('refuses a second request while posts of the listing are queued, and queues listings in order', async () => {
+    const service = new DownloadService({ pauseMs: 50 });
+    const one = await newListing('one', Date.now());
+    const two = await newListing('two', Date.now());
+    for (const [listing, ids] of [
+      [one, ['o1', 'o2', 'o3']],
+      [two, ['t1']],
+    ] as const) {
+      serve(
+        listing,
+        ids.map((id) => ({ id })),
+      );
+      await service.fetchPage(listing);
+    }
+    await service.downloadPage(one);
+    await service.downloadPage(one);
+    expect(standIn.lines).toContain('duplicated request for one');
+    expect(service.countFor(one)).toBe(2);
+    await service.downloadPage(two);
+    await untilIdle(service);
+    const order = standIn.upstream.requests
+      .filter((r) => r.path.endsWith('/p/.json'))
+      .map((r) => r.path.split('/')[4]);
+    expect(order).toEqual(['o1', 'o2', 'o3', 't1']);
+  });
+
+  it('cancels only the queued posts of a listing, finishing the one in progress', async () => {
+    const service = new DownloadService({ pauseMs: 100 });
+    const listing = await newListing('cancel', Date.now());
+    serve(
+      listing,
+      ['c1', 'c2', 'c3'].map((id) => ({ id })),
+    );
+    await service.fetchPage(listing);
+    await service.downloadPage(listing);
+    await service.cancelDownload(listing);
+    expect(service.countFor(listing)).toBe(0);
+    await untilIdle(service);
+    expect(postsOf(listing).filter((p) => p.attachment !== null)).toHaveLength(1);
+  });
+
+  it('keeps read flags and attachments of posts still listed, and deletes the files of those gone', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('carry');
+    const gone = { id: 'd', url: 'https://i.redd.it/d.png' };
+    serve(listing, [{ id: 'b' }, { id: 'c' }, gone]);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    const [b] = postsOf(listing);
+    b!.read = true;
+    await repository().updatePost(b!);
+    const dFiles = [
+      CommentDao._getFile(postsOf(listing)[2]!).filename,
+      AttachmentDao.getFilenameFromUrl(gone.url),
+    ];
+    expect(await Promise.all(dFiles.map(exists))).toEqual([true, true]);
+
+    serve(listing, [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'b' }]);
+    await service.fetchPage(listing);
+    const posts = postsOf(listing);
+    expect(
+      posts.map((p) => [p.permalink.split('/')[4], p.read, p.attachment?.type ?? null]),
+    ).toEqual([
+      ['a', false, null],
+      ['b', true, 'TEXT'],
+      ['c', false, 'TEXT'],
+      ['b', false, null],
+    ]);
+    expect(standIn.lines).toContain('Delete files for 1 old post(s).');
+    expect(await Promise.all(dFiles.map(exists))).toEqual([false, false]);
+  });
+
+  it('spares the files of a dropped post that another listing still holds', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const first = await newListing('shareA');
+    const second = await newListing('shareB');
+    const shared = { id: 's', url: 'https://i.redd.it/s.png' };
+    serve(first, [shared]);
+    serve(second, [shared]);
+    await service.downloadPage(first);
+    await untilIdle(service);
+    await service.downloadPage(second);
+    await untilIdle(service);
+    serve(first, [{ id: 'other' }]);
+    await service.fetchPage(first);
+    expect(standIn.lines).toContain('Delete files for 1 old post(s).');
+    expect(await exists(AttachmentDao.getFilenameFromUrl(shared.url))).toBe(true);
+  });
+
+  it.each([
+    ['updated before', 1000, 1000],
+    ['never updated', null, 'set'],
+  ] as const)(
+    'changes no post when Reddit refuses a listing %s',
+    async (_case, lastUpdated, expected) => {
+      const service = new DownloadService({ pauseMs: 0 });
+      const listing = await newListing(`refused${lastUpdated}`, lastUpdated);
+      await PostDao.insert(aPost({ sid: listing.sid }));
+      await repository().loadAllPosts();
+      standIn.upstream.json(listing.url, '{}', 429);
+      const states = recordStates(service, listing);
+      await service.fetchPage(listing);
+      expect(states).toEqual(['fetching/0', 'idle/0']);
+      expect(postsOf(listing)).toHaveLength(1);
+      expect(
+        expected === 'set' ? listing.lastUpdated !== null : listing.lastUpdated === expected,
+      ).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a broken connection', { reset: true }],
+    ['a document that is not JSON', { body: 'oops', contentType: 'text/html' }],
+  ])(
+    'fails the fetch on %s before anything is deleted, and stops fetching',
+    async (_case, route) => {
+      const service = new DownloadService({ pauseMs: 0 });
+      const listing = await newListing(`broken${Math.random()}`, 1000);
+      await PostDao.insert(aPost({ sid: listing.sid }));
+      await repository().loadAllPosts();
+      standIn.upstream.route(listing.url, route);
+      await expect(service.downloadPage(listing)).rejects.toThrow();
+      expect(service.isFetching(listing)).toBe(false);
+      expect(service.countFor(listing)).toBe(0);
+      expect(await PostDao.getPosts()).toHaveLength(1);
+    },
+  );
+
+  it('ignores a second fetch of a listing whose fetch is running', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('slow');
+    standIn.upstream.route(listing.url, { body: listingDocument([{ id: 'x' }]), delayMs: 300 });
+    const first = service.fetchPage(listing);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await service.fetchPage(listing);
+    expect(service.isFetching(listing)).toBe(true);
+    await first;
+    expect(standIn.upstream.requestsFor(listing.url.slice(8, -9))).toHaveLength(1);
+  });
+
+  it('gives a post whose media breaks off "ERROR" and goes on with the queue', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('drops', Date.now());
+    const cut = 'https://i.redd.it/cut.jpg';
+    serve(listing, [{ id: 'x1', url: cut }, { id: 'x2' }]);
+    standIn.upstream.route(cut, { file: fixture('media/large.jpg'), dropAfterBytes: 10_000 });
+    await service.fetchPage(listing);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(postsOf(listing).map((p) => p.attachment?.type)).toEqual(['ERROR', 'TEXT']);
+    expect(await exists(AttachmentDao.getFilenameFromUrl(cut))).toBe(false);
+  });
+
+  it('goes on with the queue when a post cannot be handled at all', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('unhandled', Date.now());
+    serve(listing, [{ id: 'u1' }, { id: 'u2' }]);
+    await service.fetchPage(listing);
+    // A record the worker cannot rebuild: its message is not a stored post.
+    const [broken] = postsOf(listing);
+    broken!.title = undefined as unknown as string;
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(standIn.lines.some((line) => line.startsWith('download failed for post '))).toBe(true);
+    expect(postsOf(listing).map((p) => p.attachment?.type ?? null)).toEqual([null, 'TEXT']);
+    expect(service.working).toBe(false);
+  });
+});

@@ -1,0 +1,233 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { CommentListDownloader } from '../../src/model/downloader/commentListDownloader';
+import { PostListFetcher, postsShownOn } from '../../src/model/downloader/postListFetcher';
+import { aListing, aPost } from '../support/builders';
+import { fixture, useStandIn } from '../support/standIn';
+
+const standIn = useStandIn();
+const LISTING = 'https://www.reddit.com/r/pics/.json?limit=20';
+const listing = () => aListing({ sid: 9, url: LISTING });
+
+const child = (data: Record<string, unknown>) => ({
+  kind: 't3',
+  data: {
+    title: 'a title',
+    author: 'author',
+    created_utc: 12.9,
+    domain: 'example.com',
+    num_comments: 3,
+    over_18: false,
+    permalink: '/r/pics/comments/x/a/',
+    score: 5,
+    subreddit: 'pics',
+    url: 'https://example.com/a',
+    ...data,
+  },
+});
+const listingOf = (...children: unknown[]) => ({ kind: 'Listing', data: { children } });
+
+describe('PostListFetcher', () => {
+  it.each([
+    ['listing/popular-2026-cmaf-gallery-nsfw-raw.json', 25],
+    ['listing/frontpage-2016-pretty-gfycat-gifv-nsfw-reddituploads-amp-url.json', 25],
+  ])('parses the real listing %s', async (file, count) => {
+    standIn.upstream.route(LISTING, {
+      file: fixture(`real/${file}`),
+      contentType: 'application/json; charset=UTF-8',
+    });
+    const posts = await PostListFetcher.fetch(listing());
+    expect(posts).toHaveLength(count);
+    const raw = JSON.parse(readFileSync(fixture(`real/${file}`), 'utf8'));
+    posts.forEach((post, i) => {
+      const data = raw.data.children[i].data;
+      expect(post).toMatchObject({
+        id: -1,
+        sid: 9,
+        author: data.author,
+        permalink: data.permalink,
+        createdUtc: Math.trunc(data.created_utc) * 1000,
+        nsfw: data.over_18,
+        selfTextHtml: data.selftext_html ?? null,
+        read: false,
+        favourite: false,
+        attachment: null,
+      });
+      // Reddit escapes "&" in these; what the app shows and fetches is the decoded text.
+      expect(post.title).not.toMatch(/&(amp|lt|gt|quot|#39);/);
+      expect(post.url).not.toContain('&amp;');
+      expect(post.linkFlairText ?? '').not.toContain('&amp;');
+    });
+  });
+
+  it('decodes the title, flair and link but keeps the self text as received', async () => {
+    standIn.upstream.json(
+      LISTING,
+      listingOf(
+        child({
+          title: 'Fish &amp; chips &lt;3 &#39;n&#x27; more &unknown;',
+          link_flair_text: 'ART &amp; CULTURE',
+          selftext_html: '&lt;p&gt;a &amp;amp; b&lt;/p&gt;',
+          url: 'https://i.reddituploads.com/d42?fit=max&amp;h=1536&amp;w=1536',
+        }),
+      ),
+    );
+    const [post] = await PostListFetcher.fetch(listing());
+    expect(post).toMatchObject({
+      title: "Fish & chips <3 'n' more &unknown;",
+      linkFlairText: 'ART & CULTURE',
+      selfTextHtml: '&lt;p&gt;a &amp;amp; b&lt;/p&gt;',
+      url: 'https://i.reddituploads.com/d42?fit=max&h=1536&w=1536',
+      createdUtc: 12000,
+    });
+  });
+
+  it('reads absent or null flair and self text as null, and keeps duplicates', async () => {
+    standIn.upstream.json(
+      LISTING,
+      listingOf(child({ link_flair_text: null }), child({}), child({ selftext_html: null })),
+    );
+    const posts = await PostListFetcher.fetch(listing());
+    expect(posts.map((p) => [p.linkFlairText, p.selfTextHtml])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+  });
+
+  it.each([200, 404, 429])(
+    'answers %s with no posts for a refusal or an empty listing',
+    async (status) => {
+      standIn.upstream.json(
+        LISTING,
+        status === 200 ? listingOf() : { message: 'Too Many Requests' },
+        status,
+      );
+      expect(await PostListFetcher.fetch(listing())).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a body that is not JSON', '<html>rate limited</html>'],
+    ['a listing without data', '{"kind":"Listing"}'],
+    ['children that are not a list', '{"data":{"children":{}}}'],
+    ['a score given as text', JSON.stringify(listingOf(child({}), child({ score: '12' })))],
+    ['a post without a permalink', JSON.stringify(listingOf(child({ permalink: undefined })))],
+  ])('fails as a whole on %s', async (_case, body) => {
+    standIn.upstream.json(LISTING, body);
+    await expect(PostListFetcher.fetch(listing())).rejects.toThrow();
+  });
+
+  it('fails when the connection breaks', async () => {
+    standIn.upstream.route(LISTING, { reset: true });
+    await expect(PostListFetcher.fetch(listing())).rejects.toThrow();
+  });
+
+  it.each([
+    ['ios', 2],
+    ['android', 3],
+    ['web', 3],
+  ] as const)('on %s shows %d of three posts when one is over 18', (os, count) => {
+    const posts = [aPost(), aPost({ nsfw: true }), aPost()];
+    expect(postsShownOn(os, posts)).toHaveLength(count);
+  });
+});
+
+const comment = (author: string, replies: unknown = '', extra: Record<string, unknown> = {}) => ({
+  kind: 't1',
+  data: {
+    author,
+    body_html: `&lt;p&gt;${author}&lt;/p&gt;`,
+    score_hidden: false,
+    score: 1,
+    gilded: 0,
+    created_utc: 12.5,
+    replies,
+    ...extra,
+  },
+});
+const replies = (...children: unknown[]) => ({ kind: 'Listing', data: { children } });
+const page = (...children: unknown[]) =>
+  JSON.stringify([{}, { kind: 'Listing', data: { children } }]);
+
+describe('CommentListDownloader', () => {
+  const post = aPost({ permalink: '/r/nfl/comments/g7vyxy/t/', author: 'OP' });
+
+  it("flattens the real 200-comment page depth first, each at Reddit's own depth", () => {
+    const body = readFileSync(
+      fixture('real/comments/nfl-g7vyxy-2020-raw-200-comments-99-more-depth8.json'),
+      'utf8',
+    );
+    const comments = CommentListDownloader._parse(body, 'OP');
+    const expected: { author: string; depth: number }[] = [];
+    const walk = (
+      children: { kind: string; data: { author: string; depth: number; replies: unknown } }[],
+    ) => {
+      for (const entry of children) {
+        if (entry.kind !== 't1') continue;
+        expected.push({ author: entry.data.author, depth: entry.data.depth });
+        const nested = entry.data.replies as { data?: { children: typeof children } } | '';
+        if (nested) walk(nested.data!.children);
+      }
+    };
+    walk(JSON.parse(body)[1].data.children);
+    expect(comments).toHaveLength(200);
+    expect(comments.map((c) => ({ author: c.author, depth: c.level }))).toEqual(expected);
+    expect(Math.max(...comments.map((c) => c.level))).toBe(8);
+  });
+
+  it('reads the real flat page with hidden scores', () => {
+    const body = readFileSync(
+      fixture('real/comments/steamdeck-y70ane-2022-pretty-flat-score_hidden-more77.json'),
+      'utf8',
+    );
+    const comments = CommentListDownloader._parse(body, 'nobody');
+    expect(comments).toHaveLength(20);
+    expect(comments.every((c) => c.level === 0 && c.replies === null)).toBe(true);
+    expect(comments.some((c) => c.scoreHidden)).toBe(true);
+  });
+
+  it('gives levels 0, 1, 2, 1 and skips placeholders and entries without a kind', () => {
+    const body = page(
+      comment(
+        'top',
+        replies(
+          comment('first', replies(comment('deep', null))),
+          { kind: 'more', data: {} },
+          comment('second'),
+        ),
+      ),
+      { data: { author: 'kindless' } },
+    );
+    const comments = CommentListDownloader._parse(body, 'OP');
+    expect(comments.map((c) => [c.author, c.level])).toEqual([
+      ['top', 0],
+      ['first', 1],
+      ['deep', 2],
+      ['second', 1],
+    ]);
+    expect(comments[0]!.createdUtc).toBe(12000);
+  });
+
+  it('marks the post author as OP, letter case included', () => {
+    const comments = CommentListDownloader._parse(page(comment('OP'), comment('op')), 'OP');
+    expect(comments.map((c) => c.isOP)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['an object instead of a list', '{"kind":"Listing"}'],
+    ['no second element', '[{}]'],
+    ['children that are not a list', JSON.stringify([{}, { data: { children: 'x' } }])],
+    ['nested children that are not a list', page(comment('a', { data: { children: {} } }))],
+    ['a comment without a score', page(comment('a', '', { score: undefined }))],
+  ])('fails as a whole on %s', (_case, body) => {
+    expect(() => CommentListDownloader._parse(body, 'OP')).toThrow();
+  });
+
+  it("downloads from the post's comment address; a refusal gives an empty list", async () => {
+    standIn.upstream.json(`${post.commentsJsonUrl}`, page(comment('a')));
+    expect((await CommentListDownloader.download(post)).map((c) => c.author)).toEqual(['a']);
+    standIn.upstream.json(`${post.commentsJsonUrl}`, '{}', 429);
+    expect(await CommentListDownloader.download(post)).toEqual([]);
+  });
+});

@@ -1,0 +1,162 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Repository } from '../../src/model/repository';
+import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
+import { PostDao } from '../../src/model/storage/postDao';
+import { SubredditDao } from '../../src/model/storage/subredditDao';
+import { aListing, aPost } from '../support/builders';
+import { captureLog } from '../support/logCapture';
+import { installNodePlatform } from '../support/nodePlatform';
+
+const lines = captureLog();
+const names = () => Repository.instance.subreddits.value!.map((listing) => listing.displayName);
+
+async function emptyTables(): Promise<void> {
+  const db = await OfflineDatabase.instance.database;
+  await db.execute('DELETE FROM subreddit_table');
+  await db.execute('DELETE FROM post_table');
+}
+
+/** Puts listings in the table directly and loads them. */
+async function listings(...specs: { name: string; createdTime: number; rank?: number }[]) {
+  for (const spec of specs) {
+    await SubredditDao.insert(
+      aListing({
+        displayName: spec.name,
+        sub: spec.name,
+        createdTime: spec.createdTime,
+        rank: spec.rank ?? null,
+      }),
+    );
+  }
+  await Repository.instance.loadAllSubreddits();
+  lines.length = 0;
+}
+
+beforeAll(() => installNodePlatform());
+
+describe('a fresh database', () => {
+  it('is created with the tables, and the first read brings the five defaults in order', async () => {
+    const db = await OfflineDatabase.instance.database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const subreddits = await SubredditDao.getAllSubreddits();
+    expect(subreddits.map((s) => [s.sid, s.displayName])).toEqual([
+      [1, 'Front Page'],
+      [2, 'AskReddit'],
+      [3, 'Pics'],
+      [4, 'AskScience+ExplainLikeImFive'],
+      [5, 'Quilbrook'],
+    ]);
+    expect(lines).toEqual([1, 2, 3, 4, 5].map((id) => `sr inserted, id: ${id}`));
+    expect(subreddits[3]!.url).toBe(
+      'https://www.reddit.com/r/AskScience+ExplainLikeImFive/.json?limit=20',
+    );
+    expect(await PostDao.getPosts()).toEqual([]);
+  });
+
+  it('gives every early request the same handle', async () => {
+    const [a, b] = await Promise.all([
+      OfflineDatabase.instance.database,
+      OfflineDatabase.instance.database,
+    ]);
+    expect(a).toBe(b);
+  });
+});
+
+describe('Repository', () => {
+  beforeEach(emptyTables);
+
+  it('orders ranked listings first, then the others by creation time, ties by row order', async () => {
+    await listings(
+      { name: 'late', createdTime: 30 },
+      { name: 'tieA', createdTime: 10 },
+      { name: 'tieB', createdTime: 10 },
+      { name: 'ranked1', createdTime: 99, rank: 1 },
+      { name: 'ranked0', createdTime: 98, rank: 0 },
+    );
+    expect(names()).toEqual(['ranked0', 'ranked1', 'tieA', 'tieB', 'late']);
+  });
+
+  it('reorders by ranking every listing by its new position, writing only changed rows', async () => {
+    await listings(
+      { name: 'X', createdTime: 1 },
+      { name: 'Y', createdTime: 2 },
+      { name: 'Z', createdTime: 3 },
+    );
+    await Repository.instance.reorderSubreddit(2, 0);
+    expect(names()).toEqual(['Z', 'X', 'Y']);
+    expect(Repository.instance.subreddits.value!.map((s) => s.rank)).toEqual([0, 1, 2]);
+    expect(lines.filter((line) => line === 'updated 1 sr(s).')).toHaveLength(3);
+
+    lines.length = 0;
+    const before = Repository.instance.subreddits.value;
+    await Repository.instance.reorderSubreddit(1, 1);
+    expect(lines).toEqual([]);
+    expect(Repository.instance.subreddits.value).not.toBe(before);
+
+    await Repository.instance.addSubreddit(aListing({ displayName: 'new', createdTime: 0 }));
+    expect(names()).toEqual(['Z', 'X', 'Y', 'new']);
+  });
+
+  it('takes its copy before waiting, so the caller may move its shown list at once', async () => {
+    await listings(
+      { name: 'A', createdTime: 1 },
+      { name: 'B', createdTime: 2 },
+      { name: 'C', createdTime: 3 },
+    );
+    const shown = Repository.instance.subreddits.value!;
+    const reorder = Repository.instance.reorderSubreddit(0, 2);
+    const [moved] = shown.splice(0, 1);
+    shown.splice(2, 0, moved!);
+    await reorder;
+    expect(names()).toEqual(['B', 'C', 'A']);
+  });
+
+  it('empties posts at once on deleteAllPosts and marks every listing as not downloaded', async () => {
+    await listings({ name: 'A', createdTime: 1 }, { name: 'B', createdTime: 2 });
+    for (const listing of Repository.instance.subreddits.value!) {
+      listing.lastUpdated = 5;
+      await SubredditDao.update(listing);
+      await PostDao.insert(aPost({ sid: listing.sid }));
+    }
+    await Repository.instance.loadAllPosts();
+    await Repository.instance.deleteAllPosts();
+    expect(Repository.instance.posts.value).toEqual([]);
+    expect(await PostDao.getPosts()).toEqual([]);
+    // The listing updates were started, not awaited; a later read sees them.
+    expect((await SubredditDao.getAllSubreddits()).map((s) => s.lastUpdated)).toEqual([null, null]);
+  });
+
+  it('brings the defaults back, with new ids, when the last listing is deleted', async () => {
+    await listings({ name: 'only', createdTime: 1 });
+    const [only] = Repository.instance.subreddits.value!;
+    await Repository.instance.deleteSubreddit(only!);
+    expect(names()).toEqual([
+      'Front Page',
+      'AskReddit',
+      'Pics',
+      'AskScience+ExplainLikeImFive',
+      'Quilbrook',
+    ]);
+    expect(Repository.instance.subreddits.value!.every((s) => s.sid > only!.sid)).toBe(true);
+    expect(lines).toContain('deleted 1 sr(s).');
+  });
+
+  it('gives an added listing its id, in the record too', async () => {
+    const listing = aListing();
+    const sid = await Repository.instance.addSubreddit(listing);
+    expect(listing.sid).toBe(sid);
+    expect(Repository.instance.subreddits.value!.map((s) => s.sid)).toContain(sid);
+  });
+
+  it('writes nothing for a post whose row is gone, and still reloads the posts', async () => {
+    const before = Repository.instance.posts.value;
+    await Repository.instance.updatePost(aPost({ id: 12345 }));
+    expect(lines).toEqual(['updated 0 post(s).']);
+    expect(Repository.instance.posts.value).not.toBe(before);
+  });
+
+  it('reports deleting the posts of a listing that has none', async () => {
+    expect(await PostDao.deletePostsIn(999)).toBe(0);
+    expect(lines).toEqual(['deleted 0 post(s).']);
+  });
+});
