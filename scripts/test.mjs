@@ -43,8 +43,13 @@ function readReport(file) {
 /** A runner's own counts; a runner that left no report counts as one failure. */
 function vitest(title, project) {
   const ok = run(title, 'npx', [
-    'vitest', 'run', '--project', project,
-    '--reporter=default', '--reporter=json', `--outputFile.json=reports/vitest-${project}.json`,
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=reports/vitest-${project}.json`,
   ]);
   const report = readReport(`vitest-${project}.json`);
   if (!report) return void failed++;

@@ -1,6 +1,4 @@
-import { createWriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { Writable } from 'node:stream';
 import { joinPath, parentPath, temporaryName, type FileSystem } from './fileSystem';
 
 async function replaceAtomically(path: string, write: (temporary: string) => Promise<void>) {
@@ -21,7 +19,20 @@ export const nodeFileSystem = {
   writeText: (path, text) => replaceAtomically(path, (tmp) => fs.writeFile(tmp, text, 'utf8')),
   writeBytes: (path, bytes) => replaceAtomically(path, (tmp) => fs.writeFile(tmp, bytes)),
   writeStream: (path, body) =>
-    replaceAtomically(path, (tmp) => body.pipeTo(Writable.toWeb(createWriteStream(tmp)))),
+    replaceAtomically(path, async (tmp) => {
+      // Each piece is written before the next is read, so the body never piles up in memory.
+      const file = await fs.open(tmp, 'w');
+      try {
+        const reader = body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await file.write(value);
+        }
+      } finally {
+        await file.close();
+      }
+    }),
   exists: async (path) => {
     try {
       return (await fs.stat(path)).isFile();
