@@ -1,4 +1,5 @@
 import http from 'node:http';
+import https from 'node:https';
 import { RELAY_PATH } from '../src/platform/http/relayProtocol';
 import { handleRelay, MAX_URL_LENGTH, type RelayOptions } from './relay';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
@@ -13,6 +14,11 @@ export interface QuilbrookServerOptions {
   connectTimeoutMs?: number;
   /** How long the relay waits without receiving anything from the upstream. */
   idleTimeoutMs?: number;
+  /**
+   * A certificate and key to serve HTTPS with: browsers keep storage and offline support for
+   * secure pages, so a phone opening the app by the machine's address needs it.
+   */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -35,7 +41,7 @@ function parseOverride(value: string | URL | undefined): URL | undefined {
 }
 
 /** The Quilbrook server, not yet listening: the built app plus the relay. */
-export function createQuilbrookServer(options: QuilbrookServerOptions): http.Server {
+export function createQuilbrookServer(options: QuilbrookServerOptions): http.Server | https.Server {
   const relayOptions: RelayOptions = {
     upstreamOverride: parseOverride(options.upstreamOverride),
     connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
@@ -58,13 +64,16 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     }
   };
 
-  const server = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, (req, res) => {
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     // Whatever goes wrong with one request stays with that request.
     route(req, res).catch((error: unknown) => {
       console.error('Quilbrook server: request failed', error);
       sendError(res, 500, 'internal server error');
     });
-  });
+  };
+  const server = options.tls
+    ? https.createServer({ ...options.tls, maxHeaderSize: MAX_HEADER_SIZE }, handler)
+    : http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, handler);
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (error.code === 'ECONNRESET' || !socket.writable) {
       socket.destroy();

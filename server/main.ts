@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -19,9 +20,15 @@ const distDir =
   process.env['QUILBROOK_DIST'] || fileURLToPath(new URL('../dist/', import.meta.url));
 const upstreamOverride = process.env['QUILBROOK_UPSTREAM_OVERRIDE'];
 
+const certFile = process.env['TLS_CERT_FILE'];
+const keyFile = process.env['TLS_KEY_FILE'];
+if (Boolean(certFile) !== Boolean(keyFile)) fail('TLS_CERT_FILE and TLS_KEY_FILE go together');
+
 let server: ReturnType<typeof createQuilbrookServer>;
 try {
-  server = createQuilbrookServer({ distDir, upstreamOverride });
+  const tls =
+    certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+  server = createQuilbrookServer({ distDir, upstreamOverride, tls });
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
@@ -31,7 +38,8 @@ server.on('error', (error: NodeJS.ErrnoException) => {
 });
 server.listen(port, host, () => {
   const address = server.address() as AddressInfo;
-  for (const line of startupLines(host, address.port, networkInterfaces())) console.log(line);
+  const lines = startupLines(host, address.port, networkInterfaces());
+  for (const line of lines) console.log(certFile ? line.replaceAll('http://', 'https://') : line);
   if (upstreamOverride) console.log(`Relaying every request to ${upstreamOverride} instead`);
 });
 
