@@ -19,6 +19,8 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-server',
+      'dist-*',
+      'test-results-*',
       'node_modules',
       'reports',
       'test-results',
