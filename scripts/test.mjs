@@ -59,7 +59,9 @@ function vitest(title, project) {
 }
 
 function playwright() {
-  const ok = run('browser tests of the built app (Playwright)', 'npx', ['playwright', 'test']);
+  const ok = run('browser tests of the built app (Playwright)', 'npx', ['playwright', 'test'], {
+    QUILBROOK_DIST: 'dist-e2e',
+  });
   const report = readReport('playwright.json');
   if (!report) return void failed++;
   passed += report.stats.expected + report.stats.flaky;
@@ -75,7 +77,17 @@ vitest('Node tests (Vitest)', 'node');
 if (browser) vitest('browser tests of the platform (Vitest in Chromium)', 'browser');
 else failed++;
 check('build', 'npm', ['run', 'build']);
-if (browser && existsSync(`${root}dist/index.html`)) playwright();
+// The browser tests run a build of their own, with a stand-in Imgur client id, so the app that
+// `npm start` serves keeps the real settings.
+const e2eBuild = run(
+  'build for the browser tests',
+  'npx',
+  ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'],
+  {
+    VITE_IMGUR_CLIENT_ID: 'f31c07d6e2b4a90',
+  },
+);
+if (browser && e2eBuild && existsSync(`${root}dist-e2e/index.html`)) playwright();
 else failed++;
 
 console.log(`${passed} passed, ${failed} failed`);

@@ -58,7 +58,7 @@ export const FRONT_PAGE_POSTS: PostSpec[] = [
     subreddit: 'AskReddit',
     selfTextHtml: '<div class="md"><p>I have studied <strong>rivers</strong> for years.</p></div>',
   },
-  { id: 'gif1', title: 'An animated test pattern', url: 'https://i.redd.it/pattern01.gif' },
+  { id: 'gif1', title: 'An animated test pattern', url: 'https://i.imgur.com/pattern01.gif' },
   { id: 'alb1', title: 'An album of two pictures', url: 'https://imgur.com/a/alb01' },
   { id: 'vid1', title: 'A short video with sound', url: 'https://v.redd.it/vid01' },
   {
@@ -104,7 +104,7 @@ export function serveWorld(upstream: StandInUpstream, listings = LISTINGS): void
 export function serveMedia(upstream: StandInUpstream): void {
   upstream
     .file('https://i.redd.it/lake01.png', MEDIA + 'image.png')
-    .file('https://i.redd.it/pattern01.gif', MEDIA + 'animated.gif')
+    .file('https://i.imgur.com/pattern01.gif', MEDIA + 'animated.gif')
     .file('https://i.redd.it/mature01.jpg', MEDIA + 'large.jpg')
     .file('https://i.redd.it/dawn01.jpg', MEDIA + 'large.jpg')
     .file('https://i.redd.it/frog01.png', MEDIA + 'image.png')
