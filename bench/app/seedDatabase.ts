@@ -1,0 +1,50 @@
+/**
+ * A ready database file for the benchmarks: built in Node with the app's own schema and column
+ * maps, then written into the app's OPFS directory before the app starts.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Page } from '@playwright/test';
+import { PostEntity } from '../../src/model/entity/postEntity';
+import { SubredditEntity } from '../../src/model/entity/subredditEntity';
+import { insertStatement } from '../../src/model/storage/sqlStatements';
+import { aPost } from '../../test/support/builders';
+
+export async function databaseBytes(listings: number, postsEach: number): Promise<number[]> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  db.exec(PostEntity.sqlCreateTableCommand);
+  db.exec(SubredditEntity.sqlCreateTableCommand);
+  db.exec('PRAGMA user_version = 1');
+  db.exec('BEGIN');
+  for (let l = 1; l <= listings; l++) {
+    const listing = SubredditEntity.simple(`bench${l}`);
+    listing.lastUpdated = Date.now();
+    const row = insertStatement('subreddit_table', listing.toMap());
+    db.exec({ sql: row.sql, bind: row.params });
+    for (let p = 0; p < postsEach; p++) {
+      const post = insertStatement(
+        'post_table',
+        aPost({ sid: l, title: `Listing ${l}, post ${p}` }).toMap(),
+      );
+      db.exec({ sql: post.sql, bind: post.params });
+    }
+  }
+  db.exec('COMMIT');
+  const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+  db.close();
+  return Array.from(bytes);
+}
+
+/** Writes the database into the app directory of the page's origin, before the app runs. */
+export async function seedDatabase(page: Page, origin: string, bytes: number[]): Promise<void> {
+  await page.goto(`${origin}manifest.webmanifest`);
+  await page.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const file = await documents.getFileHandle('repository_beta_1.db', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(data));
+    await writable.close();
+    localStorage.setItem('quilbrook.skip_tutorials', 'true');
+  }, bytes);
+}
