@@ -12,7 +12,12 @@ const isolationHeaders = {
 
 export default defineConfig({
   plugins: [react(), precacheManifest()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Every entry is scanned for dependencies up front, so the first browser-test run of a
+    // fresh clone does not stop halfway to re-optimise newly found ones.
+    entries: ['index.html', 'test/browser/**/*.test.ts', 'bench/browser/**/*.ts'],
+  },
   worker: { format: 'es' },
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders },
@@ -53,7 +58,6 @@ export default defineConfig({
           name: 'bench',
           include: ['bench/browser/**/*.bench.test.ts'],
           testTimeout: 300_000,
-          silent: false,
           browser: {
             enabled: true,
             headless: true,

@@ -1,6 +1,172 @@
-import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type ReactNode } from 'react';
+import {
+  FRONT_PAGE,
+  type SubredditEntity,
+  type SubredditFields,
+} from '../../model/entity/subredditEntity';
+import { BackDialog } from '../common/BackDialog';
+import { useColours } from '../common/useColours';
+import { useRegistry } from '../common/useListenable';
+import { calculateUrl, SORT_LABELS } from './listingUrl';
 
-/** Placeholder until the edit dialog lands. */
-export function EditDialog({ listing }: { listing: SubredditEntity; onClose(): void }) {
-  return <div>Edit {listing.displayName}</div>;
+/** Text-field settings shared by the dialogs: one line, words capitalised, corrections on. */
+export const WORDS_INPUT = {
+  autoCapitalize: 'words',
+  autoCorrect: 'on',
+  spellCheck: true,
+} as const;
+
+function Label({ children, htmlFor, id }: { children: ReactNode; htmlFor?: string; id?: string }) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      id={id}
+      sx={{ display: 'block', color: 'inherit', fontWeight: 'inherit', fontSize: 'inherit' }}
+    >
+      {children}
+    </Typography>
+  );
 }
+
+/** Writes the dialog's values into the record itself, so every screen showing it sees them. */
+function applyEdits(listing: SubredditEntity, edits: Partial<SubredditFields>): void {
+  Object.assign(listing, edits);
+}
+
+/** Edits one listing (subreddit, name, sort, number of posts) or deletes it. */
+function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClose(): void }) {
+  const { repository, downloadService } = useRegistry();
+  const colours = useColours();
+  const ids = useId();
+  const [sub, setSub] = useState(listing.sub);
+  const [name, setName] = useState(listing.displayName);
+  const [category, setCategory] = useState(listing.sorting);
+  const [limit, setLimit] = useState(listing.limits);
+  const [saving, setSaving] = useState(false);
+
+  const remove = () => {
+    void repository.deleteSubreddit(listing).catch(console.error);
+    onClose();
+  };
+
+  const save = async () => {
+    const subText = sub === '' ? FRONT_PAGE : sub;
+    const nameText = name === '' ? subText : name;
+    setSub(subText);
+    setName(nameText);
+    setSaving(true);
+    applyEdits(listing, { sub: subText, displayName: nameText, sorting: category, limits: limit });
+    const url = calculateUrl(listing);
+    try {
+      if (url === listing.url) {
+        await repository.updateSubreddit(listing);
+      } else {
+        void downloadService.cancelDownload(listing);
+        applyEdits(listing, { url });
+        await repository.updateSubreddit(listing);
+        void downloadService.fetchPage(listing).catch(console.error);
+      }
+    } finally {
+      onClose();
+    }
+  };
+
+  return (
+    <BackDialog open onClose={onClose} aria-labelledby={`${ids}-title`} scroll="paper">
+      <DialogTitle id={`${ids}-title`} sx={{ overflowWrap: 'anywhere' }}>
+        {`Edit ${listing.displayName}`}
+      </DialogTitle>
+      <DialogContent
+        sx={{ color: colours.fore1(), fontWeight: 200, fontSize: colours.fontSize, pb: 0 }}
+      >
+        <Label htmlFor={`${ids}-sub`}>Subreddit</Label>
+        <TextField
+          id={`${ids}-sub`}
+          value={sub}
+          onChange={(event) => setSub(event.target.value)}
+          variant="standard"
+          fullWidth
+          slotProps={{ htmlInput: WORDS_INPUT }}
+        />
+        <Box sx={{ height: 16 }} />
+        <Label htmlFor={`${ids}-name`}>Display Name</Label>
+        <TextField
+          id={`${ids}-name`}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          variant="standard"
+          fullWidth
+          slotProps={{ htmlInput: WORDS_INPUT }}
+        />
+        <Box sx={{ height: 16 }} />
+        <Label id={`${ids}-sort`}>Category (Sort):</Label>
+        <Box
+          role="radiogroup"
+          aria-labelledby={`${ids}-sort`}
+          sx={{
+            width: 400,
+            maxWidth: '100%',
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: '4px',
+            mt: 1,
+          }}
+        >
+          {SORT_LABELS.map((label) => {
+            const selected = label === category;
+            return (
+              <Chip
+                key={label}
+                label={label}
+                role="radio"
+                aria-checked={selected}
+                color={selected ? 'secondary' : 'default'}
+                onClick={() => setCategory(label)}
+                sx={{ fontSize: colours.fontSize, fontWeight: 400 }}
+              />
+            );
+          })}
+        </Box>
+        <Box sx={{ height: 16 }} />
+        <Label id={`${ids}-limit`}>{`Number of Posts: ${limit}`}</Label>
+        <Slider
+          aria-labelledby={`${ids}-limit`}
+          value={limit}
+          min={10}
+          max={100}
+          step={10}
+          marks
+          valueLabelDisplay="auto"
+          color="secondary"
+          onChange={(_event, value) => setLimit(Math.round(value as number))}
+          sx={{ width: 240, maxWidth: '100%', display: 'block', mx: 1 }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button color="secondary" onClick={remove} disabled={saving}>
+          DELETE
+        </Button>
+        <Button color="secondary" onClick={onClose} disabled={saving}>
+          CANCEL
+        </Button>
+        <Button color="secondary" onClick={() => void save()} disabled={saving}>
+          SAVE
+        </Button>
+      </DialogActions>
+    </BackDialog>
+  );
+}
+
+/** The edit dialog of a listing; `EditDialog.calculateUrl` gives a listing's JSON address. */
+export const EditDialog = Object.assign(EditDialogView, { calculateUrl });
+export { calculateUrl };

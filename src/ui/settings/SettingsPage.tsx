@@ -1,4 +1,235 @@
-/** Placeholder until the settings page lands. */
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Switch from '@mui/material/Switch';
+import { Fragment, type ReactNode } from 'react';
+import { REDDIT_PREFIX } from '../../model/hosts';
+import { platform } from '../../platform/platform';
+import type { OperatingSystem } from '../../platform/identity/identity';
+import { useNavigator } from '../common/navigation';
+import { useColours } from '../common/useColours';
+import { useListenable, useRegistry } from '../common/useListenable';
+import type { CustomUI } from '../customUi';
+import { BlockedUsersPage } from './BlockedUsersPage';
+import { changeSetting } from './changeSetting';
+import { ScreenBar } from './ScreenBar';
+import { StorageOptionsPage } from './StorageOptionsPage';
+import { TextSizeSelection } from './TextSizeSelection';
+import { ThemeStore } from './ThemeStore';
+
+/** The app's own community on Reddit. */
+export const COMMUNITY_URL = `${REDDIT_PREFIX}/r/quilbrook`;
+export const APP_ID = 'app.quilbrook';
+export const PLAY_STORE_URL = `https://play.google.com/store/apps/details?id=${APP_ID}`;
+/** Found by name: the store address of an app carries a number the store hands out. */
+export const APP_STORE_URL = 'https://apps.apple.com/search?term=quilbrook';
+
+/** The app's page in the store of the platform it runs on. */
+export function storePageUrl(os: OperatingSystem): string {
+  return os === 'ios' || os === 'macos' ? APP_STORE_URL : PLAY_STORE_URL;
+}
+
+type Entry =
+  | { title: string; subtitle: string; action(): void; divider: boolean }
+  | {
+      title: string;
+      subtitle: string;
+      value: boolean;
+      set(value: boolean): void;
+      divider: boolean;
+    };
+
+function textSelectionSubtitle(ui: CustomUI): string {
+  if (!ui.allowTextSelection) return 'Disable text selection on comments.';
+  // Text is selected with whichever gesture hiding replies leaves free.
+  return ui.tapToHideReplies
+    ? 'Tap and hold on a comment to select its text.'
+    : 'Short tap on a comment to select its text.';
+}
+
+/** The app's settings: look, behaviour switches, and ways to give feedback. */
 export function SettingsPage() {
-  return <div>App Settings</div>;
+  const customUI = useListenable(useRegistry().customUI);
+  const navigator = useNavigator();
+  const openUrl = (url: string) => void platform('launcher').openUrl(url).catch(console.error);
+  const os = platform('os');
+
+  const sections: [string, Entry[]][] = [
+    [
+      'Interface',
+      [
+        {
+          title: 'Theme',
+          subtitle: 'Pick a light or a dark theme, or one of the colourful ones in between.',
+          action: () => navigator.push('ThemeStore', <ThemeStore />),
+          divider: true,
+        },
+        {
+          title: 'Text Size',
+          subtitle: 'Adjust the font size for the app, and indentation size for comment replies.',
+          action: () => navigator.push('TextSizeSelection', <TextSizeSelection />),
+          divider: false,
+        },
+      ],
+    ],
+    [
+      'Controls',
+      [
+        {
+          title: 'Tap to hide replies',
+          subtitle: customUI.tapToHideReplies
+            ? 'Short tap on a comment to hide its replies.'
+            : 'Tap and hold on a comment to hide its replies.',
+          value: customUI.tapToHideReplies,
+          set: (value) => changeSetting(customUI, 'tapToHideReplies', value),
+          divider: true,
+        },
+        {
+          title: 'Allow text selection',
+          subtitle: textSelectionSubtitle(customUI),
+          value: customUI.allowTextSelection,
+          set: (value) => changeSetting(customUI, 'allowTextSelection', value),
+          divider: true,
+        },
+        {
+          title: 'Download Confirmation',
+          subtitle: customUI.confirmBeforeDownload
+            ? 'Show confirmation when pulling down to download.'
+            : 'Confirmation dialogues are disabled.',
+          value: customUI.confirmBeforeDownload,
+          set: (value) => changeSetting(customUI, 'confirmBeforeDownload', value),
+          divider: true,
+        },
+        {
+          title: 'Mute videos',
+          subtitle: customUI.muteVideos
+            ? 'Video player defaults to mute.'
+            : 'Video player defaults to max volume.',
+          value: customUI.muteVideos,
+          set: (value) => changeSetting(customUI, 'muteVideos', value),
+          divider: true,
+        },
+        {
+          title: 'Blocked Users',
+          subtitle:
+            'View and manage blocked users. Contents posted by blocked users will not be shown.',
+          action: () => navigator.push('BlockedUsersPage', <BlockedUsersPage />),
+          divider: true,
+        },
+        ...(os === 'ios'
+          ? []
+          : [
+              {
+                title: 'Blur NSFW Posts',
+                subtitle: customUI.blurNsfwPosts
+                  ? 'Mature contents are listed with a NSFW tag, If opened, they are blurred until unblocked.'
+                  : 'Mature contents are listed with a NSFW tag.',
+                value: customUI.blurNsfwPosts,
+                set: (value: boolean) => changeSetting(customUI, 'blurNsfwPosts', value),
+                divider: true,
+              },
+            ]),
+        {
+          title: 'Device Storage',
+          subtitle: 'Check available storage spaces, and manage device storage options.',
+          action: () => navigator.push('StorageOptionsPage', <StorageOptionsPage />),
+          divider: false,
+        },
+      ],
+    ],
+    [
+      'Feedbacks',
+      [
+        {
+          title: 'Contact developers',
+          subtitle: 'Please post bug reports or feature requests to /r/Quilbrook.',
+          action: () => openUrl(COMMUNITY_URL),
+          divider: true,
+        },
+        {
+          title: 'Rate this app',
+          subtitle:
+            'As a free app without ads, your support means a lot to us. If more people use this app, we will spend more time improving it!',
+          action: () => openUrl(storePageUrl(os)),
+          divider: false,
+        },
+      ],
+    ],
+  ];
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar title="App Settings" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {sections.map(([header, entries]) => (
+          <List key={header} disablePadding subheader={<SectionHeader text={header} />}>
+            {entries.map((entry) => (
+              <Fragment key={entry.title}>
+                <SettingsEntry entry={entry} />
+                {entry.divider && <Divider component="li" />}
+              </Fragment>
+            ))}
+          </List>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function SectionHeader({ text }: { text: string }) {
+  const colours = useColours();
+  return (
+    <ListSubheader
+      disableSticky
+      sx={{
+        p: '16px',
+        lineHeight: 1.4,
+        fontSize: colours.fontSize,
+        fontWeight: 700,
+        color: colours.accent(),
+        bgcolor: 'transparent',
+      }}
+    >
+      {text.toUpperCase()}
+    </ListSubheader>
+  );
+}
+
+function SettingsEntry({ entry }: { entry: Entry }) {
+  const text: ReactNode = (
+    <ListItemText
+      primary={entry.title}
+      secondary={entry.subtitle}
+      slotProps={{
+        primary: { variant: 'body1' },
+        secondary: { variant: 'subtitle2' },
+      }}
+    />
+  );
+  if ('action' in entry) {
+    return (
+      <li>
+        <ListItemButton onClick={entry.action}>{text}</ListItemButton>
+      </li>
+    );
+  }
+  return (
+    <li>
+      <ListItemButton onClick={() => entry.set(!entry.value)}>
+        {text}
+        <Switch
+          edge="end"
+          checked={entry.value}
+          onChange={(_event, checked) => entry.set(checked)}
+          // The row toggles too; a tap on the switch itself must count once.
+          onClick={(event) => event.stopPropagation()}
+          slotProps={{ input: { 'aria-label': entry.title } }}
+          sx={{ ml: 1 }}
+        />
+      </ListItemButton>
+    </li>
+  );
 }

@@ -1,0 +1,74 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { SubredditEntity } from '../../model/entity/subredditEntity';
+import { BackDialog } from '../common/BackDialog';
+import { useRegistry } from '../common/useListenable';
+import { parseSubredditNames } from './addField';
+import { WORDS_INPUT } from './EditDialog';
+
+/** Adds one listing per name of a comma-separated list, and fetches each one's posts. */
+export function AddDialog({ onClose }: { onClose(): void }) {
+  const { repository, downloadService } = useRegistry();
+  const ids = useId();
+  const [text, setText] = useState('');
+  const [adding, setAdding] = useState(false);
+  const names = parseSubredditNames(text);
+
+  const add = async () => {
+    setAdding(true);
+    try {
+      // One at a time: each listing has its sid before it is fetched and before the next.
+      for (const name of names) {
+        const listing = SubredditEntity.simple(name);
+        await repository.addSubreddit(listing);
+        void downloadService.fetchPage(listing).catch(console.error);
+      }
+    } finally {
+      onClose();
+    }
+  };
+
+  return (
+    <BackDialog open onClose={onClose} aria-labelledby={`${ids}-title`} fullWidth maxWidth="xs">
+      <DialogTitle id={`${ids}-title`}>
+        {names.length >= 2 ? 'Add Subreddits' : 'Add Subreddit'}
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          variant="standard"
+          fullWidth
+          autoFocus
+          slotProps={{ htmlInput: { ...WORDS_INPUT, 'aria-label': 'Subreddits' } }}
+        />
+        <Typography variant="body2" sx={{ my: '8px' }}>
+          Use commas to separate multiple subreddits. Spaces are ignored.
+        </Typography>
+        {names.length > 0 && (
+          <Typography
+            variant="subtitle2"
+            component="div"
+            data-testid="add-preview"
+            sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
+            {names.map((name) => ` · /r/${name}`).join('\n')}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button color="secondary" onClick={onClose} disabled={adding}>
+          CANCEL
+        </Button>
+        <Button color="secondary" onClick={() => void add()} disabled={adding}>
+          OK
+        </Button>
+      </DialogActions>
+    </BackDialog>
+  );
+}

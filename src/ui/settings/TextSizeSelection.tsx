@@ -1,0 +1,166 @@
+import FormatIndentIncreaseIcon from '@mui/icons-material/FormatIndentIncrease';
+import FormatSizeIcon from '@mui/icons-material/FormatSize';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Slider from '@mui/material/Slider';
+import { useState, type ReactNode } from 'react';
+import { Attachment } from '../../model/attachment/attachment';
+import { CommentEntity } from '../../model/entity/commentEntity';
+import { PostEntity } from '../../model/entity/postEntity';
+import { useListenable, useRegistry } from '../common/useListenable';
+import type { CustomUI } from '../customUi';
+import { CommentItem } from '../reader/CommentItem';
+import { PostItem } from '../surfer/PostItem';
+import { changeSetting } from './changeSetting';
+import { ScreenBar } from './ScreenBar';
+
+export const DEFAULT_FONT_SIZE = 14;
+export const DEFAULT_COMMENT_INDENT = 6;
+
+/** The preview's post, made afresh with the time it is drawn at. */
+export function previewPost(now = Date.now()): PostEntity {
+  return new PostEntity({
+    id: -1,
+    title: 'Use the sliders at the bottom to adjust text size of posts and comments.',
+    author: 'author',
+    createdUtc: now - 300_000,
+    domain: 'domain',
+    numComments: 12,
+    nsfw: false,
+    permalink: '',
+    score: 48,
+    subreddit: 'subreddit',
+    linkFlairText: null,
+    selfTextHtml: '',
+    url: '',
+    sid: 0,
+    read: false,
+    favourite: false,
+    attachment: new Attachment('TEXT'),
+  });
+}
+
+const PREVIEW_COMMENTS: readonly [string, string, number, number, number, number][] = [
+  ['alice', '<p>When you are done, you can simply exit the page.</p>', 9, 0, 0, 250_000],
+  [
+    'bob',
+    '<p>This comment is for you to test indentation, which refers to the color strip in front of replies.</p>',
+    16,
+    0,
+    1,
+    200_000,
+  ],
+  ['charles', '<p>Another reply.</p>', 7, 0, 2, 150_000],
+  ['dave', '<p>We must go deeper!</p>', 21, 1, 3, 150_000],
+  ['eve', '<p>One more!</p><p><i>Edit: why am I getting downvoted?</i></p>', -2, 0, 1, 100_000],
+];
+
+/** The preview's comments, each at its own level so the indentation strips show. */
+export function previewComments(now = Date.now()): CommentEntity[] {
+  return PREVIEW_COMMENTS.map(
+    ([author, bodyHtml, score, gilded, level, age]) =>
+      new CommentEntity({
+        author,
+        bodyHtml,
+        score,
+        gilded,
+        level,
+        createdUtc: now - age,
+        isOP: false,
+        scoreHidden: false,
+        replies: null,
+      }),
+  );
+}
+
+/** Sliders for the font size and the reply indentation, over a preview that follows them. */
+export function TextSizeSelection() {
+  const customUI = useListenable(useRegistry().customUI);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar title="Text Size Selection" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="text-size-preview">
+        <Preview />
+      </Box>
+      <Controls customUI={customUI} />
+    </Box>
+  );
+}
+
+function Preview() {
+  const [now] = useState(Date.now);
+  return (
+    <>
+      <PostItem post={previewPost(now)} />
+      <Box sx={{ height: 8 }} />
+      {previewComments(now).map((comment) => (
+        <CommentItem key={comment.author} comment={comment} onCollapse={() => {}} />
+      ))}
+    </>
+  );
+}
+
+function SliderRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pr: 3 }}>
+      <Box sx={{ display: 'flex', flexShrink: 0, '& svg': { fontSize: 40 } }}>{icon}</Box>
+      {children}
+    </Box>
+  );
+}
+
+function Controls({ customUI }: { customUI: CustomUI }) {
+  return (
+    <Card
+      sx={{
+        mx: '8px',
+        mb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+        mt: '8px',
+        pl: '16px',
+        pt: '8px',
+        flexShrink: 0,
+      }}
+    >
+      <SliderRow icon={<FormatSizeIcon />}>
+        <Slider
+          aria-label="Text size"
+          value={customUI.fontSize}
+          min={10}
+          max={22}
+          step={1}
+          marks
+          valueLabelDisplay="auto"
+          color="secondary"
+          onChange={(_event, value) => changeSetting(customUI, 'fontSize', value as number)}
+        />
+      </SliderRow>
+      <SliderRow icon={<FormatIndentIncreaseIcon />}>
+        <Slider
+          aria-label="Comment indentation"
+          value={customUI.commentIndent}
+          min={2}
+          max={18}
+          step={1}
+          marks
+          valueLabelDisplay="auto"
+          color="secondary"
+          onChange={(_event, value) => changeSetting(customUI, 'commentIndent', value as number)}
+        />
+      </SliderRow>
+      <Box sx={{ p: '8px', pl: 0 }}>
+        <Button
+          variant="contained"
+          color="secondary"
+          sx={{ textTransform: 'none' }}
+          onClick={() => {
+            changeSetting(customUI, 'fontSize', DEFAULT_FONT_SIZE);
+            changeSetting(customUI, 'commentIndent', DEFAULT_COMMENT_INDENT);
+          }}
+        >
+          Reset to default
+        </Button>
+      </Box>
+    </Card>
+  );
+}
