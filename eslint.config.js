@@ -20,6 +20,7 @@ export default tseslint.config(
       'dist',
       'dist-server',
       'dist-*',
+      '.vitest-attachments',
       'test-results-*',
       'node_modules',
       'reports',
