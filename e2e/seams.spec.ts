@@ -35,7 +35,10 @@ test.describe('platform seams', () => {
     await page.evaluate(() => localStorage.setItem('quilbrook.skip_tutorials', 'true'));
     await page.reload();
     await openApp(page, app);
-    await expect(page.getByText('AskScience+ExplainLikeImFive')).toBeVisible();
+    await page.getByRole('button', { name: 'Open navigation menu' }).first().tap();
+    await expect(
+      page.getByRole('navigation', { name: 'Listings' }).getByText('AskScience+ExplainLikeImFive'),
+    ).toBeVisible();
     expect(app.lines.some((line) => line.startsWith('sr inserted'))).toBe(false);
   });
 

@@ -127,6 +127,15 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
     },
   ],
   [
+    'writes to one file at the same time all complete, and the last one stays',
+    async (directory) => {
+      const file = new FileStorage('c-race');
+      await Promise.all(Array.from({ length: 6 }, (_, i) => file.write(`version ${i}`)));
+      expect(await file.read()).toBe('version 5');
+      expect(await allNames(directory)).toEqual(['c-race']);
+    },
+  ],
+  [
     'a streamed body is written whole',
     async () => {
       const file = new FileStorage('a3.mp4');

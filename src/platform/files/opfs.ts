@@ -20,6 +20,11 @@ async function fileAt(path: string): Promise<FileSystemFileHandle> {
   return (await directoryAt(parentPath(path))).getFileHandle(baseName(path));
 }
 
+/** The file at the path as a `File` backed by the file on disk (nothing is read yet). */
+export async function opfsFileAt(path: string): Promise<File> {
+  return (await fileAt(path)).getFile();
+}
+
 function isAbsence(error: unknown): boolean {
   return (
     error instanceof DOMException &&
@@ -27,7 +32,33 @@ function isAbsence(error: unknown): boolean {
   );
 }
 
-async function replaceAtomically(
+// Writes to one path queue up within this realm: OPFS refuses to move a file over a target that
+// another move is writing. Between realms (the page and a download worker) the same refusal is
+// met by trying again shortly; either way the later write wins, as with any replace.
+const writesInProgress = new Map<string, Promise<unknown>>();
+const MOVE_ATTEMPTS = 20;
+
+function isLocked(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+async function moveOver(
+  file: MovableFileHandle,
+  directory: FileSystemDirectoryHandle,
+  name: string,
+) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await file.move(directory, name);
+      return;
+    } catch (error) {
+      if (!isLocked(error) || attempt === MOVE_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
+    }
+  }
+}
+
+async function writeThenMove(
   path: string,
   write: (stream: FileSystemWritableFileStream) => Promise<void>,
 ) {
@@ -43,11 +74,25 @@ async function replaceAtomically(
       throw error;
     }
     await stream.close();
-    await temporary.move(directory, baseName(path));
+    await moveOver(temporary, directory, baseName(path));
   } catch (error) {
     await directory.removeEntry(name).catch(() => undefined);
     throw error;
   }
+}
+
+function replaceAtomically(
+  path: string,
+  write: (stream: FileSystemWritableFileStream) => Promise<void>,
+): Promise<void> {
+  const previous = writesInProgress.get(path) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(() => writeThenMove(path, write));
+  writesInProgress.set(path, next);
+  const forget = () => {
+    if (writesInProgress.get(path) === next) writesInProgress.delete(path);
+  };
+  next.then(forget, forget);
+  return next;
 }
 
 /** The file system of the browser form, on the Origin Private File System. */

@@ -1,9 +1,75 @@
 import type { ReactNode } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
+import { Repository } from '../../model/repository';
+import type { OperatingSystem } from '../../platform/identity/identity';
+import { platform } from '../../platform/platform';
+import { AlbumViewer } from './viewer/AlbumViewer';
+import { ErrorPlaceholder } from './viewer/ErrorPlaceholder';
+import { ImageViewer } from './viewer/ImageViewer';
+import { VideoViewer } from './viewer/VideoViewer';
 
-/** Placeholder until the media viewers land. */
+function single(type: string, files: readonly string[] | null): string {
+  if (files?.length !== 1) {
+    throw new Error(`a ${type} attachment needs one file, not ${files?.length ?? 'none'}`);
+  }
+  return files[0]!;
+}
+
+function some(type: string, files: readonly string[] | null): readonly string[] {
+  if (!files || files.length === 0) throw new Error(`a ${type} attachment without files`);
+  return files;
+}
+
+/**
+ * The view for an attachment of this type with its local files. A DASH video's files are the
+ * local playlist, then the video and the audio file when there are any: the player joins them
+ * through the playlist, except on iOS, which cannot play it and gets the two files side by side.
+ */
+export function widgetFor(
+  type: string,
+  files: readonly string[] | null,
+  os: OperatingSystem,
+): ReactNode {
+  switch (type) {
+    case 'IMAGE':
+    case 'GIF': {
+      const file = single(type, files);
+      return <ImageViewer key={file} file={file} />;
+    }
+    case 'VIDEO': {
+      const file = single(type, files);
+      return <VideoViewer key={file} file={file} hasAudio />;
+    }
+    case 'DASH': {
+      const all = some(type, files);
+      const [playlist, video, audio] = all;
+      const hasAudio = all.length > 2;
+      if (os === 'ios') {
+        if (video === undefined) throw new Error('a DASH attachment without a video file');
+        return <VideoViewer key={video} file={video} audioFile={audio} hasAudio={hasAudio} />;
+      }
+      return <VideoViewer key={playlist} file={playlist!} dash hasAudio={hasAudio} />;
+    }
+    case 'ALBUM':
+      return <AlbumViewer files={some(type, files)} />;
+    case 'TEXT':
+    case 'UNKNOWN':
+      return null;
+    case 'ERROR':
+      return <ErrorPlaceholder />;
+    default:
+      throw new Error(`unimplemented type: ${type}`);
+  }
+}
+
 export const AttachmentViewer = {
-  getWidgetForPost(post: PostEntity): Promise<ReactNode> {
-    return Promise.resolve(post.attachment ? <div>{post.attachment.type}</div> : null);
+  /**
+   * The post's media from its local files (downloaded first when missing). Fails when they
+   * cannot be had, and the header keeps its loading box.
+   */
+  async getWidgetForPost(post: PostEntity): Promise<ReactNode> {
+    const files = await Repository.instance.loadAttachments(post);
+    if (!post.attachment) throw new Error(`post ${post.id} has no attachment`);
+    return widgetFor(post.attachment.type, files, platform('os'));
   },
 };

@@ -1,23 +1,89 @@
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState } from 'react';
+import { log } from '../../model/log';
+import { platform } from '../../platform/platform';
+import type { PushMessage } from '../../platform/telemetry/telemetry';
+import { Pager } from '../common/Pager';
 import { useObservableValue, useRegistry } from '../common/useListenable';
+import { useTouchesSurviveRemoval } from './keepTouches';
+import { SurferDrawer } from './SurferDrawer';
+import { SurferPage, type ScrollOffsets } from './SurferPage';
 
-/** The home screen. */
+function onPushMessage(message: PushMessage, foreground: boolean): void {
+  log(`push message: ${JSON.stringify(message.data)}, foreground: ${foreground}`);
+}
+
+/** Push messages are only logged; the token is asked for so that the device registers. */
+function usePushMessages(): void {
+  useEffect(() => {
+    const telemetry = platform('telemetry');
+    const ignore = () => undefined;
+    telemetry.requestPushPermission().catch(ignore);
+    telemetry
+      .initialPushMessage()
+      .then((message) => message && onPushMessage(message, false))
+      .catch(ignore);
+    const unsubscribe = telemetry.onPushMessage(onPushMessage);
+    telemetry.pushToken().catch(ignore);
+    return unsubscribe;
+  }, []);
+}
+
+/** The home screen: one page per listing, swiped sideways, reopening on the last page seen. */
 export function Surfer() {
-  const subreddits = useObservableValue(useRegistry().subreddits);
-  return (
-    <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6">Surfer</Typography>
-        </Toolbar>
+  const registry = useRegistry();
+  const subreddits = useObservableValue(registry.subreddits);
+  const controller = registry.persistentPageController;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // The screen's page storage: each list's scroll offset, kept while its page is swiped away.
+  const [scrollOffsets] = useState<ScrollOffsets>(() => new Map());
+  const attach = useCallback(
+    (jump: (page: number, durationMs: number) => void) => controller.attach(jump),
+    [controller],
+  );
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  useTouchesSurviveRemoval(root);
+  usePushMessages();
+
+  if (subreddits === null) {
+    return (
+      <AppBar position="static" elevation={4}>
+        <Toolbar />
       </AppBar>
-      <ul>
-        {subreddits?.map((s) => (
-          <li key={s.sid}>{s.displayName}</li>
-        ))}
-      </ul>
-    </>
+    );
+  }
+
+  return (
+    <Box
+      ref={setRoot}
+      sx={{
+        height: '100%',
+        // Jumps from the drawer and settling after a swipe slow down towards their end.
+        '--swiper-wrapper-transition-timing-function': 'ease-out',
+      }}
+    >
+      <Pager
+        count={subreddits.length}
+        initialPage={controller.initialPage}
+        onPosition={(position) => controller.onPosition(position)}
+        attach={attach}
+        keepAround={1}
+        renderPage={(index) => {
+          const listing = subreddits[index];
+          return listing ? (
+            <SurferPage
+              key={listing.sid}
+              listing={listing}
+              scrollOffsets={scrollOffsets}
+              onOpenDrawer={openDrawer}
+            />
+          ) : null;
+        }}
+      />
+      <SurferDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </Box>
   );
 }

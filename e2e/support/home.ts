@@ -1,0 +1,55 @@
+/** Helpers for driving the home screen: its current page, the pull gesture, screenshots. */
+import type { Page, TestInfo } from '@playwright/test';
+import { pullDown, swipe } from './touch';
+
+/** The page of the listing in view (the pager keeps its neighbours mounted beside it). */
+export const currentPage = (page: Page) => page.locator('.swiper-slide-active');
+
+export const strip = (page: Page) => currentPage(page).getByTestId('status-bar');
+
+export const titleOf = (page: Page) => currentPage(page).getByRole('heading', { level: 1 });
+
+/** Pulls the current page's list down past the trigger distance. */
+export async function pullCurrentList(page: Page): Promise<void> {
+  const list = currentPage(page).getByTestId('pull-to-refresh');
+  const box = (await list.boundingBox())!;
+  await pullDown(page, { x: box.x + box.width / 2, y: box.y + 20 }, 350);
+}
+
+/** Lets the pager settle after a swipe or jump, so a screenshot shows a whole page. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const slide = document.querySelector('.swiper-slide-active')?.getBoundingClientRect();
+    return slide !== undefined && Math.abs(slide.x + slide.width / 2 - innerWidth / 2) < 1;
+  });
+}
+
+/** Saves a phone-sized screenshot under QUILBROOK_SHOTS (or the test's output directory). */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const directory = process.env['QUILBROOK_SHOTS'] ?? testInfo.outputPath('shots');
+  await page.screenshot({ path: `${directory}/${name}.png` });
+}
+
+/** A light theme (the stored value is the theme's JSON text, itself stored as JSON). */
+export const LIGHT_THEME =
+  '{"dark":0,"accent":4281245591,"fore1":4280295456,"fore2":4285756275,"back1":4294638330,"back2":4294309365}';
+
+/** Sets interface settings before the app starts. */
+export async function withLook(
+  page: Page,
+  { theme, fontSize }: { theme?: string; fontSize?: number },
+): Promise<void> {
+  await page.addInitScript(
+    ([themeJson, size]) => {
+      if (themeJson) localStorage.setItem('quilbrook.ui_custom_theme', JSON.stringify(themeJson));
+      if (size) localStorage.setItem('quilbrook.ui_font_size', JSON.stringify(size));
+    },
+    [theme ?? null, fontSize ?? null] as const,
+  );
+}
+
+/** Swipes to the neighbouring page and waits until the pager has come to rest there. */
+export async function swipeTo(page: Page, direction: 'left' | 'right'): Promise<void> {
+  await swipe(page, direction);
+  await settled(page);
+}

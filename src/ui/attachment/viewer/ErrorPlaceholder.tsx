@@ -1,0 +1,25 @@
+import Box from '@mui/material/Box';
+
+const LINE = '#455A64';
+
+/** Stands for media that could not be resolved: a crossed-out rectangle across the width. */
+export function ErrorPlaceholder() {
+  return (
+    <Box
+      role="img"
+      aria-label="media unavailable"
+      sx={{
+        position: 'relative',
+        width: 1,
+        height: 48,
+        border: `2px solid ${LINE}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <svg width="100%" height="100%" style={{ position: 'absolute', inset: 0 }} aria-hidden>
+        <line x1="0" y1="0" x2="100%" y2="100%" stroke={LINE} strokeWidth={2} />
+        <line x1="100%" y1="0" x2="0" y2="100%" stroke={LINE} strokeWidth={2} />
+      </svg>
+    </Box>
+  );
+}

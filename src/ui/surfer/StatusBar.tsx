@@ -1,0 +1,74 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import { useColours } from '../common/useColours';
+import { useRegistry } from '../common/useListenable';
+import { lineHeightOf } from './lineHeight';
+import { statusText } from './statusText';
+
+/**
+ * The status text, worked out at each notification of the download service or the posts. It is
+ * taken then, not when the strip is next drawn: the download loop takes the next post from the
+ * queue right after notifying, and the count shown is the one the notification was about.
+ */
+function useStatusText(listing: SubredditEntity): string {
+  const { downloadService, posts } = useRegistry();
+  const [text, setText] = useState(() => statusText(listing, downloadService, posts.value));
+  useEffect(() => {
+    const update = () => setText(statusText(listing, downloadService, posts.value));
+    update();
+    const removeServiceListener = downloadService.addListener(update);
+    const removePostsListener = posts.addListener(update);
+    return () => {
+      removeServiceListener();
+      removePostsListener();
+    };
+  }, [listing, downloadService, posts]);
+  return text;
+}
+
+/** The strip under a page's title telling the listing's state, with a cancel control while it downloads. */
+export function StatusBar({
+  listing,
+  textStyle,
+}: {
+  listing: SubredditEntity;
+  textStyle: CSSProperties;
+}) {
+  const service = useRegistry().downloadService;
+  const { fore2, back1 } = useColours();
+  const _height = useMemo(() => lineHeightOf('PROTOTYPE', textStyle) * 1.2, [textStyle]);
+  const text = useStatusText(listing);
+  const style = { ...textStyle, color: back1() };
+
+  return (
+    <Box
+      role="status"
+      data-testid="status-bar"
+      sx={{
+        height: _height,
+        flexShrink: 0,
+        bgcolor: fore2(),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Box component="span" sx={style}>
+        {text}
+      </Box>
+      {text.startsWith('Downloading') && (
+        <ButtonBase
+          component="span"
+          onClick={() => void service.cancelDownload(listing)}
+          sx={{ ...style, ml: '8px', textDecoration: 'underline', verticalAlign: 'baseline' }}
+        >
+          CANCEL
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,165 @@
+import EditIcon from '@mui/icons-material/Edit';
+import SettingsIcon from '@mui/icons-material/Settings';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useEffectEvent, useSyncExternalStore, type ReactNode } from 'react';
+import { pictureUrl } from '../assets/pictures';
+import { pushBackEntry } from '../common/backStack';
+import { useNavigator } from '../common/navigation';
+import { useColours } from '../common/useColours';
+import { useObservableValue, useRegistry } from '../common/useListenable';
+import { EditorPage } from '../editor/EditorPage';
+import { SettingsPage } from '../settings/SettingsPage';
+
+const DRAWER_WIDTH = 304;
+
+/** The home screen's side drawer: quick jumps to the listings, the editor and the settings. */
+export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void }) {
+  const navigator = useNavigator();
+  const closeOnBack = useEffectEvent(() => onClose());
+  useEffect(() => {
+    if (!open) return;
+    let remove: (() => void) | null = pushBackEntry(() => {
+      remove = null;
+      closeOnBack();
+    });
+    return () => remove?.();
+  }, [open]);
+
+  // The drawer closes as its screen opens: a modal drawer left open under another screen would
+  // keep that screen hidden from assistive technology.
+  const openScreen = (routeName: string, screen: ReactNode) => {
+    onClose();
+    navigator.push(routeName, screen);
+  };
+
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      // Inside the home screen's layer, so a screen pushed from here covers it.
+      disablePortal
+      slotProps={{
+        paper: {
+          elevation: 16,
+          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', bgcolor: 'background.default' },
+        },
+      }}
+    >
+      <Box
+        component="nav"
+        aria-label="Listings"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Header />
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{_buildSubredditList()}</Box>
+        <Divider />
+        <List disablePadding>
+          <ListItemButton onClick={() => openScreen('EditorPage', <EditorPage />)}>
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <EditIcon />
+            </ListItemIcon>
+            <ListItemText primary="Subreddits" />
+          </ListItemButton>
+          <ListItemButton onClick={() => openScreen('SettingsPage', <SettingsPage />)}>
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <SettingsIcon />
+            </ListItemIcon>
+            <ListItemText primary="App Settings" />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
+
+function _buildSubredditList() {
+  return <SubredditList />;
+}
+
+function SubredditList() {
+  const { subreddits: observable, persistentPageController: controller } = useRegistry();
+  const subreddits = useObservableValue(observable);
+  const current = useSyncExternalStore(
+    (onChange) => controller.addListener(onChange),
+    () => controller.page,
+  );
+  const { back2 } = useColours();
+
+  if (subreddits === null) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress color="secondary" />
+      </Box>
+    );
+  }
+  // A remembered page beyond the last one shows the last page.
+  const selected = Math.min(current, subreddits.length - 1);
+  return (
+    <List disablePadding>
+      {subreddits.map((listing, index) => (
+        <ListItemButton
+          key={listing.sid}
+          selected={index === selected}
+          aria-current={index === selected ? 'page' : undefined}
+          onClick={() => controller.animateToPage(index, 300)}
+          sx={{
+            p: 2,
+            '&.Mui-selected, &.Mui-selected:hover': { bgcolor: back2() },
+          }}
+        >
+          <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+            {listing.displayName}
+          </Typography>
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
+/** The drawer's header: the logo, in greys and faint. */
+export function Header() {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      sx={{
+        height: 160,
+        flexShrink: 0,
+        mb: 1,
+        p: '16px 16px 8px',
+        borderBottom: 1,
+        borderColor: 'divider',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        component="img"
+        src={pictureUrl('assets/logo.png')}
+        alt=""
+        sx={{
+          maxWidth: '100%',
+          maxHeight: '100%',
+          objectFit: 'contain',
+          filter: 'grayscale(1)',
+          opacity: dark ? 0.4 : 0.7,
+        }}
+      />
+    </Box>
+  );
+}

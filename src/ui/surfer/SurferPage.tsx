@@ -1,0 +1,218 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { PostEntity } from '../../model/entity/postEntity';
+import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import { log } from '../../model/log';
+import { BackDialog } from '../common/BackDialog';
+import { useShowDialog } from '../common/dialogs';
+import { useNavigator } from '../common/navigation';
+import { PullToRefresh } from '../common/PullToRefresh';
+import { TintedPicture } from '../common/TintedPicture';
+import { useColours } from '../common/useColours';
+import { useObservableValue, useRegistry } from '../common/useListenable';
+import { Reader } from '../reader/Reader';
+import { AppBarTitle } from './AppBarTitle';
+import { PostItem } from './PostItem';
+import { StatusBar } from './StatusBar';
+import { ToggleHideSeenPosts } from './ToggleHideSeenPosts';
+import { useElementHeight } from './useElementHeight';
+
+/** Scroll offsets of the pages' lists by listing, kept for the life of the home screen. */
+export type ScrollOffsets = Map<number, number>;
+
+function reportFailure(error: unknown): void {
+  console.error(error);
+}
+
+/** The listing's posts in the repository's order, without the read ones when those are hidden. */
+export function selectPosts(
+  posts: readonly PostEntity[] | null,
+  sid: number,
+  hideSeenPosts: boolean,
+): PostEntity[] | null {
+  if (posts === null) return null;
+  return posts.filter((post) => post.sid === sid && !(hideSeenPosts && post.read));
+}
+
+function sameElements<T>(a: readonly T[] | null, b: readonly T[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** The list as given, or the previous one when it holds the same elements in the same order. */
+function useSameElements<T>(list: readonly T[] | null): readonly T[] | null {
+  const [kept, setKept] = useState(list);
+  if (kept !== list && !sameElements(kept, list)) {
+    setKept(list);
+    return list;
+  }
+  return kept;
+}
+
+/** One listing's page of the home screen. */
+export function SurferPage({
+  listing,
+  scrollOffsets,
+  onOpenDrawer,
+}: {
+  listing: SubredditEntity;
+  scrollOffsets: ScrollOffsets;
+  onOpenDrawer(): void;
+}) {
+  const registry = useRegistry();
+  const [_hideSeenPosts, setHideSeenPosts] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
+  const posts = useObservableValue(registry.posts);
+  const derived = useSameElements(selectPosts(posts, listing.sid, _hideSeenPosts));
+  const theme = useTheme();
+
+  // A listing that was never fetched gets its posts (not their content) as soon as it shows.
+  const [firstListing] = useState(listing);
+  useEffect(() => {
+    if (firstListing.lastUpdated === null) {
+      registry.downloadService.fetchPage(firstListing).catch(reportFailure);
+    }
+  }, [firstListing, registry]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="relative" elevation={4} sx={{ zIndex: 2 }}>
+        <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <IconButton color="inherit" aria-label="Open navigation menu" onClick={onOpenDrawer}>
+            <MenuIcon />
+          </IconButton>
+          <AppBarTitle listing={listing} />
+          <ToggleHideSeenPosts
+            value={_hideSeenPosts}
+            onChanged={(value) => {
+              setHideSeenPosts(value);
+              frame.current?.querySelector('[data-testid="pull-to-refresh"]')?.scrollTo({ top: 0 });
+            }}
+          />
+        </Toolbar>
+        <StatusBar listing={listing} textStyle={theme.typography.body2} />
+      </AppBar>
+      <Box ref={frame} sx={{ flex: 1, minHeight: 0 }}>
+        <PageBody listing={listing} posts={derived} scrollOffsets={scrollOffsets} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * `_buildBody`: the pull-to-download list. It renders again only when its list holds other posts
+ * (or the listing record changed), not on every change elsewhere on the page.
+ */
+const PageBody = memo(function PageBody({
+  listing,
+  posts,
+  scrollOffsets,
+}: {
+  listing: SubredditEntity;
+  posts: readonly PostEntity[] | null;
+  scrollOffsets: ScrollOffsets;
+}) {
+  const { customUI, downloadService } = useRegistry();
+  const showDialog = useShowDialog();
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const height = useElementHeight(frame);
+
+  useEffect(() => {
+    log(`building surfer_page, my sr is ${listing.toString()}`);
+  }, [listing, posts]);
+
+  const _download = useCallback(async () => {
+    if (customUI.confirmBeforeDownload) {
+      const confirmed = await showDialog<boolean>((close) => (
+        <BackDialog open onClose={() => close()}>
+          <DialogTitle>Download this subreddit for offline reading?</DialogTitle>
+          <DialogActions>
+            <Button color="secondary" onClick={() => close()}>
+              CANCEL
+            </Button>
+            <Button color="secondary" onClick={() => close(true)}>
+              DOWNLOAD
+            </Button>
+          </DialogActions>
+        </BackDialog>
+      ));
+      if (confirmed !== true) return;
+    }
+    downloadService.downloadPage(listing).catch(reportFailure);
+  }, [customUI, downloadService, listing, showDialog]);
+
+  const content = _buildSliverList(listing, posts, height);
+  return (
+    <Box ref={setFrame} sx={{ height: '100%' }}>
+      <PullToRefresh
+        onRefresh={_download}
+        triggerDistance={100}
+        indicatorHeight={60}
+        initialScrollTop={scrollOffsets.get(listing.sid)}
+        onScrollTopChange={(top) => scrollOffsets.set(listing.sid, top)}
+        label="Pull down to download"
+      >
+        {() => content}
+      </PullToRefresh>
+    </Box>
+  );
+});
+
+function _buildSliverList(
+  listing: SubredditEntity,
+  posts: readonly PostEntity[] | null,
+  height: number,
+) {
+  if (posts === null || (posts.length === 0 && listing.lastUpdated === null)) {
+    return (
+      <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress color="secondary" aria-label="Loading posts" />
+      </Box>
+    );
+  }
+  if (posts.length === 0) return <NotFound height={height} />;
+  return <PostList posts={posts} />;
+}
+
+function NotFound({ height }: { height: number }) {
+  const { fore1 } = useColours();
+  return (
+    <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <TintedPicture
+        asset="assets/subreddit_not_found.png"
+        colour={fore1(0.7)}
+        width={200}
+        label="No posts"
+      />
+    </Box>
+  );
+}
+
+function PostList({ posts }: { posts: readonly PostEntity[] }) {
+  const navigator = useNavigator();
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {posts.map((post, index) => (
+        <Box component="li" key={post.id}>
+          <ButtonBase
+            component="div"
+            onClick={() => navigator.push('Reader', <Reader posts={posts} index={index} />)}
+            sx={{ display: 'block', width: '100%', textAlign: 'left' }}
+          >
+            <PostItem post={post} />
+          </ButtonBase>
+        </Box>
+      ))}
+    </Box>
+  );
+}

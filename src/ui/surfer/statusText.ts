@@ -1,0 +1,26 @@
+import { asTimeAgo } from '../../extensions';
+import type { DownloadService } from '../../model/downloadService';
+import type { PostEntity } from '../../model/entity/postEntity';
+import type { SubredditEntity } from '../../model/entity/subredditEntity';
+
+const PULL_DOWN = 'Pull down to download this page.';
+/** More posts than this still waiting for their content make the listing count as not downloaded. */
+const UNDOWNLOADED_TOLERANCE = 5;
+
+/** What the strip says about a listing; the first rule that applies wins. */
+export function statusText(
+  listing: SubredditEntity,
+  service: Pick<DownloadService, 'isFetching' | 'countFor'>,
+  posts: readonly PostEntity[] | null,
+): string {
+  if (service.isFetching(listing)) return 'Refreshing...';
+  if (listing.lastUpdated === null) return PULL_DOWN;
+  const queued = service.countFor(listing);
+  if (queued > 0) return `Downloading ${queued} post${queued > 1 ? 's' : ''}...`;
+  if (posts === null) return '';
+  const own = posts.filter((post) => post.sid === listing.sid);
+  if (own.length === 0) return PULL_DOWN;
+  const undownloaded = own.filter((post) => post.attachment === null).length;
+  if (undownloaded > UNDOWNLOADED_TOLERANCE) return PULL_DOWN;
+  return `Last updated: ${asTimeAgo(listing.lastUpdated)}`;
+}

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { statusText } from '../../../src/ui/surfer/statusText';
+import { aListing, aPost, Attachment } from '../../support/builders';
+
+const NOW = new Date('2026-03-01T12:00:00Z').getTime();
+const listing = aListing({ sid: 1, lastUpdated: NOW - 3 * 60_000 });
+const downloaded = () => aPost({ sid: 1, attachment: Attachment.image('https://i.redd.it/a.png') });
+const waiting = () => aPost({ sid: 1, attachment: null });
+const times = <T>(n: number, make: () => T) => Array.from({ length: n }, make);
+
+const service = ({ fetching = false, queued = 0 } = {}) => ({
+  isFetching: () => fetching,
+  countFor: () => queued,
+});
+
+describe('statusText', () => {
+  beforeAll(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterAll(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'fetching wins over queued posts',
+      listing,
+      service({ fetching: true, queued: 3 }),
+      [],
+      'Refreshing...',
+    ],
+    [
+      'never fetched',
+      aListing({ lastUpdated: null }),
+      service({ queued: 2 }),
+      [],
+      'Pull down to download this page.',
+    ],
+    ['one queued post', listing, service({ queued: 1 }), [], 'Downloading 1 post...'],
+    ['two queued posts', listing, service({ queued: 2 }), [], 'Downloading 2 posts...'],
+    ['posts not loaded yet', listing, service(), null, ''],
+    [
+      'no stored post of its own',
+      listing,
+      service(),
+      [aPost({ sid: 2 })],
+      'Pull down to download this page.',
+    ],
+    [
+      'six posts without content',
+      listing,
+      service(),
+      [...times(6, waiting), downloaded()],
+      'Pull down to download this page.',
+    ],
+    [
+      'five posts without content',
+      listing,
+      service(),
+      [...times(5, waiting), downloaded()],
+      'Last updated: 3 minutes ago',
+    ],
+    [
+      'read posts count too',
+      listing,
+      service(),
+      times(6, () => aPost({ sid: 1, read: true })),
+      'Pull down to download this page.',
+    ],
+    [
+      "other listings' posts do not count",
+      listing,
+      service(),
+      [...times(6, () => aPost({ sid: 2 })), downloaded()],
+      'Last updated: 3 minutes ago',
+    ],
+  ])('%s', (_case, subject, downloads, posts, expected) => {
+    expect(statusText(subject, downloads, posts)).toBe(expected);
+  });
+});
