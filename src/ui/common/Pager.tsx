@@ -4,6 +4,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { roundHalfAwayFromZero } from '../persistentPageController';
+import { useTouchesSurviveRemoval } from './keepTouches';
 
 export interface PagerProps {
   count: number;
@@ -38,6 +39,9 @@ export function Pager({
   const start = Math.max(0, Math.min(initialPage, count - 1));
   const [current, setCurrent] = useState(start);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  // Pages swap their content (a loading indicator for a list, say) while a finger may be on them.
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  useTouchesSurviveRemoval(root);
   const nearest = useRef(start);
 
   const report = useEffectEvent((instance: SwiperInstance) => {
@@ -71,7 +75,7 @@ export function Pager({
   }, [attach, swiper]);
 
   return (
-    <Box sx={{ height: '100%', '& .swiper': { height: '100%' } }}>
+    <Box ref={setRoot} sx={{ height: '100%', '& .swiper': { height: '100%' } }}>
       <Swiper
         initialSlide={start}
         slidesPerView={viewportFraction < 1 ? 1 / viewportFraction : 1}

@@ -7,7 +7,6 @@ import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/telemetry/telemetry';
 import { Pager } from '../common/Pager';
 import { useObservableValue, useRegistry } from '../common/useListenable';
-import { useTouchesSurviveRemoval } from './keepTouches';
 import { SurferDrawer } from './SurferDrawer';
 import { SurferPage, type ScrollOffsets } from './SurferPage';
 
@@ -44,8 +43,6 @@ export function Surfer() {
     [controller],
   );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  useTouchesSurviveRemoval(root);
   usePushMessages();
 
   if (subreddits === null) {
@@ -58,7 +55,6 @@ export function Surfer() {
 
   return (
     <Box
-      ref={setRoot}
       sx={{
         height: '100%',
         // Jumps from the drawer and settling after a swipe slow down towards their end.
