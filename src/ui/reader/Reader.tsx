@@ -1,6 +1,92 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
+import { Pager } from '../common/Pager';
+import { useTransientMessages } from '../common/transientMessages';
+import { useRegistry } from '../common/useListenable';
+import { ReaderPage, ScrollStoreContext, type ScrollStore } from './ReaderPage';
 
-/** Placeholder until the reader lands: the posts to page through and the tapped one. */
+export const TIP_DISMISSED_SWIPE_READER = 'tip_dismissed_swipe_reader';
+export const SWIPE_TIP =
+  'You can swipe left and right to view the previous and the next post. Try it now!';
+const MARK_OPENING_POST_READ_MS = 1000;
+// A little longer than the pager's snap to a page.
+const SETTLE_MS = 400;
+
+/**
+ * The reader: the posts of a listing page, one full screen each, swiped sideways. The posts the
+ * user looks at are marked read; a tip about swiping shows until the user first swipes.
+ */
 export function Reader({ posts, index }: { posts: readonly PostEntity[]; index: number }) {
-  return <div>Reader {posts[index]?.title}</div>;
+  const { repository, preferences } = useRegistry();
+  const messages = useTransientMessages();
+  const [scrollStore] = useState<ScrollStore>(() => new Map());
+
+  const markAsRead = (post: PostEntity | undefined) => {
+    if (!post || post.read) return;
+    post.read = true;
+    repository.updatePost(post).catch((error: unknown) => console.error(error));
+  };
+  const markOpeningPostRead = useEffectEvent(() => markAsRead(posts[index]));
+
+  const showTips = useEffectEvent(() => {
+    if (preferences.getBool(TIP_DISMISSED_SWIPE_READER) === true) return;
+    messages.hideCurrent();
+    messages.show({ text: SWIPE_TIP, durationMs: 60_000 });
+  });
+
+  useEffect(() => {
+    showTips();
+    // Not cancelled on close: a post opened and left at once still counts as read.
+    setTimeout(markOpeningPostRead, MARK_OPENING_POST_READ_MS);
+  }, []);
+
+  // A page that has left the screen is created anew, as if it came into view for the first time:
+  // its header is blurred again, its text leaves selection mode, its scroll position comes back
+  // from the store. The pager keeps the neighbours mounted for the swipe, so this happens once
+  // the pager has settled on another page (its last move is reported as the snap begins).
+  const [generations, setGenerations] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const left = useRef(new Set<number>());
+  const current = useRef(index);
+  const discardTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(discardTimer.current), []);
+  const onPosition = (position: number) => {
+    clearTimeout(discardTimer.current);
+    if (Math.abs(position - Math.round(position)) > 0.001 || left.current.size === 0) return;
+    discardTimer.current = setTimeout(() => {
+      const discarded = [...left.current].filter((page) => page !== current.current);
+      left.current.clear();
+      if (discarded.length === 0) return;
+      setGenerations((previous) => {
+        const next = new Map(previous);
+        for (const page of discarded) next.set(page, (next.get(page) ?? 0) + 1);
+        return next;
+      });
+    }, SETTLE_MS);
+  };
+
+  const onPageChange = (page: number) => {
+    left.current.add(current.current);
+    current.current = page;
+    markAsRead(posts[page]);
+    if (preferences.getBool(TIP_DISMISSED_SWIPE_READER) === true) return;
+    messages.hideCurrent();
+    void preferences.setBool(TIP_DISMISSED_SWIPE_READER, true);
+  };
+
+  return (
+    <ScrollStoreContext.Provider value={scrollStore}>
+      <Pager
+        count={posts.length}
+        initialPage={index}
+        onPageChange={onPageChange}
+        onPosition={onPosition}
+        renderPage={(page) => (
+          <ReaderPage
+            key={`${posts[page]!.id}:${generations.get(page) ?? 0}`}
+            post={posts[page]!}
+          />
+        )}
+      />
+    </ScrollStoreContext.Provider>
+  );
 }

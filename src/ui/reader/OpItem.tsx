@@ -1,0 +1,187 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import { asTimeAgo } from '../../extensions';
+import type { PostEntity } from '../../model/entity/postEntity';
+import { platform } from '../../platform/platform';
+import { AttachmentViewer } from '../attachment/attachmentViewer';
+import { useNavigator } from '../common/navigation';
+import { useTransientMessages } from '../common/transientMessages';
+import { useColours } from '../common/useColours';
+import { useRegistry } from '../common/useListenable';
+import { SettingsPage } from '../settings/SettingsPage';
+import { HtmlText } from './HtmlText';
+
+/** A centred activity indicator whose ring is `stroke` pixels wide. */
+export function Spinner({ size = 36, stroke = 4 }: { size?: number; stroke?: number }) {
+  // MUI measures the ring's thickness in its 44-unit drawing box, not in pixels.
+  return <CircularProgress color="secondary" size={size} thickness={(stroke * 44) / size} />;
+}
+
+function LoadingBox() {
+  return (
+    <Box
+      sx={{ height: 148, width: '100%', display: 'flex', alignItems: 'center' }}
+      role="status"
+      aria-label="Loading media"
+    >
+      <Box sx={{ mx: 'auto' }}>
+        <Spinner />
+      </Box>
+    </Box>
+  );
+}
+
+function LinkRun({ children, onClick }: { children: ReactNode; onClick(): void }) {
+  const { accent } = useColours();
+  return (
+    <Link
+      component="button"
+      underline="always"
+      onClick={onClick}
+      sx={{
+        color: accent(),
+        textDecorationColor: accent(),
+        font: 'inherit',
+        verticalAlign: 'baseline',
+      }}
+    >
+      {children}
+    </Link>
+  );
+}
+
+const pillButton = {
+  borderRadius: 999,
+  border: '2px solid #fff',
+  color: '#fff',
+  bgcolor: 'rgba(0, 0, 0, 0.26)',
+  textTransform: 'none',
+  px: 2.5,
+  '&:hover': { border: '2px solid #fff', bgcolor: 'rgba(0, 0, 0, 0.36)' },
+} as const;
+
+/**
+ * The top of a reader page: the post's flair and title, author, score and age, its own text, its
+ * media and its links. An over-18 post stays blurred behind two buttons while the setting asks
+ * for it, until the user unblocks it.
+ */
+export function OpItem({ post }: { post: PostEntity }) {
+  const { customUI } = useRegistry();
+  const navigator = useNavigator();
+  const messages = useTransientMessages();
+  const colours = useColours();
+  // Absent while the media are loading; the loading box stays if they never come.
+  const [attachment, setAttachment] = useState<{ view: ReactNode } | null>(null);
+  const [nsfwUnblocked, setNsfwUnblocked] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    AttachmentViewer.getWidgetForPost(post).then(
+      (view) => {
+        if (alive) setAttachment({ view });
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [post]);
+
+  const launcher = platform('launcher');
+  const permalink = post.permalinkUrl;
+  const share = async () => {
+    const result = await launcher.share(permalink, post.title);
+    if (result === 'copied') messages.show({ text: 'Link copied to the clipboard.' });
+  };
+
+  const header = (
+    <Box sx={{ p: 1, display: 'flex', flexDirection: 'column' }}>
+      <Typography variant="body1" component="h2" sx={{ m: 0 }}>
+        {post.linkFlairText != null && (
+          <Box component="span" sx={{ color: colours.accent() }}>
+            {`[${post.linkFlairText}] `}
+          </Box>
+        )}
+        {post.title}
+      </Typography>
+      <Box sx={{ height: 12 }} />
+      <Typography variant="subtitle2">
+        {`${post.author} · ${post.score}`}
+        {post.score === 1 ? ' pt' : ' pts'}
+        {` · ${asTimeAgo(post.createdUtc)}`}
+      </Typography>
+      <Box sx={{ height: 8 }} />
+      <HtmlText html={post.selfTextHtml} />
+      <Box sx={{ display: 'flex', justifyContent: 'center', maxWidth: '100%' }}>
+        {attachment === null ? <LoadingBox /> : attachment.view}
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Typography variant="body2">
+        {post.url !== permalink && (
+          <>
+            <LinkRun onClick={() => void launcher.openUrl(post.url)}>
+              {`Original link on ${post.domain}`}
+            </LinkRun>
+            {' | '}
+          </>
+        )}
+        <LinkRun onClick={() => void launcher.openUrl(permalink)}>Permalink</LinkRun>
+        {' | '}
+        <LinkRun onClick={() => void share()}>Share</LinkRun>
+      </Typography>
+    </Box>
+  );
+
+  const blurred = post.nsfw && !nsfwUnblocked && customUI.blurNsfwPosts;
+  if (!blurred) {
+    return (
+      <Box component="header" sx={{ bgcolor: 'background.paper' }}>
+        {header}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      component="header"
+      // Room for the two buttons even over a header of one short line.
+      sx={{ bgcolor: 'background.paper', position: 'relative', overflow: 'hidden', minHeight: 128 }}
+    >
+      <Box
+        data-testid="nsfw-blurred"
+        inert
+        aria-hidden
+        sx={{ filter: 'blur(20px)', pointerEvents: 'none', userSelect: 'none' }}
+      >
+        {header}
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {/* One grid column as wide as the wider label, so both buttons share its width. */}
+        <Box sx={{ display: 'inline-grid', gridTemplateColumns: 'max-content', rowGap: 1 }}>
+          <Button variant="outlined" sx={pillButton} onClick={() => setNsfwUnblocked(true)}>
+            Unblock NSFW Content
+          </Button>
+          <Button
+            variant="outlined"
+            sx={pillButton}
+            onClick={() => navigator.push('SettingsPage', <SettingsPage />)}
+          >
+            Open Settings
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

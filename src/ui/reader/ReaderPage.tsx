@@ -1,0 +1,236 @@
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
+import { delay } from '../../model/delay';
+import type { CommentEntity } from '../../model/entity/commentEntity';
+import type { PostEntity } from '../../model/entity/postEntity';
+import { Repository } from '../../model/repository';
+import { PullToRefresh } from '../common/PullToRefresh';
+import { ScreenBar } from '../settings/ScreenBar';
+import { collapsePlaceholder, toggleCollapse } from './collapseComments';
+import { CommentItem, commentKey } from './CommentItem';
+import { OpItem, Spinner } from './OpItem';
+
+/** Scroll positions of the posts seen in one reader, kept for as long as the reader is open. */
+export type ScrollStore = Map<PostEntity, { scrollTop: number; sizes: StateSnapshot }>;
+
+export const ScrollStoreContext = createContext<ScrollStore | null>(null);
+
+const FADE_IN_MS = 300;
+const RESTORE_WINDOW_MS = 1000;
+
+function report(error: unknown): void {
+  console.error(error);
+}
+
+interface Placeholder {
+  /** The collapsed comment under which the removed entries shrink away. */
+  after: CommentEntity;
+  height: number;
+  durationMs: number;
+  key: number;
+}
+
+function ShrinkingBox({
+  height,
+  durationMs,
+  onDone,
+}: Omit<Placeholder, 'after' | 'key'> & { onDone(): void }) {
+  const start = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      const animation = element.animate([{ height: `${height}px` }, { height: '0px' }], {
+        duration: durationMs,
+        fill: 'forwards',
+      });
+      animation.onfinish = onDone;
+      return () => animation.cancel();
+    },
+    [height, durationMs, onDone],
+  );
+  return <Box ref={start} data-testid="collapse-placeholder" sx={{ height, overflow: 'hidden' }} />;
+}
+
+/** Fades its content in once, when the comment was just put back by an expand. */
+function FadeIn({
+  fresh,
+  comment,
+  children,
+}: {
+  fresh: WeakSet<CommentEntity>;
+  comment: CommentEntity;
+  children: ReactNode;
+}) {
+  const start = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element || !fresh.has(comment)) return;
+      fresh.delete(comment);
+      element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_IN_MS });
+    },
+    [fresh, comment],
+  );
+  return <div ref={start}>{children}</div>;
+}
+
+/**
+ * One post in the reader: its title bar, its header and its comments, pulled down to download
+ * the comments again. Collapsing and expanding change the list in place and are written back to
+ * the post's comment file at once.
+ */
+export function ReaderPage({ post }: { post: PostEntity }) {
+  const scrollStore = useContext(ScrollStoreContext);
+  const repository = Repository.instance;
+  // The flat list as the comment file holds it; `shown` is its copy for the list view.
+  const comments = useRef<CommentEntity[] | null>(null);
+  const [shown, setShown] = useState<readonly CommentEntity[] | null>(null);
+  const [placeholder, setPlaceholder] = useState<Placeholder | null>(null);
+  const [fresh] = useState(() => new WeakSet<CommentEntity>());
+  const [restoreFrom] = useState(() => scrollStore?.get(post));
+  const virtuoso = useRef<VirtuosoHandle | null>(null);
+  const alive = useRef(true);
+
+  const apply = useCallback((list: CommentEntity[]) => {
+    if (!alive.current) return;
+    comments.current = list;
+    setPlaceholder(null);
+    setShown([...list]);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    repository.loadComments(post, false).then(apply, report);
+    return () => {
+      alive.current = false;
+    };
+  }, [repository, post, apply]);
+
+  const refresh = async () => {
+    await delay(2000);
+    apply(await repository.loadComments(post, true));
+  };
+
+  const placeholders = useRef(0);
+  const collapse = (comment: CommentEntity) => {
+    const list = comments.current;
+    const index = list?.indexOf(comment) ?? -1;
+    if (!list || index < 0) return;
+    const result = toggleCollapse(list, index);
+    if (result.kind === 'collapsed') {
+      placeholders.current++;
+      setPlaceholder({
+        after: comment,
+        ...collapsePlaceholder(result.hidden),
+        key: placeholders.current,
+      });
+    } else {
+      setPlaceholder(null);
+      for (const inserted of result.inserted) fresh.add(inserted);
+    }
+    setShown([...list]);
+    repository.saveComments(post, list).catch(report);
+  };
+
+  // The list restores its measured sizes itself, but the offset belongs to the scroller around
+  // it, and the scroller can take it only once the list has grown to its restored height. Past
+  // the first moments the list is the user's, and stays where they put it.
+  const pendingScrollTop = useRef(restoreFrom?.scrollTop ?? null);
+  const restoreScroll = (scroller: HTMLElement) => {
+    const top = pendingScrollTop.current;
+    if (top === null) return;
+    scroller.scrollTo({ top });
+    if (Math.abs(scroller.scrollTop - top) < 1) pendingScrollTop.current = null;
+  };
+  const listShown = shown !== null;
+  useEffect(() => {
+    if (!listShown) return;
+    const timer = setTimeout(() => (pendingScrollTop.current = null), RESTORE_WINDOW_MS);
+    return () => clearTimeout(timer);
+  }, [listShown]);
+
+  const endPlaceholder = useCallback(() => setPlaceholder(null), []);
+
+  // Only a page that shows its comments has a place worth keeping. It is taken a frame after the
+  // scroll, once the list has caught up with it, so that the list's snapshot and the offset agree.
+  const saveFrame = useRef(0);
+  const saveScroll = (scrollTop: number) => {
+    if (!comments.current || !scrollStore) return;
+    cancelAnimationFrame(saveFrame.current);
+    saveFrame.current = requestAnimationFrame(() =>
+      virtuoso.current?.getState((sizes) => scrollStore.set(post, { scrollTop, sizes })),
+    );
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar title={`/r/${post.subreddit}`} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh
+          onRefresh={refresh}
+          triggerDistance={100}
+          indicatorHeight={60}
+          onScrollTopChange={saveScroll}
+          label="Pull to download the comments again"
+        >
+          {(scroller) => (
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                minHeight: scroller ? scroller.clientHeight + 1 : '100%',
+              }}
+            >
+              <OpItem post={post} />
+              {shown === null ? (
+                <Box
+                  role="status"
+                  aria-label="Loading comments"
+                  sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                >
+                  <Spinner />
+                </Box>
+              ) : (
+                scroller && (
+                  <Virtuoso
+                    ref={virtuoso}
+                    customScrollParent={scroller}
+                    data={shown}
+                    increaseViewportBy={500}
+                    restoreStateFrom={restoreFrom?.sizes}
+                    totalListHeightChanged={() => restoreScroll(scroller)}
+                    computeItemKey={(_index, comment) => commentKey(comment)}
+                    components={{ Footer: ListEnd }}
+                    itemContent={(_index, comment) => (
+                      <FadeIn fresh={fresh} comment={comment}>
+                        <CommentItem comment={comment} onCollapse={() => collapse(comment)} />
+                        {placeholder?.after === comment && (
+                          <ShrinkingBox
+                            key={placeholder.key}
+                            height={placeholder.height}
+                            durationMs={placeholder.durationMs}
+                            onDone={endPlaceholder}
+                          />
+                        )}
+                      </FadeIn>
+                    )}
+                  />
+                )
+              )}
+            </Box>
+          )}
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+}
+
+function ListEnd() {
+  return <Box sx={{ height: 16 }} />;
+}

@@ -1,0 +1,32 @@
+import type { CommentEntity } from '../../model/entity/commentEntity';
+
+export type CollapseResult =
+  { kind: 'collapsed'; hidden: number } | { kind: 'expanded'; inserted: readonly CommentEntity[] };
+
+/**
+ * Collapses or expands the comment at `index` of the flat list, in place. Collapsing moves every
+ * following deeper entry (the whole subtree, collapsed entries inside it included, with their own
+ * hidden entries) into the comment's `replies`; expanding puts them back where they were.
+ */
+export function toggleCollapse(comments: CommentEntity[], index: number): CollapseResult {
+  const comment = comments[index];
+  if (!comment) throw new RangeError(`no comment at position ${index}`);
+  if (comment.replies === null) {
+    const replies: CommentEntity[] = [];
+    comment.replies = replies;
+    let end = index + 1;
+    while (end < comments.length && comments[end]!.level > comment.level) end++;
+    replies.push(...comments.splice(index + 1, end - index - 1));
+    return { kind: 'collapsed', hidden: replies.length };
+  }
+  const inserted = comment.replies;
+  comments.splice(index + 1, 0, ...inserted);
+  comment.replies = null;
+  return { kind: 'expanded', inserted };
+}
+
+/** The one empty box that stands in for the removed entries while it shrinks away. */
+export function collapsePlaceholder(hidden: number): { height: number; durationMs: number } {
+  const height = Math.min(480, Math.max(24, 48 * hidden));
+  return { height, durationMs: Math.trunc(height / 480) * 100 + 100 };
+}
