@@ -23,7 +23,9 @@ let ok = run('download pipeline (Node)', process.execPath, [
   'bench/node/pipeline.bench.ts',
 ]);
 if (ensureChromium()) {
-  ok = run('storage (Chromium)', 'npx', ['vitest', 'run', '--project', 'bench', '--silent=false']) && ok;
+  ok =
+    run('storage (Chromium)', 'npx', ['vitest', 'run', '--project', 'bench', '--silent=false']) &&
+    ok;
   if (!existsSync(`${root}dist/index.html`)) ok = run('build', 'npm', ['run', 'build']) && ok;
   ok =
     run('screens (Chromium)', 'npx', [

@@ -57,3 +57,21 @@ export function temporaryName(target: string): string {
   counter = (counter + 1) % 1_000_000;
   return `${TEMPORARY_PREFIX}${Date.now().toString(36)}-${counter}-${baseName(target)}`;
 }
+
+/**
+ * Runs the writes to one path one after another, in the order they were asked for, so the last
+ * write asked for is the one that stays; writes to different paths do not wait for each other.
+ */
+export function createWriteQueue() {
+  const inProgress = new Map<string, Promise<unknown>>();
+  return function queued(path: string, write: () => Promise<void>): Promise<void> {
+    const previous = inProgress.get(path) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(write);
+    inProgress.set(path, next);
+    const forget = () => {
+      if (inProgress.get(path) === next) inProgress.delete(path);
+    };
+    next.then(forget, forget);
+    return next;
+  };
+}

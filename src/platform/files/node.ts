@@ -1,15 +1,25 @@
 import * as fs from 'node:fs/promises';
-import { joinPath, parentPath, temporaryName, type FileSystem } from './fileSystem';
+import {
+  createWriteQueue,
+  joinPath,
+  parentPath,
+  temporaryName,
+  type FileSystem,
+} from './fileSystem';
 
-async function replaceAtomically(path: string, write: (temporary: string) => Promise<void>) {
-  const temporary = joinPath(parentPath(path), temporaryName(path));
-  try {
-    await write(temporary);
-    await fs.rename(temporary, path);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
+const queued = createWriteQueue();
+
+function replaceAtomically(path: string, write: (temporary: string) => Promise<void>) {
+  return queued(path, async () => {
+    const temporary = joinPath(parentPath(path), temporaryName(path));
+    try {
+      await write(temporary);
+      await fs.rename(temporary, path);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
+  });
 }
 
 /** The file system of the Node tests and tools, over `node:fs`. */

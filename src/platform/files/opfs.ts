@@ -1,4 +1,11 @@
-import { baseName, joinPath, parentPath, temporaryName, type FileSystem } from './fileSystem';
+import {
+  baseName,
+  createWriteQueue,
+  joinPath,
+  parentPath,
+  temporaryName,
+  type FileSystem,
+} from './fileSystem';
 
 // Chromium moves OPFS files in one step; the method is not in TypeScript's DOM library yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -35,7 +42,7 @@ function isAbsence(error: unknown): boolean {
 // Writes to one path queue up within this realm: OPFS refuses to move a file over a target that
 // another move is writing. Between realms (the page and a download worker) the same refusal is
 // met by trying again shortly; either way the later write wins, as with any replace.
-const writesInProgress = new Map<string, Promise<unknown>>();
+const queued = createWriteQueue();
 const MOVE_ATTEMPTS = 20;
 
 function isLocked(error: unknown): boolean {
@@ -85,14 +92,7 @@ function replaceAtomically(
   path: string,
   write: (stream: FileSystemWritableFileStream) => Promise<void>,
 ): Promise<void> {
-  const previous = writesInProgress.get(path) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(() => writeThenMove(path, write));
-  writesInProgress.set(path, next);
-  const forget = () => {
-    if (writesInProgress.get(path) === next) writesInProgress.delete(path);
-  };
-  next.then(forget, forget);
-  return next;
+  return queued(path, () => writeThenMove(path, write));
 }
 
 /** The file system of the browser form, on the Origin Private File System. */
