@@ -15,6 +15,7 @@ import {
   homePosts,
   openPost,
   pointIn,
+  reader,
   readerPage,
   serveComments,
   serveReaderWorld,
@@ -479,6 +480,8 @@ test.describe('reader', () => {
     await openPost(page, app, NSFW_POST.title);
     const blurred = readerPage(page).getByTestId('nsfw-blurred');
     await expect(blurred).toHaveCSS('filter', 'blur(20px)');
+    // The buttons sit in the middle of the header, which grows once its picture is in.
+    await commentsShown(page);
     const unblock = readerPage(page).getByRole('button', { name: 'Unblock NSFW Content' });
     const settings = readerPage(page).getByRole('button', { name: 'Open Settings' });
     const [a, b] = [(await unblock.boundingBox())!, (await settings.boundingBox())!];
@@ -500,8 +503,8 @@ test.describe('reader', () => {
     await expect(readerPage(page).getByRole('button', { name: 'Permalink' })).toBeVisible();
     await swipe(page, 'left');
     await expect(heading(page)).toHaveText(FRONT_PAGE_POSTS[6]!.title);
-    // A look at the other post, long enough for the pager to come to rest there.
-    await page.waitForTimeout(600);
+    // Once the pager rests on the other post, the one left behind is built anew, blurred.
+    await expect(reader(page).getByTestId('nsfw-blurred')).toHaveCount(1);
     await swipe(page, 'right');
     await expect(readerPage(page).getByTestId('nsfw-blurred')).toBeVisible();
 

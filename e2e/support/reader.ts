@@ -131,7 +131,7 @@ export async function commentsShown(page: Page): Promise<void> {
   await expect(commentItems(page).first()).toBeVisible();
   // The header's media box (148 px while loading) settles first, or the comments below it move
   // between finding a spot and pressing it.
-  await expect(readerPage(page).getByRole('status', { name: 'Loading media' })).toHaveCount(0);
+  await expect(readerPage(page).locator('[aria-label="Loading media"]')).toHaveCount(0);
 }
 
 /** The middle of an element's first line of text, where a finger would press it. */
