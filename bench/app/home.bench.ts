@@ -106,19 +106,18 @@ test('status strip updates while a download notifies after every post', async ({
   const marks = await page.evaluate(
     () => (window as unknown as { marks: [string, number][] }).marks,
   );
-  // Each post's notification is followed at once by the loop's next "working on task" line.
+  // A finished post is stored ("updated 1 post(s)."), the posts reload from the database and
+  // notify, and the strip shows the new count: the delay covers that whole way.
   const delays: number[] = [];
-  for (const [mark, at] of marks) {
-    const total = /^log:working on task, total (\d+)$/.exec(mark)?.[1];
-    if (total === undefined) continue;
-    const shown = marks.find(
-      ([m, t]) => t >= at - 50 && m.startsWith(`strip:Downloading ${Number(total) + 1} post`),
-    );
-    if (shown) delays.push(Math.max(0, shown[1] - at));
+  for (const [index, [mark, at]] of marks.entries()) {
+    if (mark !== 'log:updated 1 post(s).') continue;
+    const shown = marks.slice(index + 1).find(([m]) => m.startsWith('strip:'));
+    if (shown) delays.push(shown[1] - at);
   }
   delays.sort((a, b) => a - b);
   console.log(
-    `status strip update after a notification: median ${delays[Math.floor(delays.length / 2)]?.toFixed(1)} ms, ` +
-      `slowest ${delays.at(-1)?.toFixed(1)} ms over ${delays.length} notifications`,
+    `status strip update after a post is stored (posts reloaded, strip redrawn): median ` +
+      `${delays[Math.floor(delays.length / 2)]?.toFixed(1)} ms, slowest ${delays.at(-1)?.toFixed(1)} ms ` +
+      `over ${delays.length} posts`,
   );
 });
