@@ -3,10 +3,10 @@
  * its video and the zoom view's transform as the page has them, two-finger pinches and held
  * drags as real touches, and the posts whose media go wrong.
  */
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { StandInUpstream } from '../standin/upstream';
-import type { Point } from './touch';
+import { session, type Point } from './touch';
 import { readerPage } from './reader';
 import type { PostSpec } from './reddit';
 import { MEDIA } from './world';
@@ -110,17 +110,6 @@ export async function zoomOf(page: Page): Promise<{ scale: number; x: number; y:
   // matrix(a, b, c, d, e, f) for plain 2D transforms, matrix3d(16 entries) otherwise.
   if (values.length === 6) return { scale: values[0]!, x: values[4]!, y: values[5]! };
   return { scale: values[0]!, x: values[12]!, y: values[13]! };
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-async function session(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  return cdp;
 }
 
 const finger = (p: Point, id: number) => ({

@@ -11,7 +11,8 @@ export interface Point {
 
 const sessions = new WeakMap<Page, CDPSession>();
 
-async function session(page: Page): Promise<CDPSession> {
+/** The page's DevTools session, made once, for sending input as a device would. */
+export async function session(page: Page): Promise<CDPSession> {
   let cdp = sessions.get(page);
   if (!cdp) {
     cdp = await page.context().newCDPSession(page);
