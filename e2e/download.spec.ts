@@ -91,7 +91,7 @@ test('a pulled listing is downloaded whole: comments, media, attachments, and no
     .map((t) => /^Downloading (\d+) posts?\.\.\./.exec(t)?.[1])
     .filter(Boolean)
     .map(Number);
-  expect.soft(counts).toEqual([7, 6, 5, 4, 3, 2, 1]);
+  expect(counts).toEqual([7, 6, 5, 4, 3, 2, 1]);
   expect(texts.at(-1)).toMatch(/^Last updated: 0 minutes ago/);
 
   // Each post's icon shows its resolved attachment.

@@ -13,7 +13,8 @@ import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { log } from '../../model/log';
 import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
-import { useListenable, useObservableValue, useRegistry } from '../common/useListenable';
+import { useListenable, useRegistry } from '../common/useListenable';
+import { useNotifiedValue } from '../common/useNotifiedValue';
 import { EditDialog } from './EditDialog';
 import { summarise, type Mark } from './summary';
 
@@ -208,16 +209,20 @@ export function DragHandleBar({
  * whether it was read or still lacks its download, then the download state or the last update.
  */
 export function SubredditSummary({ listing }: { listing: SubredditEntity }) {
-  const registry = useRegistry();
-  const downloadService = useListenable(registry.downloadService);
-  const posts = useObservableValue(registry.posts);
+  const { downloadService, posts } = useRegistry();
   const colours = useColours();
-  const summary = summarise({
-    listing,
-    fetching: downloadService.isFetching(listing),
-    queued: downloadService.countFor(listing),
-    posts,
-  });
+  // Worked out when the service or the posts notify, with the counts of that moment.
+  const summary = useNotifiedValue(
+    [downloadService, posts],
+    () =>
+      summarise({
+        listing,
+        fetching: downloadService.isFetching(listing),
+        queued: downloadService.countFor(listing),
+        posts: posts.value,
+      }),
+    [listing],
+  );
   const signature = summary.marks.join(',') + summary.text;
 
   // One line per change of what the card shows, not per render.

@@ -1,31 +1,24 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/useListenable';
+import { useNotifiedValue } from '../common/useNotifiedValue';
 import { lineHeightOf } from './lineHeight';
 import { statusText } from './statusText';
 
 /**
- * The status text, worked out at each notification of the download service or the posts. It is
- * taken then, not when the strip is next drawn: the download loop takes the next post from the
- * queue right after notifying, and the count shown is the one the notification was about.
+ * The status text, worked out at each notification of the download service or the posts: the
+ * count shown is the one the notification was about.
  */
 function useStatusText(listing: SubredditEntity): string {
   const { downloadService, posts } = useRegistry();
-  const [text, setText] = useState(() => statusText(listing, downloadService, posts.value));
-  useEffect(() => {
-    const update = () => setText(statusText(listing, downloadService, posts.value));
-    update();
-    const removeServiceListener = downloadService.addListener(update);
-    const removePostsListener = posts.addListener(update);
-    return () => {
-      removeServiceListener();
-      removePostsListener();
-    };
-  }, [listing, downloadService, posts]);
-  return text;
+  return useNotifiedValue(
+    [downloadService, posts],
+    () => statusText(listing, downloadService, posts.value),
+    [listing],
+  );
 }
 
 /** The strip under a page's title telling the listing's state, with a cancel control while it downloads. */
