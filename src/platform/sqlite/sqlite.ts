@@ -34,6 +34,7 @@ export interface VersionedOpenOptions {
 /**
  * Opens a database whose schema version lives in SQLite's user_version: a fresh file (version 0)
  * runs `onCreate`, an older one `onUpgrade`, both inside one transaction with the version update.
+ * A file of a newer version (written by a later release) is left as it is.
  */
 export async function openVersioned(
   driver: SqlDriver,
@@ -43,11 +44,11 @@ export async function openVersioned(
   const db = await driver.open(path);
   const [row] = await db.query('PRAGMA user_version');
   const current = Number(row?.['user_version'] ?? 0);
-  if (current === options.version) return db;
+  if (current >= options.version) return db;
   await db.execute('BEGIN');
   try {
     if (current === 0) await options.onCreate(db, options.version);
-    else if (current < options.version) await options.onUpgrade(db, current, options.version);
+    else await options.onUpgrade(db, current, options.version);
     await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
     await db.execute('COMMIT');
   } catch (error) {
