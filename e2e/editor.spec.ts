@@ -209,6 +209,10 @@ test.describe('subreddit editor', () => {
     await role(cards(editor).first(), 'button', 'Edit').tap();
     await page.getByRole('dialog').getByRole('button', { name: 'DELETE' }).tap();
     await expect.poll(() => names(editor)).toEqual(DEFAULTS);
+    // Row ids are never reused: the defaults come back as new rows.
+    expect(app.lines.filter((line) => line.startsWith('sr inserted, id: '))).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => `sr inserted, id: ${id}`),
+    );
   });
 
   test('a card downloads, shows the fetch and the queue, and cancels', async ({
