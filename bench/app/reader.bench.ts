@@ -76,14 +76,16 @@ test('comments of a large post open and collapse about as fast as those of a sma
     );
   }
   await openHome(page, app);
-  const results: Record<string, { first: number; stored: number; collapse: number }> = {};
+  const results: Record<string, { stored: number; collapse: number }> = {};
   for (const post of POSTS) {
     const item = page
       .locator('[data-route="Surfer"] [data-testid="post-item"]')
       .filter({ hasText: post.title });
     await item.waitFor();
-    // First opening: the comments come from the network (the stand-in) and are stored.
-    const first = await measure(page, FIRST_COMMENT, () => item.tap());
+    // The first opening downloads and stores the comments (the pager's neighbouring page may
+    // already have done so); the figure is taken on the second, as when reading offline.
+    await item.tap();
+    await page.waitForFunction(FIRST_COMMENT);
     await page.goBack();
     await page.locator('[data-route="Reader"]').waitFor({ state: 'detached' });
     // Then as offline: from the comment file.
@@ -94,16 +96,15 @@ test('comments of a large post open and collapse about as fast as those of a sma
       .first()
       .getByText('user0', { exact: true });
     const collapse = await measure(page, COLLAPSED, () => author.tap());
-    results[post.id] = { first, stored, collapse };
+    results[post.id] = { stored, collapse };
     await page.goBack();
     await page.locator('[data-route="Reader"]').waitFor({ state: 'detached' });
   }
   const [small, large] = [results['fifty']!, results['tenk']!];
-  const line = (label: string, key: 'first' | 'stored' | 'collapse') =>
+  const line = (label: string, key: 'stored' | 'collapse') =>
     console.log(
       `${label}: 10,000 comments ${large[key].toFixed(0)} ms; 50 comments ${small[key].toFixed(0)} ms; ratio ${(large[key] / small[key]).toFixed(1)}x`,
     );
-  line('tap to first comments drawn, downloading them', 'first');
   line('tap to first comments drawn, from the stored file', 'stored');
   line('collapse the top comment (2,000 replies against 20)', 'collapse');
 });
