@@ -96,6 +96,16 @@ export function checkRelayTarget(raw: string): RelayTarget {
   return { ok: true, url: target };
 }
 
+/**
+ * What the app reads through the relay is data, never a page of its own: opened directly in the
+ * browser, a relayed document must not run on the app's origin, where the user's data lives.
+ */
+export const RELAYED_CONTENT_HEADERS = {
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+  'Content-Disposition': 'attachment',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
+
 /** The relay's own user agent, sent when the app sets none. */
 export const RELAY_USER_AGENT = 'Quilbrook relay (offline Reddit reader)';
 export const MAX_REDIRECTS = 5;
@@ -245,12 +255,15 @@ function relay(
         else sendError(res, next.status, next.error);
         return;
       }
-      // Only what the app needs: no cookies, no upstream caching or security headers.
-      const passed: Record<string, string> = {};
+      // Only what the app needs: no cookies, no upstream caching or security headers. The
+      // encoding goes along with the bytes it describes, so the browser decodes them.
+      const passed: Record<string, string> = { ...RELAYED_CONTENT_HEADERS };
       const type = answer.headers['content-type'];
       const length = answer.headers['content-length'];
+      const encoding = answer.headers['content-encoding'];
       if (type !== undefined) passed['Content-Type'] = type;
       if (length !== undefined) passed['Content-Length'] = length;
+      if (encoding !== undefined) passed['Content-Encoding'] = encoding;
       res.writeHead(status, passed);
       // On failure pipeline destroys both ends: a body broken upstream reaches the client as a
       // broken connection, never as a short success.

@@ -60,13 +60,12 @@ export class CustomTheme {
     return createTheme({
       palette: {
         mode: this.brightness,
-        primary: { main: css(fore1), contrastText: css(back1) },
+        primary: { main: css(fore1), dark: css(accent), contrastText: css(back1) },
         secondary: { main: css(accent), dark: css(accent), contrastText: css(back1) },
         error: { main: css(accent), contrastText: css(back1) },
         background: { default: css(back1), paper: css(back2) },
         text: { primary: css(fore1), secondary: css(fore2) },
         action: { active: css(fore1) },
-        divider: argbToCss(fore2, 0.25),
       },
       typography: {
         h6: { color: css(fore1) },
@@ -74,7 +73,6 @@ export class CustomTheme {
         subtitle2: { color: css(fore2), fontSize },
         body1: { color: css(fore1), fontSize: fontSize + 4, fontWeight: 400 },
         body2: { color: css(fore1), fontSize },
-        button: { fontSize },
       },
       quilbrook: { accent, fore1, fore2, back1, back2, fontSize },
       components: {
@@ -93,7 +91,7 @@ export class CustomTheme {
         MuiDialog: { styleOverrides: { paper: { backgroundColor: css(back2) } } },
         MuiSnackbarContent: {
           styleOverrides: {
-            root: { backgroundColor: css(back2), color: css(fore1), fontSize },
+            root: { backgroundColor: css(back2), color: css(fore1) },
             action: { color: css(accent) },
           },
         },

@@ -108,7 +108,9 @@ export class CustomUI extends ChangeNotifier {
     else if (typeof value === 'boolean') void this.preferences.setBool(key, value);
     else {
       const typeName =
-        value === null ? 'Null' : ((value as object).constructor?.name ?? typeof value);
+        value === null || value === undefined
+          ? 'Null'
+          : ((value as object).constructor?.name ?? typeof value);
       throw new Error(`Unsupported Type: ${String(value)} has type ${typeName}.`);
     }
   }

@@ -209,6 +209,14 @@ describe('CommentListDownloader', () => {
     expect(comments[0]!.createdUtc).toBe(12000);
   });
 
+  it('reads a comment without a "replies" member as one without replies', () => {
+    const bare = comment('bare', '');
+    delete (bare.data as { replies?: unknown }).replies;
+    expect(
+      CommentListDownloader._parse(page(bare, comment('next')), 'OP').map((c) => c.author),
+    ).toEqual(['bare', 'next']);
+  });
+
   it('marks the post author as OP, letter case included', () => {
     const comments = CommentListDownloader._parse(page(comment('OP'), comment('op')), 'OP');
     expect(comments.map((c) => c.isOP)).toEqual([true, false]);

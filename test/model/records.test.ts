@@ -129,6 +129,11 @@ describe('reading stored forms fails as a whole, naming the member', () => {
     ],
     ['an attachment without a type', () => Attachment.fromJson('{"urls":null}'), /"type"/],
     [
+      'an attachment without its addresses member',
+      () => Attachment.fromJson('{"type":"ERROR"}'),
+      /"urls"/,
+    ],
+    [
       'an attachment with numeric addresses',
       () => Attachment.fromJson('{"type":"ALBUM","urls":[1]}'),
       /"urls"/,
@@ -201,6 +206,7 @@ describe('Attachment', () => {
   it('puts a DASH playlist first, then the streams it knows', () => {
     expect(Attachment.dash('p', null, 'a').urls).toEqual(['p', 'a']);
     expect(Attachment.dash('p', 'v', 'a').urls).toEqual(['p', 'v', 'a']);
+    expect(Attachment.dash('p', '', 'a').urls).toEqual(['p', '', 'a']);
   });
 
   it('has a listing picture for each type word and fails for others', () => {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -162,6 +163,29 @@ describe('passing upstream answers through', () => {
     expect(answer.headers['content-type']).toBe('image/png');
     expect(answer.headers['content-length']).toBe(String(bytes.length));
     expect(answer.body.equals(bytes)).toBe(true);
+  });
+
+  it('marks relayed documents as data that may not run as a page of the app', async () => {
+    upstream.route('https://www.reddit.com/page', {
+      body: '<script>parent.stolen = localStorage</script>',
+      contentType: 'text/html',
+    });
+    const answer = await send(quilbrook.base, relayPath('https://www.reddit.com/page'));
+    expect(answer.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(answer.headers['content-disposition']).toBe('attachment');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('keeps the encoding of an encoded body, so the browser can decode it', async () => {
+    const packed = gzipSync(Buffer.from('{"compressed":true}'));
+    upstream.route('https://www.reddit.com/packed.json', {
+      body: packed,
+      contentType: 'application/json',
+      headers: { 'Content-Encoding': 'gzip' },
+    });
+    const answer = await send(quilbrook.base, relayPath('https://www.reddit.com/packed.json'));
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(answer.body).toString()).toBe('{"compressed":true}');
   });
 
   it('answers HEAD with the headers and no body', async () => {

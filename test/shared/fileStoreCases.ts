@@ -4,7 +4,7 @@
  */
 import { expect } from 'vitest';
 import { platform } from '../../src/platform/platform';
-import { joinPath } from '../../src/platform/files/fileSystem';
+import { joinPath, TEMPORARY_PREFIX } from '../../src/platform/files/fileSystem';
 import { CommentEntity } from '../../src/model/entity/commentEntity';
 import { PostEntity } from '../../src/model/entity/postEntity';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
@@ -101,6 +101,25 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
       expect(await logged(() => file.read())).toEqual(['exists file']);
       expect(await file.read()).toBeNull();
       expect(await file.delete()).toBe(false);
+    },
+  ],
+  [
+    'a file whose bytes are not UTF-8 reads as absent',
+    async () => {
+      const file = new FileStorage('c-broken');
+      await file.writeBinary(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
+      expect(await file.read()).toBeNull();
+    },
+  ],
+  [
+    'the clean-up at start-up removes only temporary files left long ago',
+    async (directory) => {
+      const now = Date.now();
+      const old = `${TEMPORARY_PREFIX}${(now - 7 * 3600_000).toString(36)}-1-c1`;
+      const recent = `${TEMPORARY_PREFIX}${(now - 60_000).toString(36)}-2-c2`;
+      for (const name of [old, recent, 'c3']) await new FileStorage(name).write(name);
+      await FileStorage.removeTemporaryFiles(directory, now);
+      expect(await allNames(directory)).toEqual([recent, 'c3'].sort());
     },
   ],
   [

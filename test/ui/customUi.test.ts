@@ -53,7 +53,10 @@ describe('CustomUI', () => {
     let notified = 0;
     ui.addListener(() => notified++);
     expect(() => ui._set('ui_font_size', 'big')).toThrow('Unsupported Type: big has type String.');
-    expect(notified).toBe(1);
+    expect(() => ui._set('ui_font_size', undefined)).toThrow(
+      'Unsupported Type: undefined has type Null.',
+    );
+    expect(notified).toBe(2);
   });
 
   it('keeps a chosen theme across a restart, and falls back on undecodable theme text', async () => {

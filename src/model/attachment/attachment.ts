@@ -39,8 +39,8 @@ export class Attachment {
   /** The playlist first, then the video and the audio stream when they are known. */
   static dash(playlistUrl: string, videoUrl?: string | null, audioUrl?: string | null) {
     const urls = [playlistUrl];
-    if (videoUrl) urls.push(videoUrl);
-    if (audioUrl) urls.push(audioUrl);
+    if (videoUrl !== null && videoUrl !== undefined) urls.push(videoUrl);
+    if (audioUrl !== null && audioUrl !== undefined) urls.push(audioUrl);
     return new Attachment('DASH', urls);
   }
 
@@ -52,8 +52,11 @@ export class Attachment {
     if (text === null || text === undefined) return null;
     const fields = asFields(JSON.parse(text), RECORD);
     const type = readString(fields, 'type', RECORD);
+    if (!Object.hasOwn(fields, 'urls')) {
+      throw new RecordFormatError(RECORD, 'urls', 'a list of strings or null', undefined);
+    }
     const urls = fields['urls'];
-    if (urls === null || urls === undefined) return new Attachment(type);
+    if (urls === null) return new Attachment(type);
     if (!Array.isArray(urls) || !urls.every((url) => typeof url === 'string')) {
       throw new RecordFormatError(RECORD, 'urls', 'a list of strings or null', urls);
     }
@@ -62,9 +65,9 @@ export class Attachment {
 
   /** The picture of the attachment's type in the post list. */
   get assetIconForListing(): string {
-    const icon = LISTING_ICONS[this.type as AttachmentType];
-    if (icon === undefined) throw new Error(`unimplemented type: ${this.type}`);
-    return icon;
+    if (!Object.hasOwn(LISTING_ICONS, this.type))
+      throw new Error(`unimplemented type: ${this.type}`);
+    return LISTING_ICONS[this.type as AttachmentType];
   }
 
   equals(other: unknown): boolean {

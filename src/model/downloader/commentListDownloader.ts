@@ -57,7 +57,8 @@ export const CommentListDownloader = {
         }),
       );
       const replies = data['replies'];
-      if (replies === null || replies === '') continue;
+      // A missing member counts as null, like one that is there but null.
+      if (replies === undefined || replies === null || replies === '') continue;
       const nested = asFields(asFields(replies, 'replies')['data'], 'replies data')['children'];
       CommentListDownloader._process(out, nested, level + 1, opAuthor);
     }

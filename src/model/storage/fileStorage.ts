@@ -1,5 +1,10 @@
 import { platform } from '../../platform/platform';
-import { joinPath, TEMPORARY_PREFIX, type FileEntry } from '../../platform/files/fileSystem';
+import {
+  joinPath,
+  temporaryFileStarted,
+  TEMPORARY_FILE_LIFETIME_MS,
+  type FileEntry,
+} from '../../platform/files/fileSystem';
 import { log } from '../log';
 import { AppDir } from './appDir';
 import { DATABASE_FILE } from './offlineDatabase';
@@ -106,12 +111,18 @@ export class FileStorage {
     return true;
   }
 
-  /** Removes what interrupted writes left behind; they are never the app's own files. */
-  static async removeTemporaryFiles(directory: string): Promise<void> {
+  /**
+   * Removes what interrupted writes left behind: temporary files older than any write takes.
+   * Younger ones may belong to another window of the app writing right now.
+   */
+  static async removeTemporaryFiles(directory: string, now = Date.now()): Promise<void> {
     const files = platform('files');
     try {
       for await (const entry of files.list(directory)) {
-        if (entry.name.startsWith(TEMPORARY_PREFIX)) await files.delete(entry.path).catch(() => {});
+        const started = temporaryFileStarted(entry.name);
+        if (started !== null && now - started > TEMPORARY_FILE_LIFETIME_MS) {
+          await files.delete(entry.path).catch(() => {});
+        }
       }
     } catch {
       // A directory that does not exist yet holds nothing to clean.

@@ -11,7 +11,7 @@ export interface FileEntry {
 }
 
 export interface FileSystem {
-  /** Fails when the file does not exist or cannot be read. */
+  /** Fails when the file does not exist, cannot be read, or is not valid UTF-8. */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /**
@@ -74,4 +74,19 @@ export function createWriteQueue() {
     next.then(forget, forget);
     return next;
   };
+}
+
+/** Decodes UTF-8 strictly: a file with broken bytes is a failed read, not a changed text. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** How long a temporary file may sit before it counts as left behind by an interrupted write. */
+export const TEMPORARY_FILE_LIFETIME_MS = 6 * 60 * 60 * 1000;
+
+/** When a temporary file was begun, read back from its name; null for other names. */
+export function temporaryFileStarted(name: string): number | null {
+  if (!name.startsWith(TEMPORARY_PREFIX)) return null;
+  const started = parseInt(name.slice(TEMPORARY_PREFIX.length).split('-')[0] ?? '', 36);
+  return Number.isFinite(started) ? started : null;
 }

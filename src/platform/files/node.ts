@@ -1,6 +1,7 @@
 import * as fs from 'node:fs/promises';
 import {
   createWriteQueue,
+  decodeUtf8,
   joinPath,
   parentPath,
   temporaryName,
@@ -24,7 +25,7 @@ function replaceAtomically(path: string, write: (temporary: string) => Promise<v
 
 /** The file system of the Node tests and tools, over `node:fs`. */
 export const nodeFileSystem = {
-  readText: (path) => fs.readFile(path, 'utf8'),
+  readText: async (path) => decodeUtf8(await fs.readFile(path)),
   readBytes: async (path) => new Uint8Array(await fs.readFile(path)),
   writeText: (path, text) => replaceAtomically(path, (tmp) => fs.writeFile(tmp, text, 'utf8')),
   writeBytes: (path, bytes) => replaceAtomically(path, (tmp) => fs.writeFile(tmp, bytes)),

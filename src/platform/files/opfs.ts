@@ -1,6 +1,7 @@
 import {
   baseName,
   createWriteQueue,
+  decodeUtf8,
   joinPath,
   parentPath,
   temporaryName,
@@ -97,7 +98,8 @@ function replaceAtomically(
 
 /** The file system of the browser form, on the Origin Private File System. */
 export const opfsFileSystem = {
-  readText: async (path) => (await (await fileAt(path)).getFile()).text(),
+  readText: async (path) =>
+    decodeUtf8(new Uint8Array(await (await (await fileAt(path)).getFile()).arrayBuffer())),
   readBytes: async (path) =>
     new Uint8Array(await (await (await fileAt(path)).getFile()).arrayBuffer()),
   writeText: (path, text) => replaceAtomically(path, (stream) => stream.write(text)),
