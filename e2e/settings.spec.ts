@@ -205,7 +205,11 @@ test.describe('theme store and text size', () => {
     const from = await thumb(size);
     await touchDrag(page, from, { x: 2000, y: from.y });
     await expect(size).toHaveAttribute('aria-valuenow', '22');
-    await expect(reset).toHaveCSS('font-size', '22px');
+    // The preview restyles at once: a comment's body is in Body 2, the font size itself.
+    await expect(screen.getByTestId('text-size-preview').getByText('We must go deeper!')).toHaveCSS(
+      'font-size',
+      '22px',
+    );
     const indentFrom = await thumb(indent);
     await touchDrag(page, indentFrom, { x: 0, y: indentFrom.y });
     await expect(indent).toHaveAttribute('aria-valuenow', '2');

@@ -45,9 +45,13 @@ export async function loadPreferences(backend: PreferencesBackend): Promise<Pref
     if (value !== undefined) values.set(key, value);
   }
 
+  // A write that fails keeps the value in memory for this run and is only logged: callers start
+  // writes without waiting for them.
   const set = (key: string, value: PreferenceValue): Promise<void> => {
     values.set(key, Array.isArray(value) ? [...value] : value);
-    return backend.write(key, JSON.stringify(value));
+    return backend.write(key, JSON.stringify(value)).catch((error: unknown) => {
+      console.error(`preference ${key} was not stored`, error);
+    });
   };
   const get = <T>(key: string, is: (value: PreferenceValue) => value is T & PreferenceValue) => {
     const value = values.get(key);

@@ -59,20 +59,25 @@ function ShrinkingBox({
   return <Box ref={start} data-testid="collapse-placeholder" sx={{ height, overflow: 'hidden' }} />;
 }
 
-/** Fades its content in once, when the comment was just put back by an expand. */
+/**
+ * Fades its content in once, when the comment was just put back by an expand and is drawn right
+ * away; one drawn later, as the list scrolls to it, simply shows.
+ */
 function FadeIn({
   fresh,
   comment,
   children,
 }: {
-  fresh: WeakSet<CommentEntity>;
+  fresh: WeakMap<CommentEntity, number>;
   comment: CommentEntity;
   children: ReactNode;
 }) {
   const start = useCallback(
     (element: HTMLElement | null) => {
-      if (!element || !fresh.has(comment)) return;
+      const insertedAt = fresh.get(comment);
+      if (!element || insertedAt === undefined) return;
       fresh.delete(comment);
+      if (performance.now() - insertedAt > FADE_IN_MS) return;
       element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_IN_MS });
     },
     [fresh, comment],
@@ -92,7 +97,7 @@ export function ReaderPage({ post }: { post: PostEntity }) {
   const comments = useRef<CommentEntity[] | null>(null);
   const [shown, setShown] = useState<readonly CommentEntity[] | null>(null);
   const [placeholder, setPlaceholder] = useState<Placeholder | null>(null);
-  const [fresh] = useState(() => new WeakSet<CommentEntity>());
+  const [fresh] = useState(() => new WeakMap<CommentEntity, number>());
   const [restoreFrom] = useState(() => scrollStore?.get(post));
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const alive = useRef(true);
@@ -132,7 +137,8 @@ export function ReaderPage({ post }: { post: PostEntity }) {
       });
     } else {
       setPlaceholder(null);
-      for (const inserted of result.inserted) fresh.add(inserted);
+      const now = performance.now();
+      for (const inserted of result.inserted) fresh.set(inserted, now);
     }
     setShown([...list]);
     repository.saveComments(post, list).catch(report);

@@ -116,7 +116,6 @@ function Controls({ customUI }: { customUI: CustomUI }) {
       sx={{
         mx: '8px',
         mb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
-        mt: '8px',
         pl: '16px',
         pt: '8px',
         flexShrink: 0,
@@ -148,7 +147,7 @@ function Controls({ customUI }: { customUI: CustomUI }) {
           onChange={(_event, value) => changeSetting(customUI, 'commentIndent', value as number)}
         />
       </SliderRow>
-      <Box sx={{ p: '8px', pl: 0 }}>
+      <Box sx={{ p: '8px' }}>
         <Button
           variant="contained"
           color="secondary"

@@ -191,7 +191,7 @@ function ThemeCard({
       <Card
         data-testid="theme-card"
         data-theme-name={sample.name}
-        sx={{ my: '4px', mx: '8px', bgcolor: argbToCss(sample.theme.back1) }}
+        sx={{ my: '4px', bgcolor: argbToCss(sample.theme.back1) }}
       >
         <CardActionArea aria-label={`${sample.name} theme`} onClick={onChoose}>
           <PostItem post={post} />

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useColours } from '../../common/useColours';
 import { useState } from 'react';
 import { useListenable } from '../../common/useListenable';
 import type { AudioPlayer } from './audioPlayer';
@@ -23,7 +23,8 @@ export function SeekBar({
   useListenable(controller);
   const [state] = useState(() => new SeekBarState(controller, audioPlayer));
   useListenable(state);
-  const onSurface = useTheme().palette.mode === 'dark' ? '255, 255, 255' : '0, 0, 0';
+  // The theme's on-surface colour (its secondary text colour).
+  const { fore2 } = useColours();
 
   const duration = controller.durationMs;
   if (!controller.initialised || duration <= 0) return null;
@@ -45,13 +46,10 @@ export function SeekBar({
             left: INSET,
             right: INSET,
             height: 2,
-            background: `rgba(${onSurface}, 0.5)`,
+            background: fore2(0.5),
           }}
         >
-          <Box
-            sx={{ height: 1, background: `rgb(${onSurface})` }}
-            style={{ width: `${buffered * 100}%` }}
-          />
+          <Box sx={{ height: 1, background: fore2() }} style={{ width: `${buffered * 100}%` }} />
         </Box>
         {/* The class keeps the reader's pager from taking a drag along the slider as a swipe. */}
         <Box
