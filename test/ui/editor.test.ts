@@ -99,7 +99,7 @@ describe('listing summary', () => {
       { listing: aListing({ sid: 7, lastUpdated: null }) },
       'Not downloaded yet.',
     ],
-    ['no posts stored at all', { posts: [] }, ''],
+    ['no posts stored at all', { posts: [] }, 'No posts found.'],
     ['posts not loaded yet', { posts: null }, ''],
     ['only other listings have posts', { posts: [other] }, 'No posts found.'],
   ])('%s', (_name, input, text) => {

@@ -28,6 +28,9 @@ export function AddDialog({ onClose }: { onClose(): void }) {
         await repository.addSubreddit(listing);
         void downloadService.fetchPage(listing).catch(console.error);
       }
+    } catch (error) {
+      // No error dialogs: what was added stays, the failure goes to the console.
+      console.error(error);
     } finally {
       onClose();
     }

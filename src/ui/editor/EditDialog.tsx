@@ -65,9 +65,14 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
     setSub(subText);
     setName(nameText);
     setSaving(true);
-    applyEdits(listing, { sub: subText, displayName: nameText, sorting: category, limits: limit });
-    const url = calculateUrl(listing);
     try {
+      applyEdits(listing, {
+        sub: subText,
+        displayName: nameText,
+        sorting: category,
+        limits: limit,
+      });
+      const url = calculateUrl(listing);
       if (url === listing.url) {
         await repository.updateSubreddit(listing);
       } else {
@@ -76,6 +81,9 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
         await repository.updateSubreddit(listing);
         void downloadService.fetchPage(listing).catch(console.error);
       }
+    } catch (error) {
+      // No error dialogs: the failure goes to the console and the dialog closes.
+      console.error(error);
     } finally {
       onClose();
     }

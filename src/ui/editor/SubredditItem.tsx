@@ -91,11 +91,11 @@ function SubredditItemContent({ listing }: { listing: SubredditEntity }) {
       <Typography
         variant="body2"
         data-testid="subreddit-name"
-        sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}
+        sx={{ fontWeight: 600, overflowWrap: 'anywhere', mr: '32px' }}
       >
         {listing.displayName}
       </Typography>
-      <Typography variant="subtitle2" component="p">
+      <Typography variant="body2" component="p">
         {`Sort by ${listing.sorting} · ${listing.limits} posts`}
       </Typography>
       <SubredditSummary listing={listing} />

@@ -23,7 +23,7 @@ export interface SummaryInput {
 export function summarise({ listing, fetching, queued, posts, now }: SummaryInput): Summary {
   if (fetching) return { marks: [], text: 'Refreshing...' };
   if (listing.lastUpdated === null) return { marks: [], text: 'Not downloaded yet.' };
-  if (!posts || posts.length === 0) return { marks: [], text: '' };
+  if (posts === null) return { marks: [], text: '' };
   const own = posts.filter((post) => post.sid === listing.sid);
   if (own.length === 0) return { marks: [], text: 'No posts found.' };
   const marks = own.map<Mark>((post) =>

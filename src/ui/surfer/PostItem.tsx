@@ -43,14 +43,20 @@ export function PostItem({ post }: { post: PostEntity }) {
           {` · ${post.subreddit} · ${post.domain}`}
           <br />
           {`${asTimeAgo(post.createdUtc)} · `}
-          <Box component="span" sx={highlight}>
-            {post.numComments}
+          {/* A count and its word stay on one line together. */}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            <Box component="span" sx={highlight}>
+              {post.numComments}
+            </Box>
+            {` ${plural(post.numComments, 'comment')}`}
           </Box>
-          {`\u00a0${plural(post.numComments, 'comment')} · `}
-          <Box component="span" sx={highlight}>
-            {post.score}
+          {' · '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            <Box component="span" sx={highlight}>
+              {post.score}
+            </Box>
+            {` ${plural(post.score, 'point')}`}
           </Box>
-          {`\u00a0${plural(post.score, 'point')}`}
         </Typography>
         {_buildTrailingIcon(post)}
       </Box>
