@@ -140,6 +140,30 @@ test.describe('subreddit editor', () => {
     }
   });
 
+  test('a name that is no subreddit is pointed out and cannot be added; "r/" is understood', async ({
+    page,
+    app,
+    upstream,
+  }) => {
+    serveWorld(upstream);
+    await openHome(page, app);
+    const editor = await openEditor(page);
+    await role(page, 'button', 'Add Subreddit').tap();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByRole('textbox', { name: 'Subreddits' });
+    await field.fill('r/pics, ?x=1&y');
+    await expect(dialog.getByRole('alert')).toContainText('"?x=1&y"');
+    await expect(dialog.getByRole('button', { name: 'OK' })).toBeDisabled();
+    await field.fill('r/pics, /r/funny/');
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
+    await expect(dialog.getByTestId('add-preview')).toHaveText(' · /r/pics\n · /r/funny');
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await expect.poll(() => names(editor)).toEqual([...DEFAULTS, 'pics', 'funny']);
+    await expect
+      .poll(() => upstream.requestsFor('www.reddit.com/r/funny/.json?limit=20').length)
+      .toBe(1);
+  });
+
   test('saving a new sort or size fetches the new address; a new name alone fetches nothing', async ({
     page,
     app,

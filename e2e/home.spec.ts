@@ -184,14 +184,13 @@ test.describe('home screen', () => {
     upstream,
   }, testInfo) => {
     serveWorld(upstream);
-    // No network for the first fetch: the listing stays never fetched.
+    // No network for the first fetch: the listing stays never fetched, and its page says it
+    // has nothing rather than spinning on.
     upstream.route(FRONT_PAGE, { reset: true });
     await openHome(page, app);
     await expect.poll(() => upstream.requestsFor('www.reddit.com/.json').length).toBe(1);
     await expect(strip(page)).toHaveText(PULL_DOWN);
-    await expect(
-      currentPage(page).getByRole('progressbar', { name: 'Loading posts' }),
-    ).toBeVisible();
+    await expect(currentPage(page).getByRole('img', { name: 'No posts' })).toBeVisible();
 
     serveSlowly(upstream, FRONT_PAGE_POSTS);
     await pullCurrentList(page);

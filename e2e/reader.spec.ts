@@ -52,8 +52,10 @@ test.describe('reader', () => {
     await openPost(page, app, TEXT_POST.title);
     await expect(message(page)).toHaveText(TIP);
     await expect(readerPage(page).getByRole('heading', { level: 1 })).toHaveText('/r/AskReddit');
-    // Back at once: the second's timer still marks the post read.
+    // Back at once: the second's timer still marks the post read, and the tip leaves with the
+    // reader instead of covering the home screen.
     await page.goBack();
+    await expect(message(page)).toHaveCount(0);
     const item = homePosts(page).filter({ hasText: TEXT_POST.title });
     await expect(item).toHaveCSS('opacity', '0.5');
     await expect(homePosts(page).filter({ hasText: FRONT_PAGE_POSTS[2]!.title })).toHaveCSS(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
-import { parseSubredditNames } from '../../src/ui/editor/addField';
+import { invalidSubredditNames, parseSubredditNames } from '../../src/ui/editor/addField';
 import { calculateUrl, SORT_LABELS } from '../../src/ui/editor/listingUrl';
 import { reorderTarget, reportedNewIndex } from '../../src/ui/editor/reorder';
 import { summarise } from '../../src/ui/editor/summary';
@@ -64,8 +64,15 @@ describe('parsing the add field', () => {
     ['  AskScience+ExplainLikeImFive  ', ['AskScience+ExplainLikeImFive']],
     [' , ,, ', []],
     ['', []],
+    // Written the way Reddit shows them.
+    ['r/pics, /r/AskReddit/, R/funny', ['pics', 'AskReddit', 'funny']],
   ])('%j', (text, names) => {
     expect(parseSubredditNames(text)).toEqual(names);
+  });
+
+  it("tells apart names that would change the listing's address", () => {
+    const names = parseSubredditNames('pics, a+b_c, ?x=1&y, foo/bar, 😀, c#, +lead');
+    expect(invalidSubredditNames(names)).toEqual(['?x=1&y', 'foo/bar', '😀', 'c#', '+lead']);
   });
 });
 

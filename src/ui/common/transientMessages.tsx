@@ -1,6 +1,14 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface TransientMessage {
   text: string;
@@ -10,8 +18,8 @@ export interface TransientMessage {
 }
 
 export interface TransientMessages {
-  /** Shows a message, replacing the one on screen. */
-  show(message: TransientMessage): void;
+  /** Shows a message, replacing the one on screen; `hide` removes it if it is still shown. */
+  show(message: TransientMessage): { hide(): void };
   /** Removes the message on screen at once, if there is one. */
   hideCurrent(): void;
 }
@@ -27,10 +35,17 @@ export function useTransientMessages(): TransientMessages {
 /** The app's one area for transient messages, at the bottom of the screen. */
 export function TransientMessages({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<(TransientMessage & { key: number }) | null>(null);
+  const lastKey = useRef(0);
   const hideCurrent = useCallback(() => setCurrent(null), []);
   const messages = useMemo<TransientMessages>(
     () => ({
-      show: (message) => setCurrent({ ...message, key: Date.now() + Math.random() }),
+      show: (message) => {
+        const key = (lastKey.current += 1);
+        setCurrent({ ...message, key });
+        return {
+          hide: () => setCurrent((shown) => (shown?.key === key ? null : shown)),
+        };
+      },
       hideCurrent,
     }),
     [hideCurrent],

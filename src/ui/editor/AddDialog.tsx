@@ -8,7 +8,7 @@ import { useId, useState } from 'react';
 import { SubredditEntity } from '../../model/entity/subredditEntity';
 import { BackDialog } from '../common/BackDialog';
 import { useRegistry } from '../common/useListenable';
-import { parseSubredditNames } from './addField';
+import { invalidSubredditNames, parseSubredditNames } from './addField';
 import { WORDS_INPUT } from './EditDialog';
 
 /** Adds one listing per name of a comma-separated list, and fetches each one's posts. */
@@ -18,6 +18,7 @@ export function AddDialog({ onClose }: { onClose(): void }) {
   const [text, setText] = useState('');
   const [adding, setAdding] = useState(false);
   const names = parseSubredditNames(text);
+  const invalid = invalidSubredditNames(names);
 
   const add = async () => {
     setAdding(true);
@@ -53,6 +54,11 @@ export function AddDialog({ onClose }: { onClose(): void }) {
         <Typography variant="body2" sx={{ my: '8px' }}>
           Use commas to separate multiple subreddits. Spaces are ignored.
         </Typography>
+        {invalid.length > 0 && (
+          <Typography variant="body2" role="alert" sx={{ color: 'secondary.main', mb: '8px' }}>
+            {`Not a subreddit name: ${invalid.map((name) => `"${name}"`).join(', ')}. Names use letters, digits and "_", several joined by "+".`}
+          </Typography>
+        )}
         {names.length > 0 && (
           <Typography
             variant="subtitle2"
@@ -68,7 +74,11 @@ export function AddDialog({ onClose }: { onClose(): void }) {
         <Button color="secondary" onClick={onClose} disabled={adding}>
           CANCEL
         </Button>
-        <Button color="secondary" onClick={() => void add()} disabled={adding}>
+        <Button
+          color="secondary"
+          onClick={() => void add()}
+          disabled={adding || invalid.length > 0}
+        >
           OK
         </Button>
       </DialogActions>

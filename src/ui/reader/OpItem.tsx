@@ -47,6 +47,9 @@ function LinkRun({ children, onClick }: { children: ReactNode; onClick(): void }
         textDecorationColor: accent(),
         font: 'inherit',
         verticalAlign: 'baseline',
+        // A long domain wraps like the text around it, from the left.
+        textAlign: 'inherit',
+        overflowWrap: 'anywhere',
       }}
     >
       {children}
@@ -100,7 +103,7 @@ export function OpItem({ post }: { post: PostEntity }) {
 
   const header = (
     <Box sx={{ p: 1, display: 'flex', flexDirection: 'column' }}>
-      <Typography variant="body1" component="h2" sx={{ m: 0 }}>
+      <Typography variant="body1" component="h2" sx={{ m: 0, overflowWrap: 'anywhere' }}>
         {post.linkFlairText != null && (
           <Box component="span" sx={{ color: colours.accent() }}>
             {`[${post.linkFlairText}] `}

@@ -29,15 +29,17 @@ export function Reader({ posts, index }: { posts: readonly PostEntity[]; index: 
   const markOpeningPostRead = useEffectEvent(() => markAsRead(posts[index]));
 
   const showTips = useEffectEvent(() => {
-    if (preferences.getBool(TIP_DISMISSED_SWIPE_READER) === true) return;
+    if (preferences.getBool(TIP_DISMISSED_SWIPE_READER) === true) return undefined;
     messages.hideCurrent();
-    messages.show({ text: SWIPE_TIP, durationMs: 60_000 });
+    return messages.show({ text: SWIPE_TIP, durationMs: 60_000 });
   });
 
   useEffect(() => {
-    showTips();
+    const tip = showTips();
     // Not cancelled on close: a post opened and left at once still counts as read.
     setTimeout(markOpeningPostRead, MARK_OPENING_POST_READ_MS);
+    // The tip is about the reader: it leaves with it, rather than covering the screen below.
+    return () => tip?.hide();
   }, []);
 
   // A page that has left the screen is created anew, as if it came into view for the first time:

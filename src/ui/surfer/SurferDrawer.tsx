@@ -137,7 +137,8 @@ export function Header() {
   return (
     <Box
       sx={{
-        height: 160,
+        // Held back on a short (turned) screen, where the listings need the room.
+        height: 'min(160px, 22vh)',
         flexShrink: 0,
         mb: 1,
         p: '16px 16px 8px',

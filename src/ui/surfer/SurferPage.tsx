@@ -173,15 +173,48 @@ function _buildSliverList(
   posts: readonly PostEntity[] | null,
   height: number,
 ) {
-  if (posts === null || (posts.length === 0 && listing.lastUpdated === null)) {
-    return (
-      <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress color="secondary" aria-label="Loading posts" />
-      </Box>
-    );
+  if (posts === null) return <Loading height={height} />;
+  if (posts.length === 0 && listing.lastUpdated === null) {
+    return <FirstFetch listing={listing} height={height} />;
   }
   if (posts.length === 0) return <NotFound height={height} />;
   return <PostList posts={posts} />;
+}
+
+function Loading({ height }: { height: number }) {
+  return (
+    <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress color="secondary" aria-label="Loading posts" />
+    </Box>
+  );
+}
+
+// How long an empty, never-fetched listing waits for its first fetch to begin.
+const FETCH_START_GRACE_MS = 500;
+
+/**
+ * An empty listing that was never fetched: the progress indicator while its first fetch runs.
+ * When no fetch runs (it failed offline, or the downloads were deleted and nothing fetches the
+ * listing again), the page shows it has nothing instead of spinning for ever.
+ */
+function FirstFetch({ listing, height }: { listing: SubredditEntity; height: number }) {
+  const { downloadService } = useRegistry();
+  const [waiting, setWaiting] = useState(true);
+  useEffect(() => {
+    let fetched = downloadService.isFetching(listing);
+    const grace = setTimeout(() => {
+      if (!fetched) setWaiting(false);
+    }, FETCH_START_GRACE_MS);
+    const stop = downloadService.addListener(() => {
+      if (downloadService.isFetching(listing)) fetched = true;
+      else if (fetched) setWaiting(false);
+    });
+    return () => {
+      clearTimeout(grace);
+      stop();
+    };
+  }, [downloadService, listing]);
+  return waiting ? <Loading height={height} /> : <NotFound height={height} />;
 }
 
 function NotFound({ height }: { height: number }) {

@@ -48,6 +48,16 @@ export function ClickableIV({ image, onClose }: { image: string; onClose(): void
   const current = useRef<Matrix4>(IDENTITY);
   const viewer = useRef<HTMLDivElement>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A turned screen fits the image anew: a transform made for the old size would leave it
+  // anywhere, even off screen.
+  useEffect(() => {
+    const refit = () => {
+      current.current = IDENTITY;
+      setMatrix(IDENTITY);
+    };
+    window.addEventListener('resize', refit);
+    return () => window.removeEventListener('resize', refit);
+  }, []);
   const tracking = useRef<Tracking>({
     pointers: new Map(),
     isTap: false,
