@@ -2,10 +2,10 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { REDDIT_PREFIX } from '../../model/hosts';
 import { platform } from '../../platform/platform';
-import { pushBackEntry } from '../common/backStack';
+import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/useListenable';
 import { BlockedUsersPage } from '../settings/BlockedUsersPage';
@@ -25,14 +25,7 @@ export function BlockAndReportMenu({ author }: { author: string }) {
   const afterClose = useRef<(() => void) | null>(null);
   const open = anchor !== null;
 
-  useEffect(() => {
-    if (!open) return;
-    let remove: (() => void) | null = pushBackEntry(() => {
-      remove = null;
-      setAnchor(null);
-    });
-    return () => remove?.();
-  }, [open]);
+  useCloseOnBack(open, () => setAnchor(null));
 
   const launch = (path: string) =>
     void platform('launcher').openUrl(encodeURI(REDDIT_PREFIX + path));

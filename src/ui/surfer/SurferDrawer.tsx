@@ -10,9 +10,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { pictureUrl } from '../assets/pictures';
-import { pushBackEntry } from '../common/backStack';
+import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
 import { useColours } from '../common/useColours';
 import { useObservableValue, useRegistry } from '../common/useListenable';
@@ -24,15 +24,7 @@ const DRAWER_WIDTH = 304;
 /** The home screen's side drawer: quick jumps to the listings, the editor and the settings. */
 export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void }) {
   const navigator = useNavigator();
-  const closeOnBack = useEffectEvent(() => onClose());
-  useEffect(() => {
-    if (!open) return;
-    let remove: (() => void) | null = pushBackEntry(() => {
-      remove = null;
-      closeOnBack();
-    });
-    return () => remove?.();
-  }, [open]);
+  useCloseOnBack(open, onClose);
 
   // The drawer closes as its screen opens: a modal drawer left open under another screen would
   // keep that screen hidden from assistive technology.
