@@ -6,7 +6,7 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  workers: process.env['CI'] ? 4 : 6,
+  workers: Number(process.env['E2E_WORKERS']) || (process.env['CI'] ? 4 : 6),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
