@@ -1,7 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import { RELAY_PATH } from '../src/platform/http/relayProtocol';
-import { handleRelay, MAX_URL_LENGTH, type RelayOptions } from './relay';
+import { handleRelay, type RelayOptions } from './relay';
+import { MAX_URL_LENGTH } from './relayTarget';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
 

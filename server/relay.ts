@@ -6,95 +6,10 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
-import { isIP } from 'node:net';
 import { pipeline } from 'node:stream';
-import { RELAY_HOSTS } from '../src/model/hosts';
 import { FORWARD_PREFIX, FORWARDED_HEADERS, RELAY_PATH } from '../src/platform/http/relayProtocol';
+import { checkRelayTarget, readUrlParameter, redirectTarget } from './relayTarget';
 import { sendError } from './responses';
-
-/** Longest address the relay takes; anything longer is refused with 414. */
-export const MAX_URL_LENGTH = 8192;
-
-export type Refusal = { ok: false; status: number; error: string };
-export type RelayTarget = { ok: true; url: URL } | Refusal;
-
-const ALLOWED_HOSTS = new Set(RELAY_HOSTS.map((host) => host.toLowerCase()));
-
-// Whitespace and line breaks the URL parser would silently strip or drop from the middle of an
-// address; such an address is not what the model built, so it is refused rather than guessed at.
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
-
-function refuse(status: number, error: string): Refusal {
-  return { ok: false, status, error };
-}
-
-/**
- * Reads the `url` parameter out of the query string of a /relay request. Decoding is done by
- * hand because URLSearchParams silently keeps broken percent-escapes; a broken one is refused.
- */
-export function readUrlParameter(query: string): { ok: true; raw: string } | Refusal {
-  const values: string[] = [];
-  for (const pair of query.split('&')) {
-    const equals = pair.indexOf('=');
-    const name = equals < 0 ? pair : pair.slice(0, equals);
-    if (name !== 'url') continue;
-    try {
-      const value = equals < 0 ? '' : pair.slice(equals + 1);
-      values.push(decodeURIComponent(value.replace(/\+/g, ' ')));
-    } catch {
-      return refuse(400, 'the url parameter is not valid percent-encoding');
-    }
-  }
-  if (values.length > 1) return refuse(400, 'give exactly one url parameter, not several');
-  return { ok: true, raw: values[0] ?? '' };
-}
-
-/**
- * Decides whether the relay may fetch an address. On success the URL is the one to fetch:
- * always https (older posts link with http, and every allowed host serves https), with no
- * fragment.
- */
-export function checkRelayTarget(raw: string): RelayTarget {
-  if (raw === '') return refuse(400, 'missing url parameter: use /relay?url=<absolute URL>');
-  if (raw.length > MAX_URL_LENGTH) {
-    return refuse(414, `the url is longer than ${MAX_URL_LENGTH} characters`);
-  }
-  if (CONTROL_CHARACTERS.test(raw)) {
-    return refuse(400, 'the url contains control characters or line breaks');
-  }
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return refuse(400, `the url is not an absolute URL: ${JSON.stringify(raw.slice(0, 200))}`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    return refuse(403, `the scheme ${url.protocol.slice(0, -1)} is not allowed; use http or https`);
-  }
-  if (url.username !== '' || url.password !== '') {
-    return refuse(403, 'the url must not contain credentials (user name or password)');
-  }
-  // The parser turns every IPv4 spelling (decimal, hex, short forms) into dotted form, and
-  // IPv6 literals keep their brackets.
-  if (url.hostname.startsWith('[') || isIP(url.hostname) !== 0) {
-    return refuse(403, `IP addresses are not allowed (${url.hostname}); use a host name`);
-  }
-  if (url.port !== '') {
-    return refuse(403, `the port ${url.port} is not allowed; only the default port is`);
-  }
-  const host = url.hostname.toLowerCase();
-  if (!ALLOWED_HOSTS.has(host)) {
-    return refuse(
-      403,
-      `the host ${host} is not allowed: the relay only fetches from the app's hosts`,
-    );
-  }
-  const target = new URL(url.href);
-  target.protocol = 'https:';
-  target.hash = '';
-  return { ok: true, url: target };
-}
 
 /**
  * What the app reads through the relay is data, never a page of its own: opened directly in the
@@ -108,7 +23,6 @@ export const RELAYED_CONTENT_HEADERS = {
 
 /** The relay's own user agent, sent when the app sets none. */
 export const RELAY_USER_AGENT = 'Quilbrook relay (offline Reddit reader)';
-export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface RelayOptions {
@@ -151,23 +65,6 @@ export function upstreamRequestOptions(
     };
   }
   return { protocol: 'https:', hostname: target.hostname, port: 443, path, method, headers };
-}
-
-function redirectTarget(from: URL, location: string, redirects: number): RelayTarget {
-  if (redirects >= MAX_REDIRECTS) {
-    return refuse(502, `the upstream redirected more than ${MAX_REDIRECTS} times`);
-  }
-  let next: URL;
-  try {
-    // Relative to the address asked for, never to the override's base, so an absolute
-    // Location on another allowed host goes through the override again.
-    next = new URL(location, from);
-  } catch {
-    return refuse(502, 'the upstream redirected to an invalid address');
-  }
-  const checked = checkRelayTarget(next.href);
-  if (checked.ok) return checked;
-  return refuse(502, `the upstream redirected to a refused address: ${checked.error}`);
 }
 
 function describe(error: unknown): string {

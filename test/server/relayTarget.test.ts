@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RELAY_HOSTS } from '../../src/model/hosts';
-import {
-  checkRelayTarget,
-  forwardedHeaders,
-  RELAY_USER_AGENT,
-  upstreamRequestOptions,
-} from '../../server/relay';
+import { forwardedHeaders, RELAY_USER_AGENT, upstreamRequestOptions } from '../../server/relay';
+import { checkRelayTarget } from '../../server/relayTarget';
 
 function accepted(raw: string): URL {
   const result = checkRelayTarget(raw);

@@ -1,0 +1,106 @@
+import { isIP } from 'node:net';
+import { RELAY_HOSTS } from '../src/model/hosts';
+
+/** Longest address the relay takes; anything longer is refused with 414. */
+export const MAX_URL_LENGTH = 8192;
+
+export type Refusal = { ok: false; status: number; error: string };
+export type RelayTarget = { ok: true; url: URL } | Refusal;
+
+const ALLOWED_HOSTS = new Set(RELAY_HOSTS.map((host) => host.toLowerCase()));
+
+// Whitespace and line breaks the URL parser would silently strip or drop from the middle of an
+// address; such an address is not what the model built, so it is refused rather than guessed at.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+function refuse(status: number, error: string): Refusal {
+  return { ok: false, status, error };
+}
+
+/**
+ * Reads the `url` parameter out of the query string of a /relay request. Decoding is done by
+ * hand because URLSearchParams silently keeps broken percent-escapes; a broken one is refused.
+ */
+export function readUrlParameter(query: string): { ok: true; raw: string } | Refusal {
+  const values: string[] = [];
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    const name = equals < 0 ? pair : pair.slice(0, equals);
+    if (name !== 'url') continue;
+    try {
+      const value = equals < 0 ? '' : pair.slice(equals + 1);
+      values.push(decodeURIComponent(value.replace(/\+/g, ' ')));
+    } catch {
+      return refuse(400, 'the url parameter is not valid percent-encoding');
+    }
+  }
+  if (values.length > 1) return refuse(400, 'give exactly one url parameter, not several');
+  return { ok: true, raw: values[0] ?? '' };
+}
+
+/**
+ * Decides whether the relay may fetch an address. On success the URL is the one to fetch:
+ * always https (older posts link with http, and every allowed host serves https), with no
+ * fragment.
+ */
+export function checkRelayTarget(raw: string): RelayTarget {
+  if (raw === '') return refuse(400, 'missing url parameter: use /relay?url=<absolute URL>');
+  if (raw.length > MAX_URL_LENGTH) {
+    return refuse(414, `the url is longer than ${MAX_URL_LENGTH} characters`);
+  }
+  if (CONTROL_CHARACTERS.test(raw)) {
+    return refuse(400, 'the url contains control characters or line breaks');
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return refuse(400, `the url is not an absolute URL: ${JSON.stringify(raw.slice(0, 200))}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return refuse(403, `the scheme ${url.protocol.slice(0, -1)} is not allowed; use http or https`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    return refuse(403, 'the url must not contain credentials (user name or password)');
+  }
+  // The parser turns every IPv4 spelling (decimal, hex, short forms) into dotted form, and
+  // IPv6 literals keep their brackets.
+  if (url.hostname.startsWith('[') || isIP(url.hostname) !== 0) {
+    return refuse(403, `IP addresses are not allowed (${url.hostname}); use a host name`);
+  }
+  if (url.port !== '') {
+    return refuse(403, `the port ${url.port} is not allowed; only the default port is`);
+  }
+  const host = url.hostname.toLowerCase();
+  if (!ALLOWED_HOSTS.has(host)) {
+    return refuse(
+      403,
+      `the host ${host} is not allowed: the relay only fetches from the app's hosts`,
+    );
+  }
+  const target = new URL(url.href);
+  target.protocol = 'https:';
+  target.hash = '';
+  return { ok: true, url: target };
+}
+
+export const MAX_REDIRECTS = 5;
+
+/** Where a redirect leads, checked like the address first asked for. */
+export function redirectTarget(from: URL, location: string, redirects: number): RelayTarget {
+  if (redirects >= MAX_REDIRECTS) {
+    return refuse(502, `the upstream redirected more than ${MAX_REDIRECTS} times`);
+  }
+  let next: URL;
+  try {
+    // Relative to the address asked for, never to the override's base, so an absolute
+    // Location on another allowed host goes through the override again.
+    next = new URL(location, from);
+  } catch {
+    return refuse(502, 'the upstream redirected to an invalid address');
+  }
+  const checked = checkRelayTarget(next.href);
+  if (checked.ok) return checked;
+  return refuse(502, `the upstream redirected to a refused address: ${checked.error}`);
+}
