@@ -14,6 +14,22 @@ const platformGlobals = [
   'Worker',
 ].map((name) => ({ name, message: `Use the facility in src/platform instead of ${name}.` }));
 
+// Platform implementations are named only where a realm is composed: src/platform/web.ts (the
+// page), src/platform/webWorker.ts (a background worker) and test/support/nodePlatform.ts (the
+// Node tests). Everything else reads a facility with platform().
+const implementationMessage =
+  'Platform implementations are chosen by the composition files (src/platform/web.ts, ' +
+  'src/platform/webWorker.ts, test/support/nodePlatform.ts); read the facility with platform().';
+const platformImplementation = {
+  regex: '(^|/)platform/[^/]+/(web|opfs|opfsMedia|relay|direct|node|memory|inRealm)$',
+  message: implementationMessage,
+};
+const platformComposition = {
+  regex: '(^|/)platform/(web|webWorker)$',
+  message: implementationMessage,
+};
+const nodeModules = { group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' };
+
 export default tseslint.config(
   {
     ignores: [
@@ -49,10 +65,15 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [{ group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' }],
-        },
+        { patterns: [nodeModules, platformImplementation, platformComposition] },
       ],
+    },
+  },
+  {
+    // The page's entry starts the page's composition.
+    files: ['src/main.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nodeModules, platformImplementation] }],
     },
   },
   {
@@ -67,6 +88,8 @@ export default tseslint.config(
               group: ['react', 'react-dom', '@mui/*', '**/ui/**'],
               message: 'Model code has no UI.',
             },
+            platformImplementation,
+            platformComposition,
           ],
         },
       ],
@@ -75,6 +98,45 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/workers/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    // A worker entry starts its realm's composition and runs model code that needs no page: the
+    // queue and the repository stay out of its bundle.
+    files: ['src/workers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformImplementation,
+            {
+              regex: '(^|/)model/(downloadService|repository)$',
+              message: 'A worker runs model tasks, never the page-side service or repository.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests of the model, the screens and the server get their platform from the Node
+    // composition; tests of the platform itself (test/platform, test/browser) name what they test.
+    files: ['test/**/*.ts'],
+    ignores: ['test/platform/**', 'test/browser/**', 'test/support/nodePlatform.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/[^/]+/(web|opfs|opfsMedia|relay|direct|node|inRealm)$',
+              message: implementationMessage,
+            },
+            platformComposition,
+          ],
+        },
+      ],
+    },
   },
   {
     // Playwright's fixtures take their dependencies as an (often empty) destructured object.

@@ -77,6 +77,7 @@ vitest('Node tests (Vitest)', 'node');
 if (browser) vitest('browser tests of the platform (Vitest in Chromium)', 'browser');
 else failed++;
 check('build', 'npm', ['run', 'build']);
+check('the download worker carries no page-side code', 'node', ['scripts/checkWorkerBundle.mjs']);
 // The browser tests run a build of their own, with a stand-in Imgur client id, so the app that
 // `npm start` serves keeps the real settings.
 const e2eBuild = run(

@@ -7,14 +7,13 @@ import { FileStorage } from './model/storage/fileStorage';
 import { registerOfflineShell } from './platform/offlineShell';
 import { platform } from './platform/platform';
 import { loadPreferences } from './platform/preferences/preferences';
-import { localStorageBackend } from './platform/preferences/web';
 import { installWebPlatform } from './platform/web';
 
 async function start(): Promise<void> {
   installWebPlatform();
   void registerOfflineShell(import.meta.env.PROD);
   await platform('telemetry').initialise();
-  const preferences = await loadPreferences(localStorageBackend);
+  const preferences = await loadPreferences(platform('preferencesBackend'));
   const documents = platform('documentsDirectory');
   await platform('files').createDirectory(documents);
   AppDir.loadDirectory(preferences, documents);

@@ -1,11 +1,11 @@
 import { platform } from '../platform/platform';
-import type { SqlValue } from '../platform/sqlite/sqlite';
 import { Attachment } from './attachment/attachment';
 import { delay } from './delay';
+import { answerDownloadTask, type DownloadTask } from './downloader/downloadTask';
 import { PostListFetcher } from './downloader/postListFetcher';
-import { PostEntity } from './entity/postEntity';
+import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
-import { log } from './log';
+import { describeError, log } from './log';
 import { ChangeNotifier } from './observable';
 import { Repository } from './repository';
 import { AppDir } from './storage/appDir';
@@ -16,11 +16,7 @@ import { PostDao } from './storage/postDao';
 /** A listing fetched less than this long ago is not fetched again before its download. */
 const FRESH_FOR_MS = 120_000;
 
-/** The start message of a post's background worker: the post and the app directory, copied. */
-export interface DownloadTask {
-  post: Record<string, SqlValue>;
-  directory: string;
-}
+export type { DownloadTask } from './downloader/downloadTask';
 
 export interface DownloadServiceOptions {
   /** The pause before each post's work starts. */
@@ -134,9 +130,7 @@ export class DownloadService extends ChangeNotifier {
         } catch (error) {
           // One post that cannot be handled (its worker did not start, its row could not be
           // stored) must not stop the others: it stays without attachment and the loop goes on.
-          log(
-            `download failed for post ${post.id}: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          log(`download failed for post ${post.id}: ${describeError(error)}`);
         }
         this.notifyListeners();
       }
@@ -158,15 +152,10 @@ export class DownloadService extends ChangeNotifier {
     }
   }
 
-  /** The body of a post's background worker: its comments, then its media. */
+  /** The body of a post's background worker; the work itself is `runDownloadTask`. */
   static async _downloaderIsolate(task: DownloadTask): Promise<string> {
-    AppDir.directory = task.directory;
-    const post = PostEntity.fromMap(task.post);
-    await CommentDao.download(post);
-    try {
-      return (await AttachmentDao.download(post)).toJson();
-    } catch {
-      return new Attachment('ERROR').toJson();
-    }
+    const reply = await answerDownloadTask(task);
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.answer;
   }
 }

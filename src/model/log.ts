@@ -15,3 +15,8 @@ export function onLog(listener: LogListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** The words of a failure, for a log line or a message: an error's message, anything else as text. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,3 +1,4 @@
+import { AttachmentResolver } from './attachment/attachmentResolver';
 import type { CommentEntity } from './entity/commentEntity';
 import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
@@ -107,7 +108,12 @@ export class Repository {
     return CommentDao.save(post, comments);
   }
 
-  loadAttachments(post: PostEntity): Promise<string[] | null> {
+  /** The post's media files, resolving (and storing) its attachment first when it has none. */
+  async loadAttachments(post: PostEntity): Promise<string[] | null> {
+    if (!post.attachment) {
+      post.attachment = await AttachmentResolver.resolve(post);
+      await this.updatePost(post);
+    }
     return AttachmentDao.load(post);
   }
 }

@@ -1,9 +1,11 @@
 import type { DiskSpaceSource } from './diskSpace/diskSpace';
 import type { FileSystem } from './files/fileSystem';
+import type { LocalMedia } from './files/localMedia';
 import type { HttpClient } from './http/http';
 import type { OperatingSystem } from './identity/identity';
 import type { Launcher } from './launcher/launcher';
 import type { AppLifecycle } from './lifecycle/lifecycle';
+import type { PreferencesBackend } from './preferences/preferences';
 import type { SqlDriver } from './sqlite/sqlite';
 import type { Telemetry } from './telemetry/telemetry';
 import type { BackgroundWorkers } from './worker/worker';
@@ -11,11 +13,17 @@ import type { BackgroundWorkers } from './worker/worker';
 /**
  * The facilities of the platform the app runs on. Each realm installs the ones it has once,
  * when it starts (the page all of them, a background worker only files and HTTP), and the rest
- * of the code reads them from here.
+ * of the code reads them from here. The modules that install them (`web.ts` for the page,
+ * `webWorker.ts` for a background worker, the Node tests' own) are the only ones that name an
+ * implementation; lint keeps it so.
  */
 export interface Platform {
   os: OperatingSystem;
   files: FileSystem;
+  /** How media elements and players read files of the app directory. */
+  localMedia: LocalMedia;
+  /** Where the preferences live between runs. */
+  preferencesBackend: PreferencesBackend;
   http: HttpClient;
   sqlite: SqlDriver;
   workers: BackgroundWorkers;

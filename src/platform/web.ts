@@ -1,18 +1,25 @@
 import { webDiskSpace } from './diskSpace/web';
 import { opfsFileSystem } from './files/opfs';
+import { opfsLocalMedia } from './files/opfsMedia';
 import { relayHttpClient } from './http/relay';
 import { webLauncher } from './launcher/web';
 import { webLifecycle } from './lifecycle/web';
 import { installPlatform } from './platform';
+import { localStorageBackend } from './preferences/web';
 import { createWorkerSqlDriver } from './sqlite/web';
 import { consoleTelemetry } from './telemetry/telemetry';
 import { createWebWorkers } from './worker/web';
 
-/** The platform of the browser form, installed once by the page at start-up. */
+/**
+ * The composition of the browser form's page: every facility, installed once at start-up. With
+ * `webWorker.ts` and the Node tests' own, one of the only modules that name implementations.
+ */
 export function installWebPlatform(): void {
   installPlatform({
     os: 'web',
     files: opfsFileSystem,
+    localMedia: opfsLocalMedia,
+    preferencesBackend: localStorageBackend,
     http: relayHttpClient,
     sqlite: createWorkerSqlDriver(
       () =>

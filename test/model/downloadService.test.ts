@@ -1,6 +1,6 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Attachment } from '../../src/model/attachment/attachment';
 import { DownloadService } from '../../src/model/downloadService';
 import type { SubredditEntity } from '../../src/model/entity/subredditEntity';
@@ -9,6 +9,8 @@ import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import { PostDao } from '../../src/model/storage/postDao';
+import { installPlatform } from '../../src/platform/platform';
+import { nodeWorkers } from '../support/nodePlatform';
 import { aListing, aPost } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
 
@@ -117,9 +119,15 @@ beforeEach(async () => {
 });
 
 describe('DownloadService', () => {
-  it('fetches a never-fetched listing, then downloads each post on a background worker', async () => {
+  // The second row is how a platform whose workers cannot reach the network runs the task.
+  it.each([
+    ['on a background worker', false],
+    ['on the page realm with no worker', true],
+  ])('fetches a never-fetched listing, then downloads each post %s', async (_where, inRealm) => {
+    installPlatform({ workers: nodeWorkers(standIn.upstream.url, inRealm) });
+    onTestFinished(() => installPlatform({ workers: nodeWorkers(standIn.upstream.url) }));
     const service = new DownloadService({ pauseMs: 0 });
-    const listing = await newListing('first');
+    const listing = await newListing(inRealm ? 'inRealm' : 'first');
     serve(listing, [{ id: 'a1', url: 'https://i.redd.it/a1.png' }, { id: 'a2' }]);
     const states = recordStates(service, listing);
     await service.downloadPage(listing);

@@ -155,12 +155,12 @@ describe('AttachmentDao.load', () => {
     expect(standIn.upstream.requests).toHaveLength(0);
   });
 
-  it('resolves a post without attachment, stores it, then gives its files', async () => {
+  it('through the repository, resolves a post without attachment, stores it, then gives its files', async () => {
     const url = 'https://i.redd.it/fresh.png';
     standIn.upstream.file(url, fixture('media/image.png'));
     const post = aPost({ url });
     post.id = await PostDao.insert(post);
-    const paths = await AttachmentDao.load(post);
+    const paths = await Repository.instance.loadAttachments(post);
     expect(paths).toEqual([join(standIn.directory, AttachmentDao.getFilenameFromUrl(url))]);
     const stored = Repository.instance.posts.value!.find((p) => p.id === post.id);
     expect(stored?.attachment?.equals(Attachment.image(url))).toBe(true);

@@ -1,20 +1,26 @@
 /**
- * Installs the Node forms of the platform for a test file: real files in a fresh temporary
- * directory (the app directory), in-memory SQLite, the direct HTTP client pointed at a stand-in
- * upstream, and worker threads for background work.
+ * The composition of the Node tests, for both of their realms: the test file itself gets real
+ * files in a fresh temporary directory (the app directory), in-memory SQLite, in-memory
+ * preferences, the direct HTTP client pointed at a stand-in upstream, and worker threads for
+ * background work; a worker thread gets files and HTTP. With `src/platform/web.ts` and `src/platform/webWorker.ts`, the only
+ * modules that name platform implementations.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { answerDownloadTask } from '../../src/model/downloader/downloadTask';
+import { AppDir } from '../../src/model/storage/appDir';
 import { nodeDiskSpace } from '../../src/platform/diskSpace/node';
 import { nodeFileSystem } from '../../src/platform/files/node';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
 import type { OperatingSystem } from '../../src/platform/identity/identity';
 import { installPlatform } from '../../src/platform/platform';
+import { memoryBackend } from '../../src/platform/preferences/memory';
 import { createMemorySqlDriver } from '../../src/platform/sqlite/node';
 import { consoleTelemetry } from '../../src/platform/telemetry/telemetry';
+import { createInRealmWorkers } from '../../src/platform/worker/inRealm';
 import { createNodeWorkers } from '../../src/platform/worker/node';
-import { AppDir } from '../../src/model/storage/appDir';
+import type { BackgroundWorkers } from '../../src/platform/worker/worker';
 
 export interface NodePlatformOptions {
   upstreamUrl?: string;
@@ -28,11 +34,8 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
     files: nodeFileSystem,
     http: createDirectHttpClient({ upstreamOverride: options.upstreamUrl }),
     sqlite: createMemorySqlDriver(),
-    workers: createNodeWorkers(
-      new URL('./nodeWorkerBootstrap.mjs', import.meta.url),
-      new URL('./nodeDownloadWorker.ts', import.meta.url),
-      { upstreamUrl: options.upstreamUrl },
-    ),
+    workers: nodeWorkers(options.upstreamUrl),
+    preferencesBackend: memoryBackend(),
     diskSpace: nodeDiskSpace,
     telemetry: consoleTelemetry,
     documentsDirectory: directory,
@@ -40,6 +43,28 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
   });
   AppDir.directory = directory;
   return directory;
+}
+
+/**
+ * Background work on worker threads, or with `inRealm` in the test's own realm, as a page whose
+ * workers cannot reach the network runs it.
+ */
+export function nodeWorkers(upstreamUrl: string | undefined, inRealm = false): BackgroundWorkers {
+  if (inRealm) return createInRealmWorkers(answerDownloadTask);
+  return createNodeWorkers(
+    new URL('./nodeWorkerBootstrap.mjs', import.meta.url),
+    new URL('./nodeDownloadWorker.ts', import.meta.url),
+    { upstreamUrl },
+  );
+}
+
+/** The platform of a background worker thread: files and HTTP. */
+export function installNodeWorkerPlatform(upstreamUrl: string | undefined): void {
+  installPlatform({
+    os: 'android',
+    files: nodeFileSystem,
+    http: createDirectHttpClient({ upstreamOverride: upstreamUrl }),
+  });
 }
 
 /** Removes everything in the directory, keeping the directory. */

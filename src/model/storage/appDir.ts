@@ -14,6 +14,11 @@ export const AppDir = {
     return directory;
   },
 
+  /** Whether this realm has its directory yet. */
+  get isSet(): boolean {
+    return directory !== undefined;
+  },
+
   set directory(value: string) {
     if (directory !== undefined) throw new Error('AppDir: directory has already been set');
     directory = value;

@@ -2,39 +2,13 @@ import type { Attachment } from '../attachment/attachment';
 import { AttachmentResolver } from '../attachment/attachmentResolver';
 import { AttachmentDownloader } from '../downloader/attachmentDownloader';
 import type { PostEntity } from '../entity/postEntity';
-import { Repository } from '../repository';
 import { FileStorage } from './fileStorage';
-import { nameHash } from './nameHash';
-
-// Names are kept short enough for every file system the app runs on.
-const MAX_EXTENSION_LENGTH = 120;
-
-/** The extension of an address: from the last "." of its last path component, query included. */
-export function extensionOf(url: string): string {
-  const component = url
-    .split('/')
-    .filter((part) => part !== '')
-    .at(-1);
-  if (component === undefined || component === '..') return '';
-  const dot = component.lastIndexOf('.');
-  return dot > 0 ? component.slice(dot) : '';
-}
-
-/**
- * An extension that is safe inside one file name: characters that file systems refuse in a name
- * (a backslash, control characters) become "_", and an overlong one is cut. Ordinary extensions
- * pass unchanged.
- */
-function safeExtension(extension: string): string {
-  // eslint-disable-next-line no-control-regex
-  return extension.replace(/[\\\u0000-\u001f\u007f]/g, '_').slice(0, MAX_EXTENSION_LENGTH);
-}
+import { mediaFileName } from './mediaFileName';
 
 /** The media files of the app directory, one per address. */
 export const AttachmentDao = {
-  /** "a", the address's name hash and its extension: always one name inside the directory. */
   getFilenameFromUrl(url: string): string {
-    return `a${nameHash(url)}${safeExtension(extensionOf(url))}`;
+    return mediaFileName(url);
   },
 
   _getFile(url: string): FileStorage {
@@ -53,14 +27,12 @@ export const AttachmentDao = {
   },
 
   /**
-   * The post's media files in address order, resolving (and storing) its attachment first when
-   * it has none; nothing for an attachment without addresses.
+   * The post's media files in address order, downloading those that are missing; nothing for an
+   * attachment without addresses. The attachment must be known: `Repository.loadAttachments`
+   * resolves and stores it first, which keeps the file store free of the repository.
    */
   async load(post: PostEntity): Promise<string[] | null> {
-    if (!post.attachment) {
-      post.attachment = await AttachmentResolver.resolve(post);
-      await Repository.instance.updatePost(post);
-    }
+    if (!post.attachment) throw new Error(`the attachment of ${post.permalink} is not resolved`);
     const urls = post.attachment.urls;
     if (!urls || urls.length === 0) return null;
     return Promise.all(urls.map((url) => AttachmentDao._loadSingle(url)));

@@ -1,8 +1,8 @@
 import { Attachment } from '../attachment';
 import { REDDIT_VIDEO_HOST } from '../../hosts';
 import { log } from '../../log';
-import { AttachmentDao } from '../../storage/attachmentDao';
 import { FileStorage } from '../../storage/fileStorage';
+import { mediaFileName } from '../../storage/mediaFileName';
 import { platform } from '../../../platform/platform';
 import type { ResolverInterface } from './resolverInterface';
 
@@ -54,7 +54,7 @@ export class RedditVideo implements ResolverInterface {
       return new Attachment('ERROR');
     }
     const mpd = RedditVideo.processMpd(baseUrl, await response.text());
-    await new FileStorage(AttachmentDao.getFilenameFromUrl(playlistUrl)).write(mpd['modified-mpd']);
+    await new FileStorage(mediaFileName(playlistUrl)).write(mpd['modified-mpd']);
     return Attachment.dash(playlistUrl, mpd['video-url'], mpd['audio-url']);
   }
 
@@ -84,8 +84,8 @@ export class RedditVideo implements ResolverInterface {
 
     const audioUrl = audioName === null ? null : `${baseUrl}/${audioName}`;
     const videoUrl = videoName === null ? null : `${baseUrl}/${videoName}`;
-    const audioFile = audioUrl === null ? null : AttachmentDao.getFilenameFromUrl(audioUrl);
-    const videoFile = videoUrl === null ? null : AttachmentDao.getFilenameFromUrl(videoUrl);
+    const audioFile = audioUrl === null ? null : mediaFileName(audioUrl);
+    const videoFile = videoUrl === null ? null : mediaFileName(videoUrl);
     // One pass, so that a local name is never rewritten again.
     modified = modified.replace(BASE_URL_PATTERN, (element, name: string) => {
       if (name === audioName) return `<BaseURL>${audioFile}</BaseURL>`;

@@ -1,4 +1,4 @@
-import { localMedia } from '../../../platform/files/localMedia';
+import { platform } from '../../../platform/platform';
 
 /**
  * The separate sound of a video, played beside it (where the video player cannot join the two
@@ -16,14 +16,16 @@ export class AudioPlayer {
     const audio = (this.audio = new Audio());
     audio.preload = 'auto';
     this.apply(audio);
-    localMedia.open(this.path).then(
-      (handle) => {
-        if (this.audio !== audio) return handle.release();
-        this.releaseUrl = handle.release;
-        audio.src = handle.url;
-      },
-      (error: unknown) => console.error(error),
-    );
+    platform('localMedia')
+      .open(this.path)
+      .then(
+        (handle) => {
+          if (this.audio !== audio) return handle.release();
+          this.releaseUrl = handle.release;
+          audio.src = handle.url;
+        },
+        (error: unknown) => console.error(error),
+      );
   }
 
   /** Repeats the file for as long as it plays. */

@@ -5,7 +5,7 @@
  * with the byte ranges the player asks for.
  */
 import type shakaNamespace from 'shaka-player/dist/shaka-player.dash-es2021.js';
-import { localMedia } from '../../../platform/files/localMedia';
+import { platform } from '../../../platform/platform';
 
 type Shaka = typeof shakaNamespace;
 export type DashPlayer = InstanceType<Shaka['Player']>;
@@ -34,25 +34,27 @@ function readLocalFiles(shaka: Shaka): shakaNamespace.extern.SchemePlugin {
       ([name]) => name.toLowerCase() === 'range',
     )?.[1];
     const range = parseRange(rangeHeader);
-    const read = localMedia.readRange(pathOfLocalUri(uri), range?.start, range?.end).then(
-      (part): shakaNamespace.extern.Response => ({
-        uri,
-        originalUri: uri,
-        originalRequest: request,
-        data: part.bytes,
-        status: range ? 206 : 200,
-        headers: range ? { 'content-range': `bytes ${part.start}-${part.end}/${part.size}` } : {},
-      }),
-      (error: unknown) => {
-        throw new shaka.util.Error(
-          shaka.util.Error.Severity.CRITICAL,
-          shaka.util.Error.Category.NETWORK,
-          shaka.util.Error.Code.HTTP_ERROR,
+    const read = platform('localMedia')
+      .readRange(pathOfLocalUri(uri), range?.start, range?.end)
+      .then(
+        (part): shakaNamespace.extern.Response => ({
           uri,
-          error,
-        );
-      },
-    );
+          originalUri: uri,
+          originalRequest: request,
+          data: part.bytes,
+          status: range ? 206 : 200,
+          headers: range ? { 'content-range': `bytes ${part.start}-${part.end}/${part.size}` } : {},
+        }),
+        (error: unknown) => {
+          throw new shaka.util.Error(
+            shaka.util.Error.Severity.CRITICAL,
+            shaka.util.Error.Category.NETWORK,
+            shaka.util.Error.Code.HTTP_ERROR,
+            uri,
+            error,
+          );
+        },
+      );
     return shaka.util.AbortableOperation.notAbortable(read);
   };
 }

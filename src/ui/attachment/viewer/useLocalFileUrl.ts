@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { localMedia } from '../../../platform/files/localMedia';
+import { platform } from '../../../platform/platform';
 
 /**
  * An address the elements can load the app file from while the component is mounted; null until
@@ -10,14 +10,16 @@ export function useLocalFileUrl(path: string): string | null {
   useEffect(() => {
     let release: (() => void) | null = null;
     let cancelled = false;
-    localMedia.open(path).then(
-      (handle) => {
-        if (cancelled) return handle.release();
-        release = handle.release;
-        setOpened({ path, url: handle.url });
-      },
-      (error: unknown) => console.error(error),
-    );
+    platform('localMedia')
+      .open(path)
+      .then(
+        (handle) => {
+          if (cancelled) return handle.release();
+          release = handle.release;
+          setOpened({ path, url: handle.url });
+        },
+        (error: unknown) => console.error(error),
+      );
     return () => {
       cancelled = true;
       release?.();

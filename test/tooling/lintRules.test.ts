@@ -1,0 +1,84 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+/** The messages of the import rule for one line of code in a file at `path`. */
+async function importProblems(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: `${root}${path}` });
+  return result!.messages
+    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .map((message) => message.message);
+}
+
+describe('the seams lint keeps', () => {
+  it.each([
+    [
+      'a screen',
+      'src/ui/surfer/Probe.tsx',
+      "import { opfsFileSystem } from '../../platform/files/opfs';",
+    ],
+    [
+      'a screen',
+      'src/ui/attachment/viewer/probe.ts',
+      "import { opfsLocalMedia } from '../../../platform/files/opfsMedia';",
+    ],
+    [
+      'a screen',
+      'src/ui/settings/Probe.tsx',
+      "import { installWebPlatform } from '../../platform/web';",
+    ],
+    [
+      'the model',
+      'src/model/probe.ts',
+      "import { relayHttpClient } from '../platform/http/relay';",
+    ],
+    ['the page entry', 'src/main.tsx', "import { createWebWorkers } from './platform/worker/web';"],
+    [
+      'a worker entry',
+      'src/workers/probe.ts',
+      "import { DownloadService } from '../model/downloadService';",
+    ],
+    [
+      'a model test',
+      'test/model/probe.test.ts',
+      "import { nodeFileSystem } from '../../src/platform/files/node';",
+    ],
+  ])('refuses %s naming an implementation (%s)', async (_who, path, code) => {
+    expect(await importProblems(path, code)).toEqual([
+      expect.stringMatching(/composition|worker runs/),
+    ]);
+  });
+
+  it.each([
+    [
+      'a screen reading a facility',
+      'src/ui/surfer/Probe.tsx',
+      "import { platform } from '../../platform/platform';",
+    ],
+    [
+      'a screen naming an interface',
+      'src/ui/surfer/Probe.tsx',
+      "import type { LocalMedia } from '../../platform/files/localMedia';",
+    ],
+    [
+      'the page entry starting its composition',
+      'src/main.tsx',
+      "import { installWebPlatform } from './platform/web';",
+    ],
+    [
+      'a worker entry starting its composition',
+      'src/workers/probe.ts',
+      "import { installWebWorkerPlatform } from '../platform/webWorker';",
+    ],
+    [
+      'the Node composition',
+      'test/support/nodePlatform.ts',
+      "import { nodeFileSystem } from '../../src/platform/files/node';",
+    ],
+  ])('lets %s through (%s)', async (_who, path, code) => {
+    expect(await importProblems(path, code)).toEqual([]);
+  });
+});
