@@ -1,6 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import { RELAY_PATH } from '../src/platform/http/relayProtocol';
+import { Access } from './access';
+import { PairingKeys } from './pairingKeys';
 import { handleRelay, type RelayOptions } from './relay';
 import { MAX_URL_LENGTH } from './relayTarget';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
@@ -20,6 +22,11 @@ export interface QuilbrookServerOptions {
    * secure pages, so a phone opening the app by the machine's address needs it.
    */
   tls?: { cert: Buffer; key: Buffer };
+  /**
+   * Who may use the relay and the settings endpoints. By default only clients on this machine:
+   * no device can pair with a server that keeps no keys.
+   */
+  access?: Access;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -49,6 +56,8 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
   };
 
+  const access = options.access ?? new Access(PairingKeys.inMemory());
+
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     const target = req.url ?? '/';
@@ -59,6 +68,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     const question = target.indexOf('?');
     const pathname = question < 0 ? target : target.slice(0, question);
     if (pathname === RELAY_PATH) {
+      if (!access.guard(req, res, 'relay')) return;
       handleRelay(req, res, question < 0 ? '' : target.slice(question + 1), relayOptions);
     } else {
       await serveStatic(req, res, pathname, options.distDir);

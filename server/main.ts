@@ -2,8 +2,12 @@ import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Access } from './access';
 import { startupLines } from './addresses';
 import { createQuilbrookServer } from './app';
+import { configDirectory } from './configDir';
+import { PairingKeys } from './pairingKeys';
 
 function fail(message: string): never {
   console.error(`Quilbrook server: ${message}`);
@@ -28,7 +32,8 @@ let server: ReturnType<typeof createQuilbrookServer>;
 try {
   const tls =
     certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
-  server = createQuilbrookServer({ distDir, upstreamOverride, tls });
+  const access = new Access(PairingKeys.load(path.join(configDirectory(), 'pairing.json')));
+  server = createQuilbrookServer({ distDir, upstreamOverride, tls, access });
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }

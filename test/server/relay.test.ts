@@ -225,7 +225,7 @@ describe('request and response headers', () => {
         authorization: 'Basic not-for-upstream',
         cookie: 'browser=1',
         referer: 'http://127.0.0.1/secret-page',
-        origin: 'http://127.0.0.1',
+        origin: quilbrook.base,
       },
     });
     expect(answer.status).toBe(200);

@@ -87,9 +87,20 @@ describe('the start-up message', () => {
 });
 
 describe('server/main.ts', () => {
+  let configDir: string;
+  beforeEach(() => {
+    configDir = mkdtempSync(path.join(tmpdir(), 'quilbrook-config-'));
+  });
+  afterEach(() => rmSync(configDir, { recursive: true, force: true }));
+
   function run(env: Record<string, string>) {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, QUILBROOK_UPSTREAM_OVERRIDE: '', ...env },
+      env: {
+        ...process.env,
+        QUILBROOK_UPSTREAM_OVERRIDE: '',
+        QUILBROOK_CONFIG_DIR: configDir,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

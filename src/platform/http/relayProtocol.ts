@@ -11,3 +11,12 @@ export const RELAY_ERROR_HEADER = 'x-quilbrook-relay-error';
 export function relayUrl(url: string): string {
   return `${RELAY_PATH}?url=${encodeURIComponent(url)}`;
 }
+
+/**
+ * The header that carries a paired device's key on every request to the relay and the settings
+ * endpoints; the server asks for it from anyone who is not on its own machine.
+ */
+export const PAIRING_KEY_HEADER = 'x-quilbrook-pairing-key';
+
+/** Set, with the value "required", on the refusal of a request that lacked a valid key. */
+export const PAIRING_REFUSAL_HEADER = 'x-quilbrook-pairing';

@@ -1,0 +1,130 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import { PAIRING_KEY_HEADER, PAIRING_REFUSAL_HEADER } from '../src/platform/http/relayProtocol';
+import type { PairedDevice, PairingKeys } from './pairingKeys';
+import { sendError } from './responses';
+
+/**
+ * What a request wants to do: use the relay, read settings, or change them. The relay spends the
+ * user's upstream account, so all three need a client on this machine or a paired device.
+ */
+export type AccessNeed = 'relay' | 'read' | 'write';
+
+export type AccessVerdict =
+  | { ok: true; via: 'this machine' }
+  | { ok: true; via: 'pairing'; device: PairedDevice }
+  | { ok: false; status: 401 | 403; error: string; pairing: boolean };
+
+/** What the decision is made from, read off a request once. */
+export interface RequestFacts {
+  remoteAddress: string | undefined;
+  /** The Host header as sent. */
+  host: string | undefined;
+  origin: string | undefined;
+  secFetchSite: string | undefined;
+  pairingKey: string | undefined;
+  encrypted: boolean;
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function requestFacts(req: IncomingMessage): RequestFacts {
+  return {
+    remoteAddress: req.socket.remoteAddress,
+    host: header(req, 'host'),
+    origin: header(req, 'origin'),
+    secFetchSite: header(req, 'sec-fetch-site'),
+    pairingKey: header(req, PAIRING_KEY_HEADER),
+    encrypted: Boolean((req.socket as Partial<TLSSocket>).encrypted),
+  };
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.replace(/^::ffff:/i, '');
+  if (isIP(plain) === 4) return plain.startsWith('127.');
+  return plain === '::1';
+}
+
+/** The host name of a Host header: `[::1]:8080` gives `::1`, `Example.lan:8080` `example.lan`. */
+export function hostNameOf(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(host);
+  if (bracketed) return bracketed[1]!.toLowerCase();
+  return host.replace(/:\d+$/, '').toLowerCase();
+}
+
+function isLoopbackName(name: string | undefined): boolean {
+  if (!name) return false;
+  return name === 'localhost' || name.endsWith('.localhost') || isLoopbackAddress(name);
+}
+
+/**
+ * A client on this machine that also named the server by a loopback name. The name matters:
+ * a page of another site whose name was made to resolve to 127.0.0.1 connects from loopback
+ * too, but its requests carry that site's name.
+ */
+export function isOnThisMachine(facts: RequestFacts): boolean {
+  return isLoopbackAddress(facts.remoteAddress) && isLoopbackName(hostNameOf(facts.host));
+}
+
+/**
+ * Whether a browser sent the request from the server's own pages. Clients that are no browser
+ * send neither header and pass; the key or the loopback check still applies to them.
+ */
+function fromOwnPages(facts: RequestFacts, need: AccessNeed): boolean {
+  const site = facts.secFetchSite;
+  // 'none' is the user opening the address themselves, fine for reading, never for a change.
+  if (site !== undefined && site !== 'same-origin' && !(site === 'none' && need !== 'write')) {
+    return false;
+  }
+  if (facts.origin === undefined) return true;
+  const ownOrigin = `${facts.encrypted ? 'https' : 'http'}://${facts.host ?? ''}`;
+  return facts.origin.toLowerCase() === ownOrigin.toLowerCase();
+}
+
+export const NOT_PAIRED_ERROR =
+  'this device is not paired with the Quilbrook server: on the computer that runs it, open ' +
+  'its pairing page (the address it printed, ending in /pair) and scan the code';
+
+/**
+ * The one place that decides who may use the relay and the settings endpoints: clients on this
+ * machine, and paired devices (by their key); changes only from the server's own pages.
+ */
+export class Access {
+  constructor(readonly keys: PairingKeys) {}
+
+  decide(facts: RequestFacts, need: AccessNeed): AccessVerdict {
+    if (!fromOwnPages(facts, need)) {
+      return {
+        ok: false,
+        status: 403,
+        error: 'requests from other sites are refused; use the Quilbrook app itself',
+        pairing: false,
+      };
+    }
+    if (isOnThisMachine(facts)) return { ok: true, via: 'this machine' };
+    const device = this.keys.deviceFor(facts.pairingKey);
+    if (device) return { ok: true, via: 'pairing', device };
+    return { ok: false, status: 401, error: NOT_PAIRED_ERROR, pairing: true };
+  }
+
+  check(req: IncomingMessage, need: AccessNeed): AccessVerdict {
+    return this.decide(requestFacts(req), need);
+  }
+
+  /** True when the request may go on; otherwise the JSON refusal has been sent. */
+  guard(req: IncomingMessage, res: ServerResponse, need: AccessNeed): boolean {
+    const verdict = this.check(req, need);
+    if (verdict.ok) return true;
+    const headers: Record<string, string> = verdict.pairing
+      ? { [PAIRING_REFUSAL_HEADER]: 'required', 'WWW-Authenticate': 'Quilbrook-Pairing' }
+      : {};
+    sendError(res, verdict.status, verdict.error, headers);
+    return false;
+  }
+}
