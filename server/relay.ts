@@ -9,6 +9,7 @@ import https from 'node:https';
 import { pipeline } from 'node:stream';
 import { FORWARD_PREFIX, FORWARDED_HEADERS, RELAY_PATH } from '../src/platform/http/relayProtocol';
 import { checkRelayTarget, readUrlParameter, redirectTarget } from './relayTarget';
+import { refusalOfNonFetch, relayedTypeHeaders } from './relayGuards';
 import { sendError } from './responses';
 
 /**
@@ -86,6 +87,11 @@ export function handleRelay(
     sendError(res, 405, error, { Allow: 'GET, HEAD' });
     return;
   }
+  const notFetch = refusalOfNonFetch(req.headers);
+  if (notFetch !== null) {
+    sendError(res, 403, notFetch);
+    return;
+  }
   const parameter = readUrlParameter(query);
   const target = parameter.ok ? checkRelayTarget(parameter.raw) : parameter;
   if (!target.ok) {
@@ -154,11 +160,12 @@ function relay(
       }
       // Only what the app needs: no cookies, no upstream caching or security headers. The
       // encoding goes along with the bytes it describes, so the browser decodes them.
-      const passed: Record<string, string> = { ...RELAYED_CONTENT_HEADERS };
-      const type = answer.headers['content-type'];
+      const passed: Record<string, string> = {
+        ...RELAYED_CONTENT_HEADERS,
+        ...relayedTypeHeaders(answer.headers['content-type']),
+      };
       const length = answer.headers['content-length'];
       const encoding = answer.headers['content-encoding'];
-      if (type !== undefined) passed['Content-Type'] = type;
       if (length !== undefined) passed['Content-Length'] = length;
       if (encoding !== undefined) passed['Content-Encoding'] = encoding;
       res.writeHead(status, passed);

@@ -144,6 +144,60 @@ describe('refused requests never reach an upstream', () => {
   });
 });
 
+describe('only what the app asks with fetch()', () => {
+  const SCRIPT = 'https://i.redd.it/payload.js';
+  beforeEach(() => {
+    upstream.route(SCRIPT, { body: 'self.stolen = 1', contentType: 'text/javascript' });
+  });
+
+  it.each([
+    ['a script', { 'sec-fetch-dest': 'script' }],
+    ['a worker', { 'sec-fetch-dest': 'worker' }],
+    ['a shared worker', { 'sec-fetch-dest': 'sharedworker' }],
+    ['a service worker', { 'sec-fetch-dest': 'serviceworker', 'service-worker': 'script' }],
+    ['a service worker script by its header alone', { 'service-worker': 'script' }],
+    ['a page', { 'sec-fetch-dest': 'document' }],
+    ['a frame', { 'sec-fetch-dest': 'iframe' }],
+    ['an image element', { 'sec-fetch-dest': 'image' }],
+  ])('refuses the load of %s before asking upstream', async (_name, headers) => {
+    const answer = await send(quilbrook.base, relayPath(SCRIPT), { headers });
+    expectRelayError(answer, 403, /only the app's own requests|service worker/);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it('serves a fetch() that names itself, and one that names nothing', async () => {
+    for (const headers of [{ 'sec-fetch-dest': 'empty' }, {}] as Record<string, string>[]) {
+      const answer = await send(quilbrook.base, relayPath(SCRIPT), { headers });
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe('self.stolen = 1');
+    }
+  });
+
+  it.each([
+    ['text/javascript', 'application/octet-stream'],
+    ['application/javascript; charset=utf-8', 'application/octet-stream'],
+    ['application/x-ecmascript', 'application/octet-stream'],
+    ['text/html; charset=iso-8859-1', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['TEXT/HTML', 'application/octet-stream'],
+    ['image/png', 'image/png'],
+    ['video/mp4', 'video/mp4'],
+    ['application/json; charset=utf-8', 'application/json; charset=utf-8'],
+    ['application/dash+xml', 'application/dash+xml'],
+  ])('relays an answer typed %s as %s, with the cross-origin policy', async (type, relayed) => {
+    const address = `https://i.redd.it/typed/${encodeURIComponent(type)}`;
+    upstream.route(address, { body: 'bytes', contentType: type });
+    const answer = await send(quilbrook.base, relayPath(address));
+    expect(answer.headers['content-type']).toBe(relayed);
+    expect(answer.headers['x-quilbrook-upstream-type']).toBe(relayed === type ? undefined : type);
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.body.toString()).toBe('bytes');
+  });
+});
+
 describe('passing upstream answers through', () => {
   it.each([200, 404, 429])('keeps the status %i, its type and its body', async (status) => {
     const address = `https://www.reddit.com/r/status${status}/.json`;

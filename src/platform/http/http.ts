@@ -19,9 +19,14 @@ export function charsetOf(contentType: string | null): string {
   return match?.[1] ?? 'utf-8';
 }
 
-/** Wraps a fetch Response, decoding text by its declared character set. */
-export function wrapResponse(response: Response): HttpResponse {
-  const contentType = response.headers.get('content-type');
+/**
+ * Wraps a fetch Response, decoding text by its declared character set: the response's own type,
+ * or `contentType` when the sender gave the real one elsewhere.
+ */
+export function wrapResponse(
+  response: Response,
+  contentType = response.headers.get('content-type'),
+): HttpResponse {
   const bytes = async () => new Uint8Array(await response.arrayBuffer());
   return {
     status: response.status,

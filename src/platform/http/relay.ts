@@ -1,5 +1,10 @@
 import { wrapResponse, type HttpClient } from './http';
-import { FORWARD_PREFIX, RELAY_ERROR_HEADER, relayUrl } from './relayProtocol';
+import {
+  FORWARD_PREFIX,
+  ORIGINAL_TYPE_HEADER,
+  RELAY_ERROR_HEADER,
+  relayUrl,
+} from './relayProtocol';
 
 /**
  * The browser's HTTP client. Reddit and the media hosts send no CORS headers, so every request
@@ -23,6 +28,10 @@ export const relayHttpClient = {
       }
       throw new Error(`${message} (${url})`);
     }
-    return wrapResponse(response);
+    // The relay sends a script's or a page's bytes under a neutral type; the model reads the real one.
+    return wrapResponse(
+      response,
+      response.headers.get(ORIGINAL_TYPE_HEADER) ?? response.headers.get('content-type'),
+    );
   },
 } satisfies HttpClient;

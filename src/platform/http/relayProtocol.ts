@@ -8,6 +8,12 @@ export const FORWARD_PREFIX = 'x-relay-';
 /** Set on every answer the relay gives itself (refusals, transport failures). */
 export const RELAY_ERROR_HEADER = 'x-quilbrook-relay-error';
 
+/**
+ * The upstream's content type, sent beside a neutral one when the upstream named a type that a
+ * browser could run or render (a script, a page).
+ */
+export const ORIGINAL_TYPE_HEADER = 'x-quilbrook-upstream-type';
+
 export function relayUrl(url: string): string {
   return `${RELAY_PATH}?url=${encodeURIComponent(url)}`;
 }
