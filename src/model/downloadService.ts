@@ -77,6 +77,7 @@ export class DownloadService extends ChangeNotifier {
         const [kept] = old.splice(index, 1);
         post.read = kept!.read;
         post.attachment = kept!.attachment;
+        post.download = kept!.download;
       }
       await PostDao.insert(post);
     }

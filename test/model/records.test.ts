@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../src/model/attachment/attachment';
 import { CommentEntity } from '../../src/model/entity/commentEntity';
+import { MediaFacts } from '../../src/model/entity/mediaFacts';
 import { PostEntity } from '../../src/model/entity/postEntity';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { aComment, aListing, aPost } from '../support/builders';
@@ -55,16 +56,54 @@ describe('SubredditEntity', () => {
 });
 
 describe('PostEntity', () => {
-  it('maps to sixteen columns without the id, with truth values as 1 and 0', () => {
+  it('maps to its columns without the id, with truth values as 1 and 0', () => {
     const map = aPost({ nsfw: true, attachment: Attachment.image('https://x/y.png') }).toMap();
-    expect(Object.keys(map)).toHaveLength(16);
-    expect(map).not.toHaveProperty('id');
+    expect(Object.keys(map)).toEqual([
+      'title',
+      'author',
+      'createdUtc',
+      'domain',
+      'numComments',
+      'nsfw',
+      'permalink',
+      'score',
+      'subreddit',
+      'linkFlairText',
+      'selfTextHtml',
+      'url',
+      'sid',
+      'read',
+      'favourite',
+      'attachment',
+      'media',
+      'downloadOutcome',
+      'downloadReason',
+      'downloadHealable',
+      'downloadTime',
+      'downloadBytes',
+    ]);
     expect(map).toMatchObject({
       nsfw: 1,
       read: 0,
       favourite: 0,
       attachment: '{"type":"IMAGE","urls":["https://x/y.png"]}',
+      media: null,
+      downloadOutcome: null,
     });
+  });
+
+  it('keeps its download record and media facts through a row', () => {
+    const download = {
+      outcome: 'media failed',
+      reason: 'Imgur refused: 404 not found',
+      healable: false,
+      at: 1_779_000_000_000,
+      bytes: 2048,
+    } as const;
+    const media = MediaFacts.fromRedditPost({ is_video: true });
+    const read = PostEntity.fromMap({ id: 7, ...aPost({ download, media }).toMap() });
+    expect(read.download).toEqual(download);
+    expect(read.media).toEqual(media);
   });
 
   it.each([
@@ -104,6 +143,11 @@ describe('reading stored forms fails as a whole, naming the member', () => {
       /"score"/,
     ],
     ['a post row with a NULL url', () => PostEntity.fromMap(storedPost({ url: null })), /"url"/],
+    [
+      'a post row with an unknown download outcome',
+      () => PostEntity.fromMap(storedPost({ downloadOutcome: 'done' })),
+      /"downloadOutcome"/,
+    ],
     [
       'a listing row with a NULL sub',
       () => SubredditEntity.fromMap({ sid: 1, ...aListing().toMap(), sub: null }),

@@ -37,7 +37,7 @@ beforeAll(() => installNodePlatform());
 describe('a fresh database', () => {
   it('is created with the tables, and the first read brings the five defaults in order', async () => {
     const db = await OfflineDatabase.instance.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const subreddits = await SubredditDao.getAllSubreddits();
     expect(subreddits.map((s) => [s.sid, s.displayName])).toEqual([
       [1, 'Front Page'],

@@ -67,6 +67,8 @@ const post = (permalink: string) =>
     read: false,
     favourite: false,
     attachment: null,
+    media: null,
+    download: null,
   });
 
 const comment = (bodyHtml: string, level: number, replies: CommentEntity[] | null = null) =>

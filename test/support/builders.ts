@@ -26,6 +26,8 @@ export function aPost(fields: Partial<PostFields> = {}): PostEntity {
     read: false,
     favourite: false,
     attachment: null,
+    media: null,
+    download: null,
     ...fields,
   });
 }

@@ -2,6 +2,7 @@ import { platform } from '../../platform/platform';
 import type { OperatingSystem } from '../../platform/identity/identity';
 import { delay } from '../delay';
 import { asFields, readBool, readInt, readNumber, readString, type Fields } from '../entity/fields';
+import { MediaFacts } from '../entity/mediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import type { SubredditEntity } from '../entity/subredditEntity';
 import { decodeCharacterReferences } from '../htmlEntities';
@@ -36,6 +37,8 @@ function postFrom(child: unknown, sid: number): PostEntity {
     read: false,
     favourite: false,
     attachment: null,
+    media: MediaFacts.fromRedditPost(data),
+    download: null,
   });
 }
 

@@ -1,7 +1,17 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite';
 import { Attachment } from '../attachment/attachment';
 import { REDDIT_PREFIX } from '../hosts';
-import { asFields, readInt, readOptionalString, readString, type Fields } from './fields';
+import { isDownloadOutcome, type DownloadRecord } from './downloadRecord';
+import {
+  asFields,
+  readInt,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+  RecordFormatError,
+  type Fields,
+} from './fields';
+import { MediaFacts } from './mediaFacts';
 
 const RECORD = 'PostEntity';
 
@@ -23,6 +33,10 @@ export interface PostFields {
   read: boolean;
   favourite: boolean;
   attachment: Attachment | null;
+  /** What Reddit said about the post's media; null for posts stored before it was kept. */
+  media: MediaFacts | null;
+  /** The outcome of the post's last download; null when it was never downloaded. */
+  download: DownloadRecord | null;
 }
 
 /** One downloaded post, a row of the post table. */
@@ -44,6 +58,8 @@ export class PostEntity implements PostFields {
   read: boolean;
   favourite: boolean;
   attachment: Attachment | null;
+  media: MediaFacts | null;
+  download: DownloadRecord | null;
 
   constructor(fields: PostFields) {
     this.id = fields.id;
@@ -63,6 +79,8 @@ export class PostEntity implements PostFields {
     this.read = fields.read;
     this.favourite = fields.favourite;
     this.attachment = fields.attachment;
+    this.media = fields.media;
+    this.download = fields.download;
   }
 
   static readonly sqlCreateTableCommand =
@@ -83,7 +101,13 @@ export class PostEntity implements PostFields {
     'sid INTEGER NOT NULL, ' +
     'read BOOLEAN NOT NULL, ' +
     'favourite BOOLEAN NOT NULL, ' +
-    'attachment TEXT)';
+    'attachment TEXT, ' +
+    'media TEXT, ' +
+    'downloadOutcome TEXT, ' +
+    'downloadReason TEXT, ' +
+    'downloadHealable BOOLEAN NOT NULL DEFAULT 0, ' +
+    'downloadTime INTEGER, ' +
+    'downloadBytes INTEGER)';
 
   /** The post's page on Reddit. */
   get permalinkUrl(): string {
@@ -113,6 +137,8 @@ export class PostEntity implements PostFields {
       read: this.read ? 1 : 0,
       favourite: this.favourite ? 1 : 0,
       attachment: this.attachment ? this.attachment.toJson() : null,
+      media: this.media ? this.media.toJson() : null,
+      ...downloadColumns(this.download),
     };
   }
 
@@ -136,6 +162,8 @@ export class PostEntity implements PostFields {
       read: readStoredBool(fields, 'read'),
       favourite: readStoredBool(fields, 'favourite'),
       attachment: Attachment.fromJson(readOptionalString(fields, 'attachment', RECORD)),
+      media: MediaFacts.fromJson(readOptionalString(fields, 'media', RECORD)),
+      download: readDownloadRecord(fields),
     });
   }
 
@@ -147,4 +175,29 @@ export class PostEntity implements PostFields {
 /** A stored truth value is true exactly when the column holds the integer 1. */
 function readStoredBool(fields: Fields, key: string): boolean {
   return readInt(fields, key, RECORD) === 1;
+}
+
+function downloadColumns(record: DownloadRecord | null): Record<string, SqlValue> {
+  return {
+    downloadOutcome: record?.outcome ?? null,
+    downloadReason: record?.reason ?? null,
+    downloadHealable: record?.healable ? 1 : 0,
+    downloadTime: record?.at ?? null,
+    downloadBytes: record?.bytes ?? null,
+  };
+}
+
+function readDownloadRecord(fields: Fields): DownloadRecord | null {
+  const outcome = readOptionalString(fields, 'downloadOutcome', RECORD);
+  if (outcome === null) return null;
+  if (!isDownloadOutcome(outcome)) {
+    throw new RecordFormatError(RECORD, 'downloadOutcome', 'a download outcome', outcome);
+  }
+  return {
+    outcome,
+    reason: readOptionalString(fields, 'downloadReason', RECORD),
+    healable: readStoredBool(fields, 'downloadHealable'),
+    at: readOptionalInt(fields, 'downloadTime', RECORD),
+    bytes: readOptionalInt(fields, 'downloadBytes', RECORD),
+  };
 }

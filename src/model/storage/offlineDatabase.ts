@@ -4,9 +4,9 @@ import { openVersioned, type SqlDatabase } from '../../platform/sqlite/sqlite';
 import { PostEntity } from '../entity/postEntity';
 import { SubredditEntity } from '../entity/subredditEntity';
 import { AppDir } from './appDir';
+import { SCHEMA_UPGRADES, SCHEMA_VERSION } from './schemaUpgrades';
 
 export const DATABASE_FILE = 'repository_beta_1.db';
-const SCHEMA_VERSION = 1;
 
 /** Owns the database file of the app directory: opened on first use, never closed. */
 export class OfflineDatabase {
@@ -30,7 +30,7 @@ export class OfflineDatabase {
     return openVersioned(platform('sqlite'), joinPath(AppDir.directory, DATABASE_FILE), {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._onCreate(db),
-      onUpgrade: (db) => this._onUpgrade(db),
+      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
     });
   }
 
@@ -39,9 +39,18 @@ export class OfflineDatabase {
     await db.execute(SubredditEntity.sqlCreateTableCommand);
   }
 
-  private async _onUpgrade(db: SqlDatabase): Promise<void> {
-    await db.execute('DROP TABLE post_table');
-    await db.execute('DROP TABLE subreddit_table');
+  /**
+   * Brings an older file up to date one version at a time, keeping its data. Only a file whose
+   * version no step starts from (one this code cannot read) is rebuilt empty.
+   */
+  private async _onUpgrade(db: SqlDatabase, oldVersion: number): Promise<void> {
+    const steps = SCHEMA_UPGRADES.filter((step) => step.version > oldVersion);
+    if (oldVersion >= 1 && steps[0]?.version === oldVersion + 1) {
+      for (const step of steps) await step.upgrade(db);
+      return;
+    }
+    await db.execute('DROP TABLE IF EXISTS post_table');
+    await db.execute('DROP TABLE IF EXISTS subreddit_table');
     await this._onCreate(db);
   }
 }

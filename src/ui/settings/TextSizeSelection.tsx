@@ -38,6 +38,8 @@ export function previewPost(now = Date.now()): PostEntity {
     read: false,
     favourite: false,
     attachment: new Attachment('TEXT'),
+    media: null,
+    download: null,
   });
 }
 

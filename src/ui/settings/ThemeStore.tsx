@@ -135,6 +135,8 @@ export function samplePost(sample: ThemeSample, now = Date.now()): PostEntity {
     read: false,
     favourite: false,
     attachment: new Attachment(sample.attachment, []),
+    media: null,
+    download: null,
   });
 }
 

@@ -24,5 +24,7 @@ export function linkPost(
     read: false,
     favourite: false,
     attachment: options.attachment ?? null,
+    media: null,
+    download: null,
   });
 }

@@ -1,0 +1,39 @@
+/**
+ * What the last download of a post stored, and why not everything: kept with the post so that a
+ * card, the reader and the status strip can say what will be there offline.
+ */
+export const DOWNLOAD_OUTCOMES = [
+  'queued',
+  'downloading',
+  'ready',
+  'comments only',
+  'media failed',
+  'comments failed',
+] as const;
+
+export type DownloadOutcome = (typeof DOWNLOAD_OUTCOMES)[number];
+
+export interface DownloadRecord {
+  outcome: DownloadOutcome;
+  /** Why the post is not ready, in words the user reads; null when there is nothing to say. */
+  reason: string | null;
+  /** A failure that may heal by itself (no network, a time-out, a busy host): tried again. */
+  healable: boolean;
+  /** When the outcome was reached, in milliseconds since the epoch; null when not known. */
+  at: number | null;
+  /** Bytes of the post's comment and media files; null when not known. */
+  bytes: number | null;
+}
+
+export function isDownloadOutcome(value: unknown): value is DownloadOutcome {
+  return (DOWNLOAD_OUTCOMES as readonly unknown[]).includes(value);
+}
+
+/** The post is not in the queue and not being downloaded. */
+export function isSettled(record: DownloadRecord | null): boolean {
+  return record === null || (record.outcome !== 'queued' && record.outcome !== 'downloading');
+}
+
+export function isFailed(record: DownloadRecord | null): boolean {
+  return record?.outcome === 'media failed' || record?.outcome === 'comments failed';
+}
