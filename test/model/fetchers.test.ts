@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CommentListDownloader } from '../../src/model/downloader/commentListDownloader';
 import { PostListFetcher, postsShownOn } from '../../src/model/downloader/postListFetcher';
 import { aListing, aPost } from '../support/builders';
+import { captureLog } from '../support/logCapture';
 import { fixture, useStandIn } from '../support/standIn';
 
 const standIn = useStandIn();
@@ -28,6 +29,8 @@ const child = (data: Record<string, unknown>) => ({
 const listingOf = (...children: unknown[]) => ({ kind: 'Listing', data: { children } });
 
 describe('PostListFetcher', () => {
+  const lines = captureLog();
+
   it.each([
     ['listing/popular-2026-cmaf-gallery-nsfw-raw.json', 25],
     ['listing/frontpage-2016-pretty-gfycat-gifv-nsfw-reddituploads-amp-url.json', 25],
@@ -116,6 +119,23 @@ describe('PostListFetcher', () => {
   ])('fails as a whole on %s', async (_case, body) => {
     standIn.upstream.json(LISTING, body);
     await expect(PostListFetcher.fetch(listing())).rejects.toThrow();
+  });
+
+  it('leaves out a post whose permalink would lead to another host, and keeps the rest', async () => {
+    standIn.upstream.json(
+      LISTING,
+      listingOf(
+        child({ title: 'before' }),
+        child({ title: 'phish', permalink: '@evil.test/phish/' }),
+        child({ title: 'relative', permalink: 'r/pics/comments/y/b/' }),
+        child({ title: 'after' }),
+      ),
+    );
+    const posts = await PostListFetcher.fetch(listing());
+    expect(posts.map((post) => post.title)).toEqual(['before', 'after']);
+    expect(lines).toContain(
+      'listing post skipped: its permalink does not start with "/": @evil.test/phish/',
+    );
   });
 
   it('fails when the connection breaks', async () => {

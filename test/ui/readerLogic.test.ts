@@ -96,6 +96,11 @@ describe('link taps', () => {
     // Links without a host are Reddit's, not this app's.
     ['/wiki/index', { kind: 'open', url: 'https://www.reddit.com/wiki/index' }],
     ['/rust/', { kind: 'open', url: 'https://www.reddit.com/rust/' }],
+    // Links that would leave Reddit for another host, or the web for the app's own page.
+    ['/\\evil.test/phish', { kind: 'refused' }],
+    ['//evil.test/phish', { kind: 'refused' }],
+    ['javascript:alert(1)', { kind: 'refused' }],
+    ['data:text/html,<b>x</b>', { kind: 'refused' }],
   ])('%s', (url, action) => {
     expect(linkActionFor(url)).toEqual(action);
   });

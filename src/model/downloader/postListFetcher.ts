@@ -6,6 +6,7 @@ import { MediaFacts } from '../entity/mediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import type { SubredditEntity } from '../entity/subredditEntity';
 import { decodeCharacterReferences } from '../htmlEntities';
+import { log } from '../log';
 
 const RECORD = 'listing post';
 
@@ -63,6 +64,13 @@ export const PostListFetcher = {
     const document = asFields(JSON.parse(body), 'listing');
     const children = asFields(document['data'], 'listing data')['children'];
     if (!Array.isArray(children)) throw new Error('listing: "data" → "children" is not a list');
-    return children.map((child) => postFrom(child, sid));
+    return children.flatMap((child) => {
+      const post = postFrom(child, sid);
+      // The permalink is appended to Reddit's address: "@evil.example/x" would make it another
+      // host's address. One such post is left out, not the whole listing.
+      if (post.permalink.startsWith('/')) return [post];
+      log(`listing post skipped: its permalink does not start with "/": ${post.permalink}`);
+      return [];
+    });
   },
 };

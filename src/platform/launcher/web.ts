@@ -1,7 +1,9 @@
-import type { Launcher } from './launcher';
+import { webAddress, type Launcher } from './launcher';
 
 export const webLauncher = {
   openUrl: (url) => {
+    // Anything but a web page (a javascript: or data: address) would act on the app's own page.
+    if (webAddress(url) === null) return Promise.resolve(false);
     const opened = window.open(url, '_blank', 'noopener,noreferrer');
     return Promise.resolve(opened !== null);
   },

@@ -4,6 +4,7 @@ import { platform } from '../../platform/platform';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/useListenable';
 import { useTransientMessages } from '../common/transientMessages';
+import { LINK_REFUSED_MESSAGE } from '../common/useOpenLink';
 import { decodeHtmlOnce } from './decodeHtml';
 import { linkActionFor } from './linkAction';
 import { renderSanitizedHtml } from './renderHtml';
@@ -88,6 +89,10 @@ export function HtmlText({ html }: { html: string | null | undefined }) {
     const action = linkActionFor(href);
     const launcher = platform('launcher');
     messages.hideCurrent();
+    if (action.kind === 'refused') {
+      messages.show({ text: LINK_REFUSED_MESSAGE });
+      return;
+    }
     messages.show({
       text: href,
       action:

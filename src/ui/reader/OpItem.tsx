@@ -6,11 +6,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { asTimeAgo } from '../../extensions';
 import type { PostEntity } from '../../model/entity/postEntity';
+import { webAddress } from '../../platform/launcher/launcher';
 import { platform } from '../../platform/platform';
 import { AttachmentViewer } from '../attachment/attachmentViewer';
 import { useNavigator } from '../common/navigation';
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
+import { LINK_REFUSED_MESSAGE, useOpenLink } from '../common/useOpenLink';
 import { useRegistry } from '../common/useListenable';
 import { SettingsPage } from '../settings/SettingsPage';
 import { HtmlText } from './HtmlText';
@@ -95,8 +97,13 @@ export function OpItem({ post }: { post: PostEntity }) {
   }, [post]);
 
   const launcher = platform('launcher');
+  const openLink = useOpenLink();
   const permalink = post.permalinkUrl;
   const share = async () => {
+    if (webAddress(permalink) === null) {
+      messages.show({ text: LINK_REFUSED_MESSAGE });
+      return;
+    }
     const result = await launcher.share(permalink, post.title);
     if (result === 'copied') messages.show({ text: 'Link copied to the clipboard.' });
   };
@@ -126,13 +133,13 @@ export function OpItem({ post }: { post: PostEntity }) {
       <Typography variant="body2">
         {post.url !== permalink && (
           <>
-            <LinkRun onClick={() => void launcher.openUrl(post.url)}>
+            <LinkRun onClick={() => openLink(post.url)}>
               {`Original link on ${post.domain}`}
             </LinkRun>
             {' | '}
           </>
         )}
-        <LinkRun onClick={() => void launcher.openUrl(permalink)}>Permalink</LinkRun>
+        <LinkRun onClick={() => openLink(permalink)}>Permalink</LinkRun>
         {' | '}
         <LinkRun onClick={() => void share()}>Share</LinkRun>
       </Typography>
