@@ -63,6 +63,9 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-globals': ['error', ...platformGlobals],
+      // Console lines go through src/model/log.ts: log() for the fixed lines, reportError() for
+      // failures.
+      'no-console': 'error',
       'no-restricted-imports': [
         'error',
         { patterns: [nodeModules, platformImplementation, platformComposition] },
@@ -98,6 +101,10 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/workers/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/model/log.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     // A worker entry starts its realm's composition and runs model code that needs no page: the

@@ -8,6 +8,7 @@ import { startupLines } from './addresses';
 import { createQuilbrookServer } from './app';
 import { configDirectory } from './configDir';
 import { PairingKeys } from './pairingKeys';
+import { describeError } from '../src/model/log';
 
 function fail(message: string): never {
   console.error(`Quilbrook server: ${message}`);
@@ -35,7 +36,7 @@ try {
   const access = new Access(PairingKeys.load(path.join(configDirectory(), 'pairing.json')));
   server = createQuilbrookServer({ distDir, upstreamOverride, tls, access });
 } catch (error) {
-  fail(error instanceof Error ? error.message : String(error));
+  fail(describeError(error));
 }
 
 server.on('error', (error: NodeJS.ErrnoException) => {

@@ -1,6 +1,7 @@
 /**
- * The console lines of the app. Their words are fixed, because people and tests read them; every
- * line goes through here so a test can listen to them.
+ * The console of the app, the one module that writes to it (lint keeps it so). `log` writes the
+ * fixed lines: their words are fixed, because people and tests read them, and a test can listen
+ * to them. `reportError` writes a failure that nobody waits for, with what was being done.
  */
 type LogListener = (line: string) => void;
 
@@ -19,4 +20,14 @@ export function onLog(listener: LogListener): () => void {
 /** The words of a failure, for a log line or a message: an error's message, anything else as text. */
 export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Reports a failure that is only recorded (the screen already shows what it can), with the work
+ * it broke off when that is not plain from the error. The error itself goes along for its stack.
+ * Fits `.catch(reportError)`.
+ */
+export function reportError(error: unknown, context?: string): void {
+  if (context === undefined) console.error(error);
+  else console.error(`${context}: ${describeError(error)}`, error);
 }

@@ -7,6 +7,7 @@ import { AttachmentDao } from './storage/attachmentDao';
 import { CommentDao } from './storage/commentDao';
 import { PostDao } from './storage/postDao';
 import { SubredditDao } from './storage/subredditDao';
+import { reportError } from './log';
 
 /** Listings the user ranked by dragging come first, by rank; the rest by creation time. */
 export function compareSubreddits(a: SubredditEntity, b: SubredditEntity): number {
@@ -14,11 +15,6 @@ export function compareSubreddits(a: SubredditEntity, b: SubredditEntity): numbe
   if (a.rank !== null) return -1;
   if (b.rank !== null) return 1;
   return a.createdTime - b.createdTime;
-}
-
-/** Failures of work nobody waits for end up in the console. */
-function report(error: unknown): void {
-  console.error(error);
 }
 
 /**
@@ -36,8 +32,8 @@ export class Repository {
   readonly subreddits = new ObservableValue<SubredditEntity[] | null>(null);
 
   private constructor() {
-    this.loadAllSubreddits().catch(report);
-    this.loadAllPosts().catch(report);
+    this.loadAllSubreddits().catch(reportError);
+    this.loadAllPosts().catch(reportError);
   }
 
   async loadAllPosts(): Promise<void> {
@@ -64,7 +60,7 @@ export class Repository {
   async deleteSubreddit(subreddit: SubredditEntity): Promise<void> {
     // Not awaited on purpose: the delete is issued before the reload's query, and statements
     // reach the database in the order issued.
-    SubredditDao.delete(subreddit).catch(report);
+    SubredditDao.delete(subreddit).catch(reportError);
     await this.loadAllSubreddits();
   }
 
@@ -91,7 +87,7 @@ export class Repository {
     this.posts.value = [];
     for (const subreddit of this.subreddits.value ?? []) {
       subreddit.lastUpdated = null;
-      this.updateSubreddit(subreddit).catch(report);
+      this.updateSubreddit(subreddit).catch(reportError);
     }
   }
 

@@ -1,3 +1,4 @@
+import { reportError } from '../model/log';
 /**
  * Registers the service worker that keeps the app available offline. Only built apps have
  * one; the development server does not. It is no facility of `Platform`: only the browser's page
@@ -8,6 +9,6 @@ export async function registerOfflineShell(enabled: boolean): Promise<void> {
   try {
     await navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' });
   } catch (error) {
-    console.error('service worker registration failed', error);
+    reportError(error, 'service worker registration failed');
   }
 }

@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Database } from '../platform/sqlite/engine';
 import type { DatabaseWorkerAnswer, DatabaseWorkerRequest } from '../platform/sqlite/protocol';
+import { describeError } from '../model/log';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sqlite = sqlite3InitModule();
@@ -32,11 +33,7 @@ scope.onmessage = ({ data }: MessageEvent<DatabaseWorkerRequest>) => {
     try {
       answer = { id: data.id, ok: true, result: await handle(data) };
     } catch (error) {
-      answer = {
-        id: data.id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      };
+      answer = { id: data.id, ok: false, error: describeError(error) };
     }
     scope.postMessage(answer);
   });

@@ -51,4 +51,27 @@ describe('SQLite in the database worker', () => {
     await expect(db.query('SELECT * FROM no_such_table')).rejects.toThrow(/no such table/);
     expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
+
+  it('fails the statements a dead worker owed, and runs the next on a fresh one', async () => {
+    const workers = [
+      new URL('./support/crashingDatabaseWorker.ts', import.meta.url),
+      new URL('../../src/workers/databaseWorker.ts', import.meta.url),
+    ];
+    let started = 0;
+    const restarting = createWorkerSqlDriver(
+      () => new Worker(workers[Math.min(started++, 1)]!, { type: 'module' }),
+    );
+    const db = await restarting.open('/sqlite-test/restart.db');
+    const owed = [
+      db.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)'),
+      db.query('SELECT 1 AS one'),
+      db.insert('INSERT INTO t (v) VALUES (?)', ['lost']),
+    ];
+    for (const statement of owed) {
+      await expect(statement).rejects.toThrow(/^the database worker stopped: .*engine crashed/);
+    }
+    // The handle given out before still works: the fresh worker opened its file again.
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(started).toBe(2);
+  });
 });

@@ -1,7 +1,7 @@
 import { CommentListDownloader } from '../downloader/commentListDownloader';
 import { CommentEntity } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
-import { log } from '../log';
+import { describeError, log, reportError } from '../log';
 import { FileStorage } from './fileStorage';
 import { nameHash } from './nameHash';
 
@@ -35,7 +35,9 @@ export const CommentDao = {
     }
     const downloaded = await CommentListDownloader.fetchComments(post);
     if (downloaded === null) return (await CommentDao.readStored(post)) ?? [];
-    CommentDao.save(post, downloaded).catch((error: unknown) => console.error(error));
+    CommentDao.save(post, downloaded).catch((error: unknown) =>
+      reportError(error, `comments of ${post.permalink} not saved`),
+    );
     return downloaded;
   },
 
@@ -52,7 +54,7 @@ export const CommentDao = {
       await CommentDao.save(post, comments);
       return true;
     } catch (error) {
-      log(`Failed to download comments: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Failed to download comments: ${describeError(error)}`);
       return false;
     }
   },

@@ -1,3 +1,4 @@
+import { reportError } from '../../model/log';
 /**
  * The key-value preferences store: loaded once at start-up, read synchronously from memory,
  * written asynchronously to its backend.
@@ -50,7 +51,7 @@ export async function loadPreferences(backend: PreferencesBackend): Promise<Pref
   const set = (key: string, value: PreferenceValue): Promise<void> => {
     values.set(key, Array.isArray(value) ? [...value] : value);
     return backend.write(key, JSON.stringify(value)).catch((error: unknown) => {
-      console.error(`preference ${key} was not stored`, error);
+      reportError(error, `preference ${key} was not stored`);
     });
   };
   const get = <T>(key: string, is: (value: PreferenceValue) => value is T & PreferenceValue) => {

@@ -1,3 +1,4 @@
+import { log } from '../../model/log';
 /**
  * Push messaging and usage analytics. Neither service exists in this form of the app: both are
  * console layers that keep the calls the app makes, so a native form can plug real ones in.
@@ -19,10 +20,10 @@ export interface Telemetry {
 
 export const consoleTelemetry = {
   initialise: () => {
-    console.log('telemetry: push messaging and analytics run as console layers');
+    log('telemetry: push messaging and analytics run as console layers');
     return Promise.resolve();
   },
-  screenChanged: (routeName) => console.log(`analytics: screen ${routeName}`),
+  screenChanged: (routeName) => log(`analytics: screen ${routeName}`),
   requestPushPermission: () => Promise.resolve(),
   initialPushMessage: () => Promise.resolve(null),
   onPushMessage: () => () => undefined,

@@ -10,6 +10,7 @@ import { BackDialog } from '../common/BackDialog';
 import { useRegistry } from '../common/useListenable';
 import { invalidSubredditNames, parseSubredditNames } from './addField';
 import { WORDS_INPUT } from './EditDialog';
+import { reportError } from '../../model/log';
 
 /** Adds one listing per name of a comma-separated list, and fetches each one's posts. */
 export function AddDialog({ onClose }: { onClose(): void }) {
@@ -27,11 +28,11 @@ export function AddDialog({ onClose }: { onClose(): void }) {
       for (const name of names) {
         const listing = SubredditEntity.simple(name);
         await repository.addSubreddit(listing);
-        void downloadService.fetchPage(listing).catch(console.error);
+        void downloadService.fetchPage(listing).catch(reportError);
       }
     } catch (error) {
       // No error dialogs: what was added stays, the failure goes to the console.
-      console.error(error);
+      reportError(error);
     } finally {
       onClose();
     }

@@ -17,6 +17,7 @@ import { BackDialog } from '../common/BackDialog';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/useListenable';
 import { calculateUrl, SORT_LABELS } from './listingUrl';
+import { reportError } from '../../model/log';
 
 /** Text-field settings shared by the dialogs: one line, words capitalised, corrections on. */
 export const WORDS_INPUT = {
@@ -55,7 +56,7 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
   const [saving, setSaving] = useState(false);
 
   const remove = () => {
-    void repository.deleteSubreddit(listing).catch(console.error);
+    void repository.deleteSubreddit(listing).catch(reportError);
     onClose();
   };
 
@@ -79,11 +80,11 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
         void downloadService.cancelDownload(listing);
         applyEdits(listing, { url });
         await repository.updateSubreddit(listing);
-        void downloadService.fetchPage(listing).catch(console.error);
+        void downloadService.fetchPage(listing).catch(reportError);
       }
     } catch (error) {
       // No error dialogs: the failure goes to the console and the dialog closes.
-      console.error(error);
+      reportError(error);
     } finally {
       onClose();
     }

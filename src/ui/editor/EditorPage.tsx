@@ -28,6 +28,7 @@ import { ScreenBar } from '../settings/ScreenBar';
 import { AddDialog } from './AddDialog';
 import { reorderTarget, reportedNewIndex } from './reorder';
 import { DRAG_HANDLE_ATTRIBUTE, SubredditItem } from './SubredditItem';
+import { reportError } from '../../model/log';
 
 /** How long a finger or mouse button must rest on a card before it lifts. */
 const LONG_PRESS_MS = 500;
@@ -114,7 +115,7 @@ function ReorderableList({ listings }: { listings: SubredditEntity[] }) {
     if (oldIndex < 0 || overIndex < 0) return;
     const newIndex = reorderTarget(oldIndex, reportedNewIndex(oldIndex, overIndex));
     // The Repository copies the list before the move below, stores the ranks and reloads.
-    repository.reorderSubreddit(oldIndex, newIndex).catch(console.error);
+    repository.reorderSubreddit(oldIndex, newIndex).catch(reportError);
     // The shown list is the Repository's own: moved in place, quietly, until the reload lands.
     const [moved] = listings.splice(oldIndex, 1);
     listings.splice(newIndex, 0, moved!);

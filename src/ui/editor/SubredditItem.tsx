@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, type HTMLAttributes, type Ref } from 'react';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
-import { log } from '../../model/log';
+import { log, reportError } from '../../model/log';
 import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
 import { useListenable, useRegistry } from '../common/useListenable';
@@ -115,7 +115,7 @@ function SubredditItemButtons({ listing }: { listing: SubredditEntity }) {
   const disabled = fetching && queued === 0;
 
   const download = () => {
-    if (!busy) void downloadService.downloadPage(listing).catch(console.error);
+    if (!busy) void downloadService.downloadPage(listing).catch(reportError);
     else if (queued > 0) void downloadService.cancelDownload(listing);
   };
 

@@ -4,6 +4,7 @@ import { Pager } from '../common/Pager';
 import { useTransientMessages } from '../common/transientMessages';
 import { useRegistry } from '../common/useListenable';
 import { ReaderPage, ScrollStoreContext, type ScrollStore } from './ReaderPage';
+import { reportError } from '../../model/log';
 
 export const TIP_DISMISSED_SWIPE_READER = 'tip_dismissed_swipe_reader';
 export const SWIPE_TIP =
@@ -24,7 +25,7 @@ export function Reader({ posts, index }: { posts: readonly PostEntity[]; index: 
   const markAsRead = (post: PostEntity | undefined) => {
     if (!post || post.read) return;
     post.read = true;
-    repository.updatePost(post).catch((error: unknown) => console.error(error));
+    repository.updatePost(post).catch(reportError);
   };
   const markOpeningPostRead = useEffectEvent(() => markAsRead(posts[index]));
 

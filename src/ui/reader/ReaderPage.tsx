@@ -18,6 +18,7 @@ import { ScreenBar } from '../settings/ScreenBar';
 import { collapsePlaceholder, toggleCollapse } from './collapseComments';
 import { CommentItem, commentKey } from './CommentItem';
 import { OpItem, Spinner } from './OpItem';
+import { reportError } from '../../model/log';
 
 /** Scroll positions of the posts seen in one reader, kept for as long as the reader is open. */
 export type ScrollStore = Map<PostEntity, { scrollTop: number; sizes: StateSnapshot }>;
@@ -26,10 +27,6 @@ export const ScrollStoreContext = createContext<ScrollStore | null>(null);
 
 const FADE_IN_MS = 300;
 const RESTORE_WINDOW_MS = 1000;
-
-function report(error: unknown): void {
-  console.error(error);
-}
 
 interface Placeholder {
   /** The collapsed comment under which the removed entries shrink away. */
@@ -111,7 +108,7 @@ export function ReaderPage({ post }: { post: PostEntity }) {
 
   useEffect(() => {
     alive.current = true;
-    repository.loadComments(post, false).then(apply, report);
+    repository.loadComments(post, false).then(apply, reportError);
     return () => {
       alive.current = false;
     };
@@ -141,7 +138,7 @@ export function ReaderPage({ post }: { post: PostEntity }) {
       for (const inserted of result.inserted) fresh.set(inserted, now);
     }
     setShown([...list]);
-    repository.saveComments(post, list).catch(report);
+    repository.saveComments(post, list).catch(reportError);
   };
 
   // The list restores its measured sizes itself, but the offset belongs to the scroller around

@@ -19,6 +19,7 @@ import { ScreenBar } from './ScreenBar';
 import { StorageOptionsPage } from './StorageOptionsPage';
 import { TextSizeSelection } from './TextSizeSelection';
 import { ThemeStore } from './ThemeStore';
+import { reportError } from '../../model/log';
 
 /** The app's own community on Reddit. */
 export const COMMUNITY_URL = `${REDDIT_PREFIX}/r/quilbrook`;
@@ -54,7 +55,7 @@ function textSelectionSubtitle(ui: CustomUI): string {
 export function SettingsPage() {
   const customUI = useListenable(useRegistry().customUI);
   const navigator = useNavigator();
-  const openUrl = (url: string) => void platform('launcher').openUrl(url).catch(console.error);
+  const openUrl = (url: string) => void platform('launcher').openUrl(url).catch(reportError);
   const os = platform('os');
 
   const sections: [string, Entry[]][] = [

@@ -14,7 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import { log } from '../../model/log';
+import { log, reportError } from '../../model/log';
 import { AppDir } from '../../model/storage/appDir';
 import { FileStorage } from '../../model/storage/fileStorage';
 import { platform } from '../../platform/platform';
@@ -50,13 +50,13 @@ async function loadDirectories(
   try {
     showCurrent(await DiskSpace.getInfo(AppDir.directory));
   } catch (error) {
-    console.error(error);
+    reportError(error);
     return;
   }
   try {
     showCandidates(await Promise.all(candidateDirectories().map((d) => DiskSpace.getInfo(d))));
   } catch (error) {
-    console.error(error);
+    reportError(error);
     showCandidates(null);
   }
 }
@@ -80,7 +80,7 @@ export function StorageOptionsPage() {
       await FileStorage.deleteCache(AppDir.directory);
       await loadDirectories(setCurrent, setCandidates);
     } catch (error) {
-      console.error(error);
+      reportError(error);
     } finally {
       setDeleting(false);
     }
@@ -96,7 +96,7 @@ export function StorageOptionsPage() {
     try {
       await FileStorage.moveCache(old, chosen);
     } catch (error) {
-      console.error(error);
+      reportError(error);
       return;
     }
     // This run keeps the old directory; the next start takes the new one.

@@ -12,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
-import { log } from '../../model/log';
+import { log, reportError } from '../../model/log';
 import { BackDialog } from '../common/BackDialog';
 import { useShowDialog } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
@@ -29,10 +29,6 @@ import { useElementHeight } from './useElementHeight';
 
 /** Scroll offsets of the pages' lists by listing, kept for the life of the home screen. */
 export type ScrollOffsets = Map<number, number>;
-
-function reportFailure(error: unknown): void {
-  console.error(error);
-}
 
 /** The listing's posts in the repository's order, without the read ones when those are hidden. */
 export function selectPosts(
@@ -80,7 +76,7 @@ export function SurferPage({
   const [firstListing] = useState(listing);
   useEffect(() => {
     if (firstListing.lastUpdated === null) {
-      registry.downloadService.fetchPage(firstListing).catch(reportFailure);
+      registry.downloadService.fetchPage(firstListing).catch(reportError);
     }
   }, [firstListing, registry]);
 
@@ -148,7 +144,7 @@ const PageBody = memo(function PageBody({
       ));
       if (confirmed !== true) return;
     }
-    downloadService.downloadPage(listing).catch(reportFailure);
+    downloadService.downloadPage(listing).catch(reportError);
   }, [customUI, downloadService, listing, showDialog]);
 
   const content = _buildSliverList(listing, posts, height);

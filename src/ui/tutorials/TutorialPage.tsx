@@ -8,6 +8,7 @@ import { useRegistry } from '../common/useListenable';
 import { LetsGoCard } from './LetsGoCard';
 import { PageIndicator } from './PageIndicator';
 import { PictureCard } from './PictureCard';
+import { reportError } from '../../model/log';
 
 /** Listings the user has not fetched yet get their posts while the tutorial is read. */
 const PREFETCH_AFTER_MS = 1000;
@@ -40,7 +41,7 @@ export function TutorialPage() {
     const timer = setTimeout(() => {
       for (const listing of subreddits.value ?? []) {
         if (listing.lastUpdated === null) {
-          downloadService.fetchPage(listing).catch((error: unknown) => console.error(error));
+          downloadService.fetchPage(listing).catch(reportError);
         }
       }
     }, PREFETCH_AFTER_MS);

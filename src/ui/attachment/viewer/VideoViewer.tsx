@@ -9,6 +9,7 @@ import { useListenable, useRegistry } from '../../common/useListenable';
 import { AudioPlayer } from './audioPlayer';
 import { SeekBar } from './SeekBar';
 import { VideoController } from './videoController';
+import { reportError } from '../../../model/log';
 
 export interface VideoViewerProps {
   /** The video file, or the local DASH playlist when `dash` is set. */
@@ -46,7 +47,7 @@ export function VideoViewer({ file, dash = false, audioFile = null, hasAudio }: 
     controller.attach(video.current!);
     controller.setLooping(true);
     controller.setVolume(startVolume);
-    controller.initialise().catch((error: unknown) => console.error(error));
+    controller.initialise().catch(reportError);
     return () => {
       controller.release();
       audioPlayer?.release();

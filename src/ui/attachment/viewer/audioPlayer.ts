@@ -1,4 +1,5 @@
 import { platform } from '../../../platform/platform';
+import { reportError } from '../../../model/log';
 
 /**
  * The separate sound of a video, played beside it (where the video player cannot join the two
@@ -18,14 +19,11 @@ export class AudioPlayer {
     this.apply(audio);
     platform('localMedia')
       .open(this.path)
-      .then(
-        (handle) => {
-          if (this.audio !== audio) return handle.release();
-          this.releaseUrl = handle.release;
-          audio.src = handle.url;
-        },
-        (error: unknown) => console.error(error),
-      );
+      .then((handle) => {
+        if (this.audio !== audio) return handle.release();
+        this.releaseUrl = handle.release;
+        audio.src = handle.url;
+      }, reportError);
   }
 
   /** Repeats the file for as long as it plays. */

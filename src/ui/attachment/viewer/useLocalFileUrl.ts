@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../../platform/platform';
+import { reportError } from '../../../model/log';
 
 /**
  * An address the elements can load the app file from while the component is mounted; null until
@@ -12,14 +13,11 @@ export function useLocalFileUrl(path: string): string | null {
     let cancelled = false;
     platform('localMedia')
       .open(path)
-      .then(
-        (handle) => {
-          if (cancelled) return handle.release();
-          release = handle.release;
-          setOpened({ path, url: handle.url });
-        },
-        (error: unknown) => console.error(error),
-      );
+      .then((handle) => {
+        if (cancelled) return handle.release();
+        release = handle.release;
+        setOpened({ path, url: handle.url });
+      }, reportError);
     return () => {
       cancelled = true;
       release?.();
