@@ -76,7 +76,7 @@ export function isOnThisMachine(facts: RequestFacts): boolean {
  * Whether a browser sent the request from the server's own pages. Clients that are no browser
  * send neither header and pass; the key or the loopback check still applies to them.
  */
-function fromOwnPages(facts: RequestFacts, need: AccessNeed): boolean {
+export function fromOwnPages(facts: RequestFacts, need: AccessNeed): boolean {
   const site = facts.secFetchSite;
   // 'none' is the user opening the address themselves, fine for reading, never for a change.
   if (site !== undefined && site !== 'same-origin' && !(site === 'none' && need !== 'write')) {

@@ -1,12 +1,21 @@
 import http from 'node:http';
 import https from 'node:https';
+import { hostname } from 'node:os';
 import { RELAY_PATH } from '../src/platform/http/relayProtocol';
-import { Access } from './access';
+import type { Duplex } from 'node:stream';
+import { Access, isOnThisMachine, requestFacts } from './access';
 import { PairingKeys } from './pairingKeys';
+import {
+  handlePairingRoute,
+  type PairingSetup,
+  redirectToHttps,
+  servePairingDownload,
+} from './pairingRoutes';
 import { handleRelay, type RelayOptions } from './relay';
 import { MAX_URL_LENGTH } from './relayTarget';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
+import { answerPlainHttpToo } from './tlsListener';
 
 export interface QuilbrookServerOptions {
   /** The built app (vite's output). */
@@ -27,6 +36,8 @@ export interface QuilbrookServerOptions {
    * no device can pair with a server that keeps no keys.
    */
   access?: Access;
+  /** The machine's name, its secure addresses and authority, for the pairing page. */
+  pairing?: PairingSetup;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -48,6 +59,17 @@ function parseOverride(value: string | URL | undefined): URL | undefined {
   return url;
 }
 
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const message = tooLarge ? 'the request headers are too large' : 'malformed HTTP request';
+  socket.end(rawErrorResponse(status, message));
+}
+
 /** The Quilbrook server, not yet listening: the built app plus the relay. */
 export function createQuilbrookServer(options: QuilbrookServerOptions): http.Server | https.Server {
   const relayOptions: RelayOptions = {
@@ -57,6 +79,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
   };
 
   const access = options.access ?? new Access(PairingKeys.inMemory());
+  const pairing: PairingSetup = options.pairing ?? { machine: hostname(), names: () => [] };
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
@@ -67,6 +90,13 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     }
     const question = target.indexOf('?');
     const pathname = question < 0 ? target : target.slice(0, question);
+    if (options.tls && !requestFacts(req).encrypted && !isOnThisMachine(requestFacts(req))) {
+      // Plain HTTP from elsewhere: the authority's certificate (a phone fetches it before it
+      // trusts anything), and for everything else the way to the secure address.
+      if (!servePairingDownload(req, res, pathname, pairing)) redirectToHttps(req, res);
+      return;
+    }
+    if (await handlePairingRoute(req, res, pathname, access, pairing)) return;
     if (pathname === RELAY_PATH) {
       if (!access.guard(req, res, 'relay')) return;
       handleRelay(req, res, question < 0 ? '' : target.slice(question + 1), relayOptions);
@@ -82,18 +112,11 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
       sendError(res, 500, 'internal server error');
     });
   };
-  const server = options.tls
-    ? https.createServer({ ...options.tls, maxHeaderSize: MAX_HEADER_SIZE }, handler)
-    : http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, handler);
-  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) {
-      socket.destroy();
-      return;
-    }
-    const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-    const status = tooLarge ? 431 : 400;
-    const message = tooLarge ? 'the request headers are too large' : 'malformed HTTP request';
-    socket.end(rawErrorResponse(status, message));
-  });
-  return server;
+  const plain = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, handler);
+  plain.on('clientError', answerClientError);
+  if (!options.tls) return plain;
+  const secure = https.createServer({ ...options.tls, maxHeaderSize: MAX_HEADER_SIZE }, handler);
+  secure.on('clientError', answerClientError);
+  answerPlainHttpToo(secure, plain);
+  return secure;
 }

@@ -1,24 +1,29 @@
 import { readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import type https from 'node:https';
+import { hostname, networkInterfaces } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { Access } from './access';
-import { startupLines } from './addresses';
+import { Access, isLoopbackAddress } from './access';
+import { startupLines, type LanFacts } from './addresses';
 import { createQuilbrookServer } from './app';
 import { configDirectory } from './configDir';
 import { PairingKeys } from './pairingKeys';
 import { describeError } from '../src/model/log';
+import type { PairingSetup } from './pairingRoutes';
+import { certificateNames, machineNames, TlsStore } from './tlsAuthority';
 
 function fail(message: string): never {
   console.error(`Quilbrook server: ${message}`);
   process.exit(1);
 }
 
-const host = process.env['HOST'] || '127.0.0.1';
+const lanFlag = process.argv.slice(2).includes('--lan');
+const host = process.env['HOST'] || (lanFlag ? '0.0.0.0' : '127.0.0.1');
 const portText = process.env['PORT'] || '8080';
 const port = Number(portText);
 if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a port number, not ${portText}`);
+const onLan = host !== 'localhost' && !isLoopbackAddress(host);
 
 // Both server/main.ts and the bundle in dist-server/ sit one level below the project root.
 const distDir =
@@ -29,12 +34,43 @@ const certFile = process.env['TLS_CERT_FILE'];
 const keyFile = process.env['TLS_KEY_FILE'];
 if (Boolean(certFile) !== Boolean(keyFile)) fail('TLS_CERT_FILE and TLS_KEY_FILE go together');
 
+/** How often the server checks whether its own certificate needs issuing anew. */
+const RENEWAL_CHECK_MS = 12 * 60 * 60 * 1000;
+
 let server: ReturnType<typeof createQuilbrookServer>;
+let keys: PairingKeys;
+let tls: { cert: Buffer; key: Buffer } | undefined;
+let pairing: PairingSetup;
+let authorityFacts: LanFacts['authority'];
+let renew: (() => void) | undefined;
 try {
-  const tls =
-    certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
-  const access = new Access(PairingKeys.load(path.join(configDirectory(), 'pairing.json')));
-  server = createQuilbrookServer({ distDir, upstreamOverride, tls, access });
+  const config = configDirectory();
+  keys = PairingKeys.load(path.join(config, 'pairing.json'));
+  const machine = hostname();
+  pairing = { machine, names: () => [] };
+  if (certFile && keyFile) {
+    tls = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+    const names = certificateNames(tls.cert.toString('utf8'));
+    pairing = { machine, names: () => names };
+  } else if (onLan) {
+    // Its own authority and certificate, kept in the user's config directory.
+    const store = new TlsStore(path.join(config, 'tls'), machine);
+    const authority = store.authority();
+    let current = store.serverCertificate(machineNames(machine, networkInterfaces()));
+    tls = { cert: Buffer.from(current.chainPem), key: Buffer.from(current.keyPem) };
+    pairing = { machine, names: () => current.names, authority };
+    authorityFacts = { file: store.authorityFile, fingerprint: authority.fingerprint };
+    renew = () => {
+      const next = store.serverCertificate(machineNames(machine, networkInterfaces()));
+      if (next.chainPem === current.chainPem) return;
+      current = next;
+      (server as https.Server).setSecureContext({ cert: next.chainPem, key: next.keyPem });
+      console.log(`Quilbrook: issued a new certificate for ${next.names.join(', ')}`);
+    };
+  }
+  const access = new Access(keys);
+  server = createQuilbrookServer({ distDir, upstreamOverride, tls, access, pairing });
+  console.log(`Pairing keys and certificates are kept in ${config}`);
 } catch (error) {
   fail(describeError(error));
 }
@@ -44,9 +80,14 @@ server.on('error', (error: NodeJS.ErrnoException) => {
 });
 server.listen(port, host, () => {
   const address = server.address() as AddressInfo;
-  const lines = startupLines(host, address.port, networkInterfaces());
-  for (const line of lines) console.log(certFile ? line.replaceAll('http://', 'https://') : line);
+  const lan: LanFacts | undefined = tls && {
+    addresses: pairing.names().map((name) => `https://${name}:${address.port}/`),
+    invitation: keys.invitation,
+    authority: authorityFacts,
+  };
+  for (const line of startupLines(host, address.port, lan)) console.log(line);
   if (upstreamOverride) console.log(`Relaying every request to ${upstreamOverride} instead`);
+  if (renew) setInterval(renew, RENEWAL_CHECK_MS).unref();
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -34,7 +34,7 @@ export async function startQuilbrook(options: QuilbrookServerOptions): Promise<R
 export function send(
   base: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(`${base}/`, {
@@ -61,7 +61,7 @@ export function send(
         }
       });
     });
-    request.end();
+    request.end(options.body);
   });
 }
 

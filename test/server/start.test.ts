@@ -1,5 +1,15 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,28 +71,31 @@ describe('whether npm start builds first', () => {
 });
 
 describe('the start-up message', () => {
-  const interfaces = {
-    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
-    wlan0: [
-      { address: '192.168.1.23', family: 'IPv4', internal: false },
-      { address: 'fe80::1', family: 'IPv6', internal: false },
-    ],
-    eth0: [{ address: '10.0.0.5', family: 'IPv4', internal: false }],
-  } as unknown as Parameters<typeof startupLines>[2];
+  const lan = {
+    addresses: ['https://192.168.1.23:3000/', 'https://mybox.local:3000/'],
+    invitation: 'invitation-key-123',
+    authority: { file: '/home/u/.config/quilbrook/tls/authority.crt', fingerprint: 'AB:CD' },
+  };
 
   it('names the address it listens on', () => {
-    expect(startupLines('127.0.0.1', 8080, interfaces)).toEqual([
+    expect(startupLines('127.0.0.1', 8080)).toEqual([
       'Quilbrook is running at http://127.0.0.1:8080/',
     ]);
   });
 
-  it('lists the LAN addresses when it listens on every interface', () => {
-    expect(startupLines('0.0.0.0', 3000, interfaces)).toEqual([
-      'Quilbrook is running at http://0.0.0.0:3000/',
-      'On this network, open:',
-      '  http://192.168.1.23:3000/',
-      '  http://10.0.0.5:3000/',
+  it('on the LAN, says how to pair a phone and which authority it must trust', () => {
+    expect(startupLines('0.0.0.0', 3000, lan)).toEqual([
+      'Quilbrook is running at http://127.0.0.1:3000/',
+      'To pair a phone, open http://127.0.0.1:3000/pair on this computer',
+      'or open on the phone: https://192.168.1.23:3000/#pair=invitation-key-123',
+      '(this computer is also at https://mybox.local:3000/)',
+      "The phone must trust this computer's certificate authority: /home/u/.config/quilbrook/tls/authority.crt",
+      '  SHA-256 AB:CD',
     ]);
+  });
+
+  it('says when the pairing page cannot be reached', () => {
+    expect(startupLines('192.168.1.23', 3000, lan)[1]).toMatch(/needs the server on 127\.0\.0\.1/);
   });
 });
 
@@ -93,8 +106,8 @@ describe('server/main.ts', () => {
   });
   afterEach(() => rmSync(configDir, { recursive: true, force: true }));
 
-  function run(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  function run(env: Record<string, string>, args: string[] = []) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
       env: {
         ...process.env,
         QUILBROOK_UPSTREAM_OVERRIDE: '',
@@ -113,6 +126,7 @@ describe('server/main.ts', () => {
           const match = output.match(pattern);
           if (match) resolve(match);
         };
+        check();
         child.stdout.on('data', check);
         child.stderr.on('data', check);
         void exited.then(() => {
@@ -132,6 +146,52 @@ describe('server/main.ts', () => {
       const answer = await send(base!, '/r/pics');
       expect(answer.body.toString()).toBe('<title>from main</title>');
       expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('with --lan, makes its authority, prints the pairing address and serves HTTPS with it', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'quilbrook-main-'));
+    writeFileSync(path.join(dist, 'index.html'), '<title>from main</title>');
+    // Listens on every interface, but every request below goes to 127.0.0.1.
+    const { child, exited, printed } = run({ PORT: '0', HOST: '', QUILBROOK_DIST: dist }, [
+      '--lan',
+    ]);
+    try {
+      const [, pairPage] = await printed(/open (http:\/\/127\.0\.0\.1:\d+)\/pair on this computer/);
+      const [, name, port, key] = await printed(
+        /on the phone: https:\/\/([^:/]+):(\d+)\/#pair=([\w-]+)/,
+      );
+      const authorityFile = path.join(configDir, 'tls', 'authority.crt');
+      expect(statSync(path.join(configDir, 'tls', 'authority.key')).mode & 0o777).toBe(0o600);
+      const stored = JSON.parse(readFileSync(path.join(configDir, 'pairing.json'), 'utf8'));
+      expect(stored.invitation).toBe(key);
+
+      const page = await send(pairPage!, '/pair');
+      expect(page.status).toBe(200);
+      const fingerprint = new X509Certificate(readFileSync(authorityFile)).fingerprint256;
+      expect(page.body.toString()).toContain(fingerprint);
+
+      const secure = await new Promise<number>((resolve, reject) => {
+        https
+          .get(
+            {
+              host: '127.0.0.1',
+              port: Number(port),
+              path: '/r/pics',
+              servername: name,
+              headers: { host: `${name}:${port}` },
+              ca: readFileSync(authorityFile),
+              agent: false,
+            },
+            (res) => resolve(res.statusCode!),
+          )
+          .on('error', reject);
+      });
+      expect(secure).toBe(200);
     } finally {
       child.kill('SIGTERM');
       await exited;

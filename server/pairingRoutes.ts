@@ -1,0 +1,233 @@
+import { X509Certificate } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIPv6 } from 'node:net';
+import { PAIRING_REFUSAL_HEADER } from '../src/platform/http/relayProtocol';
+import {
+  type Access,
+  fromOwnPages,
+  isOnThisMachine,
+  NOT_PAIRED_ERROR,
+  requestFacts,
+} from './access';
+import { renderPairingPage } from './pairingPage';
+import { sendError } from './responses';
+
+/** What the server knows for pairing phones. */
+export interface PairingSetup {
+  /** The computer's name, shown as "Paired with <machine>". */
+  machine: string;
+  /** The names the secure certificate carries, the preferred first; none when not on the LAN. */
+  names(): readonly string[];
+  /** The server's own authority, which phones trust; none when the certificate came from elsewhere. */
+  authority?: { certPem: string; fingerprint: string } | undefined;
+}
+
+/** The app asks this for the pairing state; the answer of PAIRING_STATUS_PATH. */
+export interface PairingStatus {
+  /** Whether this client needs a key at all (false on the computer itself). */
+  needed: boolean;
+  paired: boolean;
+  machine: string;
+  fingerprint: string | null;
+}
+
+export const PAIRING_PAGE_PATH = '/pair';
+export const UNPAIR_PATH = '/pair/unpair';
+export const AUTHORITY_DOWNLOAD_PATH = '/quilbrook-ca.crt';
+export const PAIRING_STATUS_PATH = '/api/pairing';
+export const PAIRING_CLAIM_PATH = '/api/pairing/claim';
+
+const MAX_FORM_BYTES = 1024;
+
+function sendBody(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  sendBody(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+function hostInUrl(name: string): string {
+  return isIPv6(name) ? `[${name}]` : name;
+}
+
+function secureBase(name: string, port: number): string {
+  return `https://${hostInUrl(name)}:${port}/`;
+}
+
+/** A device's name from its browser's User-Agent, for the list of paired phones. */
+export function deviceLabel(userAgent: string | undefined): string {
+  const agent = userAgent ?? '';
+  const model = /Android [\d.]+; ([^;)]+?)(?: Build\/[^;)]*)?\)/.exec(agent)?.[1];
+  if (/iPhone/.test(agent)) return 'iPhone';
+  if (/iPad/.test(agent)) return 'iPad';
+  if (/Android/.test(agent)) return model && model !== 'K' ? `Android (${model})` : 'Android phone';
+  if (/Macintosh/.test(agent)) return 'Mac';
+  if (/Windows/.test(agent)) return 'Windows computer';
+  if (/Linux/.test(agent)) return 'Linux computer';
+  return 'A device';
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefined> {
+  let text = '';
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    text += chunk.toString('utf8');
+    if (text.length > MAX_FORM_BYTES) return undefined;
+  }
+  return new URLSearchParams(text);
+}
+
+const PAGE_HEADERS = {
+  // The page runs no script; its forms post only back to this server.
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
+};
+
+function refusePage(res: ServerResponse, port: number): void {
+  const body = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Quilbrook</title>
+<body style="font-family:system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem">
+<h1>Only on the computer itself</h1><p>The pairing page opens on the computer that runs Quilbrook,
+at http://127.0.0.1:${port}/pair.</p></body></html>`;
+  sendBody(res, 403, 'text/html; charset=utf-8', body, PAGE_HEADERS);
+}
+
+/** The authority's certificate, for anyone: it is public, and phones need it before they trust. */
+export function servePairingDownload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  setup: PairingSetup,
+): boolean {
+  if (pathname !== AUTHORITY_DOWNLOAD_PATH || !setup.authority) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const der = new X509Certificate(setup.authority.certPem).raw;
+  const file = `Quilbrook-${setup.machine.replace(/[^A-Za-z0-9.-]/g, '_')}.crt`;
+  sendBody(res, 200, 'application/x-x509-ca-cert', der, {
+    'Content-Disposition': `attachment; filename="${file}"`,
+  });
+  return true;
+}
+
+/**
+ * The pairing page and its form (this computer only), the certificate download, and the two
+ * endpoints the app uses: the pairing state and claiming an invitation. False for other paths.
+ */
+export async function handlePairingRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  access: Access,
+  setup: PairingSetup,
+): Promise<boolean> {
+  const facts = requestFacts(req);
+  const port = req.socket.localPort ?? 0;
+  switch (pathname) {
+    case AUTHORITY_DOWNLOAD_PATH:
+      return servePairingDownload(req, res, pathname, setup);
+    case PAIRING_PAGE_PATH: {
+      if (!isOnThisMachine(facts)) {
+        refusePage(res, port);
+        return true;
+      }
+      const names = setup.names();
+      const query = new URL(req.url ?? '/', 'http://x').searchParams.get('address');
+      const addresses = names.map((name) => secureBase(name, port));
+      const address = addresses.includes(query ?? '') ? query! : addresses[0];
+      const localDownload = AUTHORITY_DOWNLOAD_PATH;
+      const html = renderPairingPage({
+        machine: setup.machine,
+        address,
+        otherAddresses: addresses.filter((other) => other !== address),
+        invitation: access.keys.invitation,
+        authority: setup.authority && {
+          fingerprint: setup.authority.fingerprint,
+          // Plain http: the phone does not trust the secure address before it has this.
+          downloadUrl: address
+            ? `http://${new URL(address).host}${AUTHORITY_DOWNLOAD_PATH}`
+            : localDownload,
+          localDownload,
+        },
+        devices: access.keys.devices,
+      });
+      sendBody(res, 200, 'text/html; charset=utf-8', html, PAGE_HEADERS);
+      return true;
+    }
+    case UNPAIR_PATH: {
+      if (req.method !== 'POST') {
+        sendError(res, 405, `use POST on ${UNPAIR_PATH}`, { Allow: 'POST' });
+      } else if (!isOnThisMachine(facts)) {
+        refusePage(res, port);
+      } else if (!fromOwnPages(facts, 'write')) {
+        sendError(res, 403, 'unpairing is done from the pairing page itself');
+      } else {
+        const form = await readForm(req);
+        const id = form?.get('device') ?? '';
+        if (!access.keys.revoke(id)) sendError(res, 404, 'no paired device has that id');
+        else
+          sendBody(res, 303, 'text/plain; charset=utf-8', 'Unpaired\n', {
+            Location: PAIRING_PAGE_PATH,
+          });
+      }
+      return true;
+    }
+    case PAIRING_STATUS_PATH: {
+      const onThisMachine = isOnThisMachine(facts);
+      const status: PairingStatus = {
+        needed: !onThisMachine,
+        paired: onThisMachine || access.keys.deviceFor(facts.pairingKey) !== undefined,
+        machine: setup.machine,
+        fingerprint: setup.authority?.fingerprint ?? null,
+      };
+      sendJson(res, 200, status);
+      return true;
+    }
+    case PAIRING_CLAIM_PATH: {
+      if (req.method !== 'POST') {
+        sendError(res, 405, `use POST on ${PAIRING_CLAIM_PATH}`, { Allow: 'POST' });
+      } else if (!fromOwnPages(facts, 'write')) {
+        sendError(res, 403, 'pairing is done from the Quilbrook app itself');
+      } else {
+        const device = access.keys.claim(facts.pairingKey, deviceLabel(req.headers['user-agent']));
+        if (!device) {
+          sendError(res, 401, NOT_PAIRED_ERROR, { [PAIRING_REFUSAL_HEADER]: 'required' });
+        } else {
+          const status: PairingStatus = {
+            needed: true,
+            paired: true,
+            machine: setup.machine,
+            fingerprint: setup.authority?.fingerprint ?? null,
+          };
+          sendJson(res, 200, status);
+        }
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** Sends a plain-http request from elsewhere on to the same address over https. */
+export function redirectToHttps(req: IncomingMessage, res: ServerResponse): void {
+  const host = req.headers.host;
+  if (!host) {
+    sendError(res, 400, 'use https:// with this server');
+    return;
+  }
+  sendBody(res, 308, 'text/plain; charset=utf-8', 'Use https://\n', {
+    Location: `https://${host}${req.url ?? '/'}`,
+  });
+}

@@ -1,0 +1,274 @@
+import { createHash, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { isIPv4 } from 'node:net';
+import type { NetworkInterfaceInfo } from 'node:os';
+import path from 'node:path';
+import forge from 'node-forge';
+import { lanAddresses } from './addresses';
+import { writePrivateFile } from './configDir';
+
+/**
+ * The server's own small certificate authority: made once per user, trusted on the user's phones,
+ * and used to issue the certificate the server presents on the LAN. Node's crypto makes the keys
+ * and checks certificates; node-forge writes them, which Node cannot.
+ */
+export interface Authority {
+  readonly certPem: string;
+  readonly keyPem: string;
+  /** SHA-256 of the certificate, as phones show it ("AB:CD:..."). */
+  readonly fingerprint: string;
+  /** Base64 SHA-256 of the public key, the form browsers' key pinning lists take. */
+  readonly spkiHash: string;
+}
+
+export interface ServerCertificate {
+  /** The server's certificate followed by the authority's. */
+  readonly chainPem: string;
+  readonly keyPem: string;
+  readonly names: readonly string[];
+  readonly notAfter: Date;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const AUTHORITY_DAYS = 10 * 365;
+// Under the 825 days phones accept for a certificate of a CA the user installed.
+export const SERVER_CERTIFICATE_DAYS = 397;
+/** A certificate with fewer days left than this is issued anew. */
+export const RENEW_DAYS_BEFORE = 30;
+
+/**
+ * What the authority may vouch for: private and local addresses and names only, so a phone that
+ * trusts it could not be fooled about any public site even if its key were stolen.
+ */
+const PERMITTED_IPV4: readonly (readonly [string, string])[] = [
+  ['10.0.0.0', '255.0.0.0'],
+  ['172.16.0.0', '255.240.0.0'],
+  ['192.168.0.0', '255.255.0.0'],
+  ['100.64.0.0', '255.192.0.0'],
+  ['169.254.0.0', '255.255.0.0'],
+  ['127.0.0.0', '255.0.0.0'],
+];
+const PERMITTED_SUFFIXES = ['local', 'lan', 'home.arpa', 'internal', 'localhost'];
+
+function ipv4Number(address: string): number {
+  return address.split('.').reduce((value, part) => value * 256 + Number(part), 0);
+}
+
+function ipv4Bytes(address: string): string {
+  return String.fromCharCode(...address.split('.').map(Number));
+}
+
+function isPermittedAddress(address: string): boolean {
+  const value = ipv4Number(address);
+  return PERMITTED_IPV4.some(([base, mask]) => {
+    const m = ipv4Number(mask);
+    // >>> 0 keeps the bitwise results unsigned.
+    return (value & m) >>> 0 === (ipv4Number(base) & m) >>> 0;
+  });
+}
+
+function isPermittedName(name: string, hostName: string): boolean {
+  if (isIPv4(name)) return isPermittedAddress(name);
+  const lower = name.toLowerCase();
+  if (lower === hostName.toLowerCase()) return true;
+  return PERMITTED_SUFFIXES.some((suffix) => lower === suffix || lower.endsWith(`.${suffix}`));
+}
+
+/** The names among these that the authority may vouch for (it was made for one host name). */
+export function issuableNames(authority: Authority, names: readonly string[]): string[] {
+  const subject = new X509Certificate(authority.certPem).subject;
+  const hostName = /CN=Quilbrook on (.*)/.exec(subject)?.[1]?.trim() ?? '';
+  return names.filter((name) => isPermittedName(name, hostName));
+}
+
+/** The DNS names and IP addresses a certificate names. */
+export function certificateNames(certPem: string): string[] {
+  const alt = new X509Certificate(certPem).subjectAltName ?? '';
+  return alt
+    .split(', ')
+    .map((entry) => entry.replace(/^(DNS|IP Address):/, ''))
+    .filter((entry) => entry !== '');
+}
+
+/** The names the server's certificate carries: LAN addresses, the host name and its .local form. */
+export function machineNames(
+  hostName: string,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
+): string[] {
+  const host = hostName.toLowerCase();
+  // Addresses first: a phone reaches those without asking for the name.
+  const names = [...lanAddresses(interfaces), host];
+  if (!host.includes('.')) names.push(`${host}.local`);
+  return [...new Set(names)];
+}
+
+function nameConstraints(hostName: string): forge.asn1.Asn1 {
+  const { asn1 } = forge;
+  const subtree = (tag: number, bytes: string) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, false, bytes),
+    ]);
+  const dns = [hostName.toLowerCase(), ...PERMITTED_SUFFIXES].map((name) => subtree(2, name));
+  const ips = PERMITTED_IPV4.map(([base, mask]) => subtree(7, ipv4Bytes(base) + ipv4Bytes(mask)));
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...dns, ...ips]),
+  ]);
+}
+
+function newKeyPair(): { publicPem: string; privatePem: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  };
+}
+
+function serialNumber(): string {
+  // Positive (high bit clear) and unique enough that no two certificates share one.
+  const bytes = randomBytes(16);
+  bytes[0]! &= 0x7f;
+  return bytes.toString('hex');
+}
+
+function describeAuthority(certPem: string, keyPem: string): Authority {
+  const certificate = new X509Certificate(certPem);
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return {
+    certPem,
+    keyPem,
+    fingerprint: certificate.fingerprint256,
+    spkiHash: createHash('sha256').update(spki).digest('base64'),
+  };
+}
+
+/** Makes a new authority (for this machine's host name) that lasts ten years. */
+export function createAuthority(hostName: string, now: Date = new Date()): Authority {
+  const keys = newKeyPair();
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicPem);
+  cert.serialNumber = serialNumber();
+  cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
+  cert.validity.notAfter = new Date(now.getTime() + AUTHORITY_DAYS * DAY_MS);
+  const subject = [
+    { name: 'commonName', value: `Quilbrook on ${hostName}` },
+    { name: 'organizationName', value: 'Quilbrook (this computer only)' },
+  ];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    { name: 'subjectKeyIdentifier' },
+    { id: '2.5.29.30', critical: true, value: nameConstraints(hostName) },
+  ]);
+  cert.sign(forge.pki.privateKeyFromPem(keys.privatePem), forge.md.sha256.create());
+  return describeAuthority(forge.pki.certificateToPem(cert), keys.privatePem);
+}
+
+/** Issues the server's certificate for the names the authority may vouch for. */
+export function issueServerCertificate(
+  authority: Authority,
+  names: readonly string[],
+  now: Date = new Date(),
+): ServerCertificate {
+  const caCert = forge.pki.certificateFromPem(authority.certPem);
+  const covered = issuableNames(authority, names);
+  if (covered.length === 0) {
+    throw new Error(`none of ${names.join(', ')} is a private address or local name`);
+  }
+  const keys = newKeyPair();
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicPem);
+  cert.serialNumber = serialNumber();
+  cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
+  cert.validity.notAfter = new Date(now.getTime() + SERVER_CERTIFICATE_DAYS * DAY_MS);
+  cert.setSubject([{ name: 'commonName', value: covered[0]! }]);
+  cert.setIssuer(caCert.subject.attributes);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: false, critical: true },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    {
+      name: 'subjectAltName',
+      altNames: covered.map((name) =>
+        isIPv4(name) ? { type: 7, ip: name } : { type: 2, value: name },
+      ),
+    },
+    { name: 'subjectKeyIdentifier' },
+    {
+      name: 'authorityKeyIdentifier',
+      keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
+    },
+  ]);
+  cert.sign(forge.pki.privateKeyFromPem(authority.keyPem), forge.md.sha256.create());
+  return {
+    chainPem: forge.pki.certificateToPem(cert) + authority.certPem,
+    keyPem: keys.privatePem,
+    names: covered,
+    notAfter: cert.validity.notAfter,
+  };
+}
+
+/** Whether a certificate must be issued anew: near its end, or not naming every name asked. */
+export function needsRenewal(
+  current: ServerCertificate,
+  names: readonly string[],
+  authority: Authority,
+  now: Date = new Date(),
+): boolean {
+  if (current.notAfter.getTime() - now.getTime() < RENEW_DAYS_BEFORE * DAY_MS) return true;
+  const caCert = new X509Certificate(authority.certPem);
+  const leaf = new X509Certificate(current.chainPem);
+  if (!leaf.checkIssued(caCert) || !leaf.verify(caCert.publicKey)) return true;
+  return issuableNames(authority, names).some((name) => !current.names.includes(name));
+}
+
+/**
+ * The authority and the server's certificate in a directory of the user's config (keys 0600),
+ * made on first use and issued anew when the certificate nears its end or the machine's names
+ * changed.
+ */
+export class TlsStore {
+  constructor(
+    readonly directory: string,
+    private readonly hostName: string,
+  ) {}
+
+  get authorityFile(): string {
+    return path.join(this.directory, 'authority.crt');
+  }
+
+  authority(now: Date = new Date()): Authority {
+    const keyFile = path.join(this.directory, 'authority.key');
+    if (existsSync(this.authorityFile) && existsSync(keyFile)) {
+      return describeAuthority(
+        readFileSync(this.authorityFile, 'utf8'),
+        readFileSync(keyFile, 'utf8'),
+      );
+    }
+    const made = createAuthority(this.hostName, now);
+    writePrivateFile(keyFile, made.keyPem);
+    writePrivateFile(this.authorityFile, made.certPem);
+    return made;
+  }
+
+  serverCertificate(names: readonly string[], now: Date = new Date()): ServerCertificate {
+    const authority = this.authority(now);
+    const certFile = path.join(this.directory, 'server.crt');
+    const keyFile = path.join(this.directory, 'server.key');
+    if (existsSync(certFile) && existsSync(keyFile)) {
+      const chainPem = readFileSync(certFile, 'utf8');
+      const current: ServerCertificate = {
+        chainPem,
+        keyPem: readFileSync(keyFile, 'utf8'),
+        names: certificateNames(chainPem),
+        notAfter: new Date(new X509Certificate(chainPem).validTo),
+      };
+      if (!needsRenewal(current, names, authority, now)) return current;
+    }
+    const issued = issueServerCertificate(authority, names, now);
+    writePrivateFile(keyFile, issued.keyPem);
+    writePrivateFile(certFile, issued.chainPem);
+    return issued;
+  }
+}
