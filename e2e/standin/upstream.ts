@@ -9,9 +9,14 @@ import type { AddressInfo } from 'node:net';
 
 export interface SeenRequest {
   host: string;
+  method: string;
   /** Path and query, as requested. */
   path: string;
   headers: IncomingHttpHeaders;
+  /** The request's body as text (empty for a GET). */
+  body: string;
+  /** When it arrived, in milliseconds since the epoch. */
+  at: number;
 }
 
 export interface Route {
@@ -45,9 +50,13 @@ function typeOf(name: string): string {
   return TYPES[name.split('?')[0]!.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Decides an answer from the request itself; undefined leaves it to the fixed routes. */
+export type Responder = (request: SeenRequest) => Route | undefined;
+
 export class StandInUpstream {
   readonly requests: SeenRequest[] = [];
   private readonly routes = new Map<string, Route>();
+  private readonly responders: Responder[] = [];
 
   private constructor(
     private readonly server: http.Server,
@@ -84,6 +93,12 @@ export class StandInUpstream {
     return this.route(address, { file: path });
   }
 
+  /** Answers whatever the responder takes, before the fixed routes; the last added asks first. */
+  respond(responder: Responder): this {
+    this.responders.unshift(responder);
+    return this;
+  }
+
   /** The requests seen for hosts and paths that contain the text. */
   requestsFor(text: string): SeenRequest[] {
     return this.requests.filter((request) => (request.host + request.path).includes(text));
@@ -99,11 +114,30 @@ export class StandInUpstream {
   }
 
   private handle(req: http.IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => this.answer(req, Buffer.concat(chunks).toString('utf8'), res));
+  }
+
+  private answer(req: http.IncomingMessage, body: string, res: ServerResponse): void {
     const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? '');
     const path = req.url ?? '/';
-    this.requests.push({ host, path, headers: req.headers });
+    const seen = {
+      host,
+      method: req.method ?? 'GET',
+      path,
+      headers: req.headers,
+      body,
+      at: Date.now(),
+    };
+    this.requests.push(seen);
     const pathOnly = path.split('?')[0]!;
-    const route = this.routes.get(host + path) ?? this.routes.get(host + pathOnly);
+    let route: Route | undefined;
+    for (const responder of this.responders) {
+      route = responder(seen);
+      if (route) break;
+    }
+    route ??= this.routes.get(host + path) ?? this.routes.get(host + pathOnly);
     if (!route) {
       res.writeHead(404, { 'Content-Type': TYPES['json'] });
       res.end(JSON.stringify({ error: `stand-in upstream has no route for ${host}${path}` }));

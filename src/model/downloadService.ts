@@ -1,12 +1,18 @@
 import { platform } from '../platform/platform';
 import { Attachment } from './attachment/attachment';
 import { delay } from './delay';
-import { answerDownloadTask, type DownloadTask } from './downloader/downloadTask';
+import {
+  answerDownloadTask,
+  type DownloadAnswer,
+  type DownloadTask,
+} from './downloader/downloadTask';
 import { PostListFetcher } from './downloader/postListFetcher';
+import { limitSpent, refusalOfFailure, type RedditLimit } from './downloader/redditAnswer';
 import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { describeError, log } from './log';
 import { ChangeNotifier } from './observable';
+import type { Refusal } from './refusal';
 import { Repository } from './repository';
 import { AppDir } from './storage/appDir';
 import { AttachmentDao } from './storage/attachmentDao';
@@ -17,6 +23,11 @@ import { PostDao } from './storage/postDao';
 const FRESH_FOR_MS = 120_000;
 
 export type { DownloadTask } from './downloader/downloadTask';
+
+/** The longest the queue waits for Reddit's limit at a time, whatever Reddit asks for. */
+const LONGEST_LIMIT_WAIT_MS = 60 * 60_000;
+/** How often a wait for the limit looks whether anything is still queued. */
+const WAIT_SLICE_MS = 1000;
 
 export interface DownloadServiceOptions {
   /** The pause before each post's work starts. */
@@ -31,7 +42,15 @@ export class DownloadService extends ChangeNotifier {
   readonly queue: PostEntity[] = [];
   readonly fetchingSids = new Set<number>();
   working = false;
+  /** Why each listing's last fetch gave nothing, by `sid`; gone once a fetch succeeds. */
+  readonly refusals = new Map<number, Refusal>();
+  /** Reddit's request budget as the last answer told it. */
+  redditLimit: RedditLimit | null = null;
+  /** While the queue waits for Reddit's limit to renew: when it goes on. */
+  waitingUntil: number | null = null;
   private readonly pauseMs: number;
+  /** Posts put back once because Reddit's limit refused their comments. */
+  private readonly requeued = new WeakSet<PostEntity>();
 
   constructor(options: DownloadServiceOptions = {}) {
     super();
@@ -46,6 +65,19 @@ export class DownloadService extends ChangeNotifier {
     return this.queue.reduce((count, post) => count + (post.sid === listing.sid ? 1 : 0), 0);
   }
 
+  /** Why the listing's last fetch gave no posts, or null when it gave some (or none ran). */
+  refusalFor(listing: SubredditEntity): Refusal | null {
+    return this.refusals.get(listing.sid) ?? null;
+  }
+
+  /** Takes in what an answer said about Reddit's limit, a rate-limit refusal included. */
+  private _noteLimit(limit: RedditLimit | null, refusal: Refusal | null): void {
+    if (limit !== null) this.redditLimit = limit;
+    if (refusal?.kind === 'rateLimited' && refusal.resumeAt !== null) {
+      this.redditLimit = { remaining: 0, resetAt: refusal.resumeAt };
+    }
+  }
+
   /** Fetches the listing's posts and replaces its rows, keeping what is known of posts still in it. */
   async fetchPage(listing: SubredditEntity): Promise<void> {
     // Never inside the caller's own call.
@@ -54,7 +86,17 @@ export class DownloadService extends ChangeNotifier {
     this.fetchingSids.add(listing.sid);
     this.notifyListeners();
     try {
-      const posts = await PostListFetcher.fetch(listing);
+      let posts: PostEntity[];
+      try {
+        const fetched = await PostListFetcher.fetchListing(listing);
+        this._noteLimit(fetched.limit, fetched.refusal);
+        posts = fetched.posts;
+        if (fetched.refusal) this.refusals.set(listing.sid, fetched.refusal);
+        else this.refusals.delete(listing.sid);
+      } catch (error) {
+        this.refusals.set(listing.sid, refusalOfFailure(listing.url, error));
+        throw error;
+      }
       const repository = Repository.instance;
       if (posts.length > 0 || listing.lastUpdated === null) {
         listing.lastUpdated = Date.now();
@@ -122,6 +164,8 @@ export class DownloadService extends ChangeNotifier {
     this.working = true;
     try {
       for (;;) {
+        // Posts stay queued (and can be cancelled) while Reddit's limit renews.
+        await this._waitForLimit();
         const post = this.queue.shift();
         if (post === undefined) break;
         log(`working on task, total ${this.queue.length}`);
@@ -141,20 +185,41 @@ export class DownloadService extends ChangeNotifier {
     log('no more tasks; exiting worker');
   }
 
+  private async _waitForLimit(): Promise<void> {
+    const limit = this.redditLimit;
+    if (this.queue.length === 0 || limit === null || !limitSpent(limit)) return;
+    const until = Math.min(limit.resetAt, Date.now() + LONGEST_LIMIT_WAIT_MS);
+    this.waitingUntil = until;
+    this.notifyListeners();
+    while (this.queue.length > 0 && Date.now() < until) {
+      await delay(Math.min(WAIT_SLICE_MS, until - Date.now()));
+    }
+    this.redditLimit = null;
+    this.waitingUntil = null;
+    this.notifyListeners();
+  }
+
   private async _downloadPost(post: PostEntity): Promise<void> {
     const task: DownloadTask = {
       post: { ...post.toMap(), id: post.id },
       directory: AppDir.directory,
     };
-    const answer = Attachment.fromJson(await platform('workers').run<string>(task));
+    const answer = await platform('workers').run<DownloadAnswer>(task);
+    this._noteLimit(answer.limit, answer.comments);
     if (post.attachment === null) {
-      post.attachment = answer;
+      post.attachment = Attachment.fromJson(answer.attachment);
       await Repository.instance.updatePost(post);
+    }
+    // Comments refused by Reddit's limit are not lost: the post waits at the head of the
+    // queue for the limit to renew, once; its media files are there by then.
+    if (answer.comments?.kind === 'rateLimited' && !this.requeued.has(post)) {
+      this.requeued.add(post);
+      this.queue.unshift(post);
     }
   }
 
   /** The body of a post's background worker; the work itself is `runDownloadTask`. */
-  static async _downloaderIsolate(task: DownloadTask): Promise<string> {
+  static async _downloaderIsolate(task: DownloadTask): Promise<DownloadAnswer> {
     const reply = await answerDownloadTask(task);
     if (!reply.ok) throw new Error(reply.error);
     return reply.answer;

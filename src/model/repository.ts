@@ -4,7 +4,7 @@ import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { ObservableValue } from './observable';
 import { AttachmentDao } from './storage/attachmentDao';
-import { CommentDao } from './storage/commentDao';
+import { CommentDao, type CommentLoad } from './storage/commentDao';
 import { PostDao } from './storage/postDao';
 import { SubredditDao } from './storage/subredditDao';
 import { reportError } from './log';
@@ -98,6 +98,11 @@ export class Repository {
 
   loadComments(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
     return CommentDao.load(post, forceRefresh);
+  }
+
+  /** Like `loadComments`, with why fresh comments could not be had (the reader says so). */
+  loadCommentsWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
+    return CommentDao.loadWithReason(post, forceRefresh);
   }
 
   saveComments(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {

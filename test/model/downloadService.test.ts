@@ -269,7 +269,7 @@ describe('DownloadService', () => {
 
   it.each([
     ['a broken connection', { reset: true }],
-    ['a document that is not JSON', { body: 'oops', contentType: 'text/html' }],
+    ['a document that is not JSON', { body: 'oops', contentType: 'application/json' }],
   ])(
     'fails the fetch on %s before anything is deleted, and stops fetching',
     async (_case, route) => {
@@ -323,5 +323,78 @@ describe('DownloadService', () => {
     expect(standIn.lines.some((line) => line.startsWith('download failed for post '))).toBe(true);
     expect(postsOf(listing).map((p) => p.attachment?.type ?? null)).toEqual([null, 'TEXT']);
     expect(service.working).toBe(false);
+  });
+
+  it('remembers why a fetch gave nothing, keeps the stored posts, and forgets it on success', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('blocked', 1000);
+    await PostDao.insert(aPost({ sid: listing.sid }));
+    await repository().loadAllPosts();
+    standIn.upstream.route(listing.url, {
+      status: 403,
+      body: '<html><body>blocked by network security</body></html>',
+      contentType: 'text/html',
+    });
+    await service.fetchPage(listing);
+    expect(service.refusalFor(listing)?.kind).toBe('signIn');
+    expect(postsOf(listing)).toHaveLength(1);
+
+    standIn.upstream.route(listing.url, { reset: true });
+    await expect(service.fetchPage(listing)).rejects.toThrow();
+    expect(service.refusalFor(listing)?.kind).toBe('noNetwork');
+
+    serve(listing, [{ id: 'back' }]);
+    await service.fetchPage(listing);
+    expect(service.refusalFor(listing)).toBeNull();
+    expect(postsOf(listing).map((p) => p.permalink)).toEqual([permalink('back')]);
+  });
+
+  it("holds the queue while Reddit's limit is spent, and goes on when it renews", async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('limited', Date.now());
+    serve(listing, [{ id: 'l1' }, { id: 'l2' }]);
+    standIn.upstream.route(`https://www.reddit.com${permalink('l1')}.json`, {
+      body: commentPage,
+      contentType: 'application/json',
+      headers: { 'x-ratelimit-remaining': '0.0', 'x-ratelimit-reset': '2' },
+    });
+    await service.fetchPage(listing);
+    const waits: (number | null)[] = [service.waitingUntil];
+    service.addListener(() => {
+      if (waits.at(-1) !== service.waitingUntil) waits.push(service.waitingUntil);
+    });
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    const [first, second] = standIn.upstream.requestsFor('/comments/').map((r) => r.at);
+    expect(second! - first!).toBeGreaterThanOrEqual(1_900);
+    expect(waits).toEqual([null, expect.any(Number), null]);
+    expect(waits[1]).toBeGreaterThan(first!);
+  });
+
+  it('downloads the comments of a post refused by the rate limit again, once, after the wait', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('throttled', Date.now());
+    serve(listing, [{ id: 't1', url: 'https://i.redd.it/t1.png' }]);
+    const comments = `https://www.reddit.com${permalink('t1')}.json`;
+    let asked = 0;
+    standIn.upstream.respond((request) => {
+      if (!comments.endsWith(request.path)) return undefined;
+      asked++;
+      return asked === 1
+        ? {
+            status: 429,
+            body: '{"message": "Too Many Requests", "error": 429}',
+            headers: { 'retry-after': '1' },
+          }
+        : undefined;
+    });
+    await service.fetchPage(listing);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(asked).toBe(2);
+    expect(standIn.upstream.requestsFor('i.redd.it/t1.png')).toHaveLength(1);
+    const [post] = postsOf(listing);
+    expect(post!.attachment?.type).toBe('IMAGE');
+    expect((await CommentDao.readStored(post!))?.map((c) => c.author)).toEqual(['c']);
   });
 });

@@ -111,7 +111,7 @@ describe('PostListFetcher', () => {
   );
 
   it.each([
-    ['a body that is not JSON', '<html>rate limited</html>'],
+    ['a body that is not JSON', '{"kind": "Listing", "data": '],
     ['a listing without data', '{"kind":"Listing"}'],
     ['children that are not a list', '{"data":{"children":{}}}'],
     ['a score given as text', JSON.stringify(listingOf(child({}), child({ score: '12' })))],

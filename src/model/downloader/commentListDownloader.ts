@@ -3,24 +3,33 @@ import { delay } from '../delay';
 import { CommentEntity } from '../entity/commentEntity';
 import { asFields, readBool, readInt, readNumber, readString } from '../entity/fields';
 import type { PostEntity } from '../entity/postEntity';
+import type { Refusal } from '../refusal';
+import { readRedditJson, type RedditLimit } from './redditAnswer';
 
 const RECORD = 'comment';
+
+/** One comment fetch: the comments, or none and why; and Reddit's limit as the answer gave it. */
+export type CommentFetch =
+  | { comments: CommentEntity[]; refusal: null; limit: RedditLimit | null }
+  | { comments: null; refusal: Refusal; limit: RedditLimit | null };
 
 /** Downloads a post's comment page and flattens its tree, depth first, each entry with its level. */
 export const CommentListDownloader = {
   /** The post's comments; an empty list when Reddit refuses the request. */
   async download(post: PostEntity): Promise<CommentEntity[]> {
-    return (await CommentListDownloader.fetchComments(post)) ?? [];
+    return (await CommentListDownloader.fetchComments(post)).comments ?? [];
   },
 
-  /** Like `download`, but a refusal (any status other than 200) gives null. */
-  async fetchComments(post: PostEntity): Promise<CommentEntity[] | null> {
-    const response = await platform('http').get(post.commentsJsonUrl);
-    if (response.status !== 200) {
+  /** Like `download`, but a refusal gives no list and its reason. Transport failures fail. */
+  async fetchComments(post: PostEntity): Promise<CommentFetch> {
+    const url = post.commentsJsonUrl;
+    const answer = await readRedditJson(url, await platform('http').get(url));
+    if (!answer.ok) {
       await delay(1000);
-      return null;
+      return { comments: null, refusal: answer.refusal, limit: answer.limit };
     }
-    return CommentListDownloader._parse(await response.text(), post.author);
+    const comments = CommentListDownloader._parse(answer.text, post.author);
+    return { comments, refusal: null, limit: answer.limit };
   },
 
   _parse(body: string, opAuthor: string): CommentEntity[] {

@@ -8,9 +8,11 @@ import type { WorkerReply } from '../../platform/worker/worker';
 import { Attachment } from '../attachment/attachment';
 import { PostEntity } from '../entity/postEntity';
 import { describeError } from '../log';
+import type { Refusal } from '../refusal';
 import { AppDir } from '../storage/appDir';
 import { AttachmentDao } from '../storage/attachmentDao';
 import { CommentDao } from '../storage/commentDao';
+import type { RedditLimit } from './redditAnswer';
 
 /** The start message of a post's background work: the post and the app directory, copied. */
 export interface DownloadTask {
@@ -18,32 +20,51 @@ export interface DownloadTask {
   directory: string;
 }
 
-/**
- * Downloads the post's comments, then its media, and gives the attachment to store on it: "ERROR"
- * when the media could not be had. The comments never fail it.
- */
-export async function runDownloadTask(post: PostEntity): Promise<Attachment> {
-  await CommentDao.download(post);
-  try {
-    return await AttachmentDao.download(post);
-  } catch {
-    return new Attachment('ERROR');
-  }
+/** What one post's background work gives. */
+export interface DownloadOutcome {
+  /** The attachment to store on the post: "ERROR" when the media could not be had. */
+  attachment: Attachment;
+  /** Why the comments could not be downloaded; null when they were. */
+  comments: Refusal | null;
+  /** Reddit's limit as the comment download last saw it. */
+  limit: RedditLimit | null;
+}
+
+/** The outcome as a realm's entry posts it back: the attachment as JSON. */
+export interface DownloadAnswer {
+  attachment: string;
+  comments: Refusal | null;
+  limit: RedditLimit | null;
 }
 
 /**
- * Answers a task as a realm's entry posts it back: the attachment as JSON, or why there is none
+ * Downloads the post's comments, then its media, and gives the attachment to store on it with
+ * how the comments went. The comments never fail it.
+ */
+export async function runDownloadTask(post: PostEntity): Promise<DownloadOutcome> {
+  const comments = await CommentDao.downloadWithReason(post);
+  let attachment: Attachment;
+  try {
+    attachment = await AttachmentDao.download(post);
+  } catch {
+    attachment = new Attachment('ERROR');
+  }
+  return { attachment, comments: comments.refusal, limit: comments.limit };
+}
+
+/**
+ * Answers a task as a realm's entry posts it back: the outcome, or why there is none
  * (a post that cannot be rebuilt from the message, say). A realm of its own learns the app
  * directory from the task; one that shares it with the page (the page itself) has it already.
  */
-export async function answerDownloadTask(task: DownloadTask): Promise<WorkerReply<string>> {
+export async function answerDownloadTask(task: DownloadTask): Promise<WorkerReply<DownloadAnswer>> {
   try {
     if (!AppDir.isSet) AppDir.directory = task.directory;
     else if (AppDir.directory !== task.directory) {
       throw new Error(`the task's app directory ${task.directory} is not ${AppDir.directory}`);
     }
-    const attachment = await runDownloadTask(PostEntity.fromMap(task.post));
-    return { ok: true, answer: attachment.toJson() };
+    const outcome = await runDownloadTask(PostEntity.fromMap(task.post));
+    return { ok: true, answer: { ...outcome, attachment: outcome.attachment.toJson() } };
   } catch (error) {
     return { ok: false, error: describeError(error) };
   }

@@ -7,6 +7,8 @@ import { PostEntity } from '../entity/postEntity';
 import type { SubredditEntity } from '../entity/subredditEntity';
 import { decodeCharacterReferences } from '../htmlEntities';
 import { log } from '../log';
+import type { Refusal } from '../refusal';
+import { readRedditJson, type RedditLimit } from './redditAnswer';
 
 const RECORD = 'listing post';
 
@@ -48,16 +50,30 @@ export function postsShownOn(os: OperatingSystem, posts: PostEntity[]): PostEnti
   return os === 'ios' ? posts.filter((post) => !post.nsfw) : posts;
 }
 
+/** One listing fetch: its posts, or none and why; and Reddit's limit as the answer gave it. */
+export interface ListingFetch {
+  posts: PostEntity[];
+  refusal: Refusal | null;
+  limit: RedditLimit | null;
+}
+
 /** Downloads one listing page and turns it into new post records, in listing order. */
 export const PostListFetcher = {
+  /** The listing's posts; an empty list when Reddit refuses the request. */
   async fetch(subreddit: SubredditEntity): Promise<PostEntity[]> {
+    return (await PostListFetcher.fetchListing(subreddit)).posts;
+  },
+
+  /** Like `fetch`, with the reason of a refusal. Transport failures still fail. */
+  async fetchListing(subreddit: SubredditEntity): Promise<ListingFetch> {
     const response = await platform('http').get(subreddit.url);
-    if (response.status !== 200) {
+    const answer = await readRedditJson(subreddit.url, response);
+    if (!answer.ok) {
       await delay(1000);
-      return [];
+      return { posts: [], refusal: answer.refusal, limit: answer.limit };
     }
-    const posts = PostListFetcher._parse(await response.text(), subreddit.sid);
-    return postsShownOn(platform('os'), posts);
+    const posts = PostListFetcher._parse(answer.text, subreddit.sid);
+    return { posts: postsShownOn(platform('os'), posts), refusal: null, limit: answer.limit };
   },
 
   _parse(body: string, sid: number): PostEntity[] {

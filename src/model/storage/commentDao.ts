@@ -1,9 +1,25 @@
 import { CommentListDownloader } from '../downloader/commentListDownloader';
+import { refusalOfFailure, type RedditLimit } from '../downloader/redditAnswer';
 import { CommentEntity } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log, reportError } from '../log';
+import type { Refusal } from '../refusal';
 import { FileStorage } from './fileStorage';
 import { nameHash } from './nameHash';
+
+/** What the reader gets: the comments to show, and why fresh ones could not be had. */
+export interface CommentLoad {
+  comments: CommentEntity[];
+  /** Set when a download was needed and gave nothing; the comments are then the stored ones. */
+  refusal: Refusal | null;
+}
+
+/** How a background download of a post's comments went. */
+export interface CommentDownload {
+  /** Null when the comments were downloaded and stored. */
+  refusal: Refusal | null;
+  limit: RedditLimit | null;
+}
 
 /** A post's comment file: one comment JSON per line, in display order. */
 export const CommentDao = {
@@ -33,29 +49,61 @@ export const CommentDao = {
       const stored = await CommentDao.readStored(post);
       if (stored !== null) return stored;
     }
-    const downloaded = await CommentListDownloader.fetchComments(post);
-    if (downloaded === null) return (await CommentDao.readStored(post)) ?? [];
-    CommentDao.save(post, downloaded).catch((error: unknown) =>
+    const fetched = await CommentListDownloader.fetchComments(post);
+    if (fetched.comments === null) return (await CommentDao.readStored(post)) ?? [];
+    CommentDao.save(post, fetched.comments).catch((error: unknown) =>
       reportError(error, `comments of ${post.permalink} not saved`),
     );
-    return downloaded;
+    return fetched.comments;
+  },
+
+  /**
+   * Like `load`, but a download that gives nothing (refused, or no network) is not a failure:
+   * the stored comments come back with the reason, so the reader can say why.
+   */
+  async loadWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
+    if (!forceRefresh) {
+      const stored = await CommentDao.readStored(post);
+      if (stored !== null) return { comments: stored, refusal: null };
+    }
+    let refusal: Refusal;
+    try {
+      const fetched = await CommentListDownloader.fetchComments(post);
+      if (fetched.comments !== null) {
+        CommentDao.save(post, fetched.comments).catch((error: unknown) =>
+          reportError(error, `comments of ${post.permalink} not saved`),
+        );
+        return { comments: fetched.comments, refusal: null };
+      }
+      refusal = fetched.refusal;
+    } catch (error) {
+      refusal = refusalOfFailure(post.commentsJsonUrl, error);
+    }
+    return { comments: (await CommentDao.readStored(post)) ?? [], refusal };
   },
 
   /** Downloads and stores the comments; never fails. A refused request keeps the old file. */
   async download(post: PostEntity): Promise<boolean> {
+    return (await CommentDao.downloadWithReason(post)).refusal === null;
+  },
+
+  /** Like `download`, with why the comments could not be had. */
+  async downloadWithReason(post: PostEntity): Promise<CommentDownload> {
+    let limit: RedditLimit | null = null;
     try {
-      const comments = await CommentListDownloader.fetchComments(post);
-      if (comments === null) {
+      const fetched = await CommentListDownloader.fetchComments(post);
+      limit = fetched.limit;
+      if (fetched.comments === null) {
         log(
           `Failed to download comments: refused, keeping the stored comments of ${post.permalink}`,
         );
-        return false;
+        return { refusal: fetched.refusal, limit };
       }
-      await CommentDao.save(post, comments);
-      return true;
+      await CommentDao.save(post, fetched.comments);
+      return { refusal: null, limit };
     } catch (error) {
       log(`Failed to download comments: ${describeError(error)}`);
-      return false;
+      return { refusal: refusalOfFailure(post.commentsJsonUrl, error), limit };
     }
   },
 

@@ -1,4 +1,4 @@
-import { wrapResponse, type HttpClient } from './http';
+import { TransportError, wrapResponse, type HttpClient } from './http';
 
 /**
  * A client that fetches directly, as Node (and later native code) can. With `upstreamOverride`
@@ -15,7 +15,14 @@ export function createDirectHttpClient(options: { upstreamOverride?: string } = 
         target = new URL(original.pathname + original.search, options.upstreamOverride).href;
         sent['x-forwarded-host'] = original.host;
       }
-      return wrapResponse(await fetch(target, { headers: sent, redirect: 'follow' }));
+      let response: Response;
+      try {
+        response = await fetch(target, { headers: sent, redirect: 'follow' });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new TransportError(`could not fetch ${url}: ${reason}`, 'hostUnreachable');
+      }
+      return wrapResponse(response);
     },
   };
 }

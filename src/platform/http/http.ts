@@ -2,6 +2,8 @@
 export interface HttpResponse {
   readonly status: number;
   readonly contentType: string | null;
+  /** A response header by name (any letter case), or null when the answer has none. */
+  header(name: string): string | null;
   /** The body decoded by the character set the response declares (UTF-8 when none). */
   text(): Promise<string>;
   bytes(): Promise<Uint8Array>;
@@ -12,6 +14,23 @@ export interface HttpResponse {
 export interface HttpClient {
   /** Fails on a transport failure; any HTTP status is an answer. */
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+}
+
+/**
+ * Where a request without an answer broke down: the host could not be reached, the Quilbrook
+ * server itself could not be reached, or the server refused to relay the address.
+ */
+export type TransportFailure = 'hostUnreachable' | 'serverUnreachable' | 'refusedByServer';
+
+/** A request that got no answer from its host. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly failure: TransportFailure,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
 }
 
 export function charsetOf(contentType: string | null): string {
@@ -31,6 +50,7 @@ export function wrapResponse(
   return {
     status: response.status,
     contentType,
+    header: (name) => response.headers.get(name),
     bytes,
     text: async () => {
       const raw = await bytes();

@@ -1,4 +1,4 @@
-import { wrapResponse, type HttpClient } from './http';
+import { TransportError, wrapResponse, type HttpClient } from './http';
 import {
   FORWARD_PREFIX,
   ORIGINAL_TYPE_HEADER,
@@ -6,32 +6,53 @@ import {
   relayUrl,
 } from './relayProtocol';
 
+/** Statuses of the relay's own answers that mean the upstream host could not be reached. */
+const UNREACHABLE_STATUSES = new Set([502, 504]);
+
 /**
  * The browser's HTTP client. Reddit and the media hosts send no CORS headers, so every request
- * goes through the Quilbrook server's relay on the app's own origin.
+ * goes through the Quilbrook server's relay on the app's own origin. `base` is the server's
+ * address when the client does not run on a page of that origin (a Node test, say).
  */
-export const relayHttpClient = {
-  async get(url, headers = {}) {
-    const forwarded: Record<string, string> = {};
-    for (const [name, value] of Object.entries(headers)) {
-      forwarded[FORWARD_PREFIX + name.toLowerCase()] = value;
-    }
-    const response = await fetch(relayUrl(url), { headers: forwarded, credentials: 'omit' });
-    if (response.headers.has(RELAY_ERROR_HEADER)) {
-      // The relay's own answers (a refused address, an unreachable host) are transport
-      // failures to the model, not statuses of the upstream.
-      let message = `relay answered ${response.status}`;
-      try {
-        message = ((await response.json()) as { error?: string }).error ?? message;
-      } catch {
-        // keep the status line
+export function createRelayHttpClient(base = ''): HttpClient {
+  return {
+    async get(url, headers = {}) {
+      const forwarded: Record<string, string> = {};
+      for (const [name, value] of Object.entries(headers)) {
+        forwarded[FORWARD_PREFIX + name.toLowerCase()] = value;
       }
-      throw new Error(`${message} (${url})`);
-    }
-    // The relay sends a script's or a page's bytes under a neutral type; the model reads the real one.
-    return wrapResponse(
-      response,
-      response.headers.get(ORIGINAL_TYPE_HEADER) ?? response.headers.get('content-type'),
-    );
-  },
-} satisfies HttpClient;
+      let response: Response;
+      try {
+        response = await fetch(base + relayUrl(url), { headers: forwarded, credentials: 'omit' });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new TransportError(
+          `the Quilbrook server cannot be reached: ${reason} (${url})`,
+          'serverUnreachable',
+        );
+      }
+      if (response.headers.has(RELAY_ERROR_HEADER)) {
+        // The relay's own answers (a refused address, an unreachable host) are transport
+        // failures to the model, not statuses of the upstream.
+        let message = `relay answered ${response.status}`;
+        try {
+          message = ((await response.json()) as { error?: string }).error ?? message;
+        } catch {
+          // keep the status line
+        }
+        const failure = UNREACHABLE_STATUSES.has(response.status)
+          ? 'hostUnreachable'
+          : 'refusedByServer';
+        throw new TransportError(`${message} (${url})`, failure);
+      }
+      // The relay sends a script's or a page's bytes under a neutral type; the model reads the
+      // real one.
+      return wrapResponse(
+        response,
+        response.headers.get(ORIGINAL_TYPE_HEADER) ?? response.headers.get('content-type'),
+      );
+    },
+  };
+}
+
+export const relayHttpClient = createRelayHttpClient();

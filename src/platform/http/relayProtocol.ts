@@ -26,3 +26,25 @@ export const PAIRING_KEY_HEADER = 'x-quilbrook-pairing-key';
 
 /** Set, with the value "required", on the refusal of a request that lacked a valid key. */
 export const PAIRING_REFUSAL_HEADER = 'x-quilbrook-pairing';
+
+/**
+ * On relayed Reddit answers: how the server reached Reddit for this request ("session",
+ * "app" or "none"), so a refusal can be told apart from one of the sign-in the server holds.
+ */
+export const REDDIT_ACCESS_HEADER = 'x-quilbrook-reddit-access';
+export type RedditAccessMode = 'session' | 'app' | 'none';
+
+/**
+ * On answers the server gives in Reddit's place when its access to Reddit failed before or
+ * instead of Reddit's answer: "sign-in" (Reddit sent the request to its login page),
+ * "session-expired", "client-revoked", "token-failed".
+ */
+export const REDDIT_REFUSAL_HEADER = 'x-quilbrook-reddit-refusal';
+
+/** Reddit's rate-limit headers and Retry-After, passed on to the app with Reddit's answers. */
+export const RATE_LIMIT_HEADERS = [
+  'x-ratelimit-used',
+  'x-ratelimit-remaining',
+  'x-ratelimit-reset',
+  'retry-after',
+] as const;

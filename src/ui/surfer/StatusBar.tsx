@@ -53,7 +53,7 @@ export function StatusBar({
       <Box component="span" sx={style}>
         {text}
       </Box>
-      {text.startsWith('Downloading') && (
+      {(text.startsWith('Downloading') || text.startsWith('Waiting')) && (
         <ButtonBase
           component="span"
           onClick={() => void service.cancelDownload(listing)}

@@ -2,6 +2,7 @@ import { asTimeAgo } from '../../extensions';
 import type { DownloadService } from '../../model/downloadService';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import { waitingText } from '../../model/refusal';
 
 const PULL_DOWN = 'Pull down to download this page.';
 /** More posts than this still waiting for their content make the listing count as not downloaded. */
@@ -10,12 +11,13 @@ const UNDOWNLOADED_TOLERANCE = 5;
 /** What the strip says about a listing; the first rule that applies wins. */
 export function statusText(
   listing: SubredditEntity,
-  service: Pick<DownloadService, 'isFetching' | 'countFor'>,
+  service: Pick<DownloadService, 'isFetching' | 'countFor' | 'waitingUntil'>,
   posts: readonly PostEntity[] | null,
 ): string {
   if (service.isFetching(listing)) return 'Refreshing...';
   if (listing.lastUpdated === null) return PULL_DOWN;
   const queued = service.countFor(listing);
+  if (queued > 0 && service.waitingUntil !== null) return waitingText(service.waitingUntil);
   if (queued > 0) return `Downloading ${queued} post${queued > 1 ? 's' : ''}...`;
   if (posts === null) return '';
   const own = posts.filter((post) => post.sid === listing.sid);

@@ -8,9 +8,10 @@ const downloaded = () => aPost({ sid: 1, attachment: Attachment.image('https://i
 const waiting = () => aPost({ sid: 1, attachment: null });
 const times = <T>(n: number, make: () => T) => Array.from({ length: n }, make);
 
-const service = ({ fetching = false, queued = 0 } = {}) => ({
+const service = ({ fetching = false, queued = 0, waitingUntil = null as number | null } = {}) => ({
   isFetching: () => fetching,
   countFor: () => queued,
+  waitingUntil,
 });
 
 describe('statusText', () => {
@@ -37,6 +38,13 @@ describe('statusText', () => {
     ],
     ['one queued post', listing, service({ queued: 1 }), [], 'Downloading 1 post...'],
     ['two queued posts', listing, service({ queued: 2 }), [], 'Downloading 2 posts...'],
+    [
+      "queued posts waiting for Reddit's limit",
+      listing,
+      service({ queued: 2, waitingUntil: new Date(2026, 2, 1, 18, 32).getTime() }),
+      [],
+      "Waiting for Reddit's limit, resuming at 18:32",
+    ],
     ['posts not loaded yet', listing, service(), null, ''],
     [
       'no stored post of its own',

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StandInUpstream } from '../../e2e/standin/upstream';
+import { refusalOfFailure } from '../../src/model/downloader/redditAnswer';
+import { refusalText } from '../../src/model/refusal';
+import { createDirectHttpClient } from '../../src/platform/http/direct';
+import { TransportError, type HttpClient } from '../../src/platform/http/http';
+import { createRelayHttpClient } from '../../src/platform/http/relay';
+import { startQuilbrook, type Running } from '../server/harness';
+
+let upstream: StandInUpstream;
+let quilbrook: Running;
+
+beforeAll(async () => {
+  upstream = await StandInUpstream.start();
+  upstream.route('https://www.reddit.com/r/cut/.json', { reset: true });
+  quilbrook = await startQuilbrook({
+    distDir: '/nonexistent-quilbrook-dist',
+    upstreamOverride: upstream.url,
+  });
+});
+afterAll(async () => {
+  await quilbrook.close();
+  await upstream.close();
+});
+
+describe('where a request without an answer broke down', () => {
+  const cases: [string, () => HttpClient, string, string, string][] = [
+    [
+      'the direct client, host gone',
+      () => createDirectHttpClient({ upstreamOverride: upstream.url }),
+      'https://www.reddit.com/r/cut/.json',
+      'hostUnreachable',
+      'No network: Reddit could not be reached',
+    ],
+    [
+      'the relay, host gone',
+      () => createRelayHttpClient(quilbrook.base),
+      'https://www.reddit.com/r/cut/.json',
+      'hostUnreachable',
+      'No network: Reddit could not be reached',
+    ],
+    [
+      'the relay, address refused',
+      () => createRelayHttpClient(quilbrook.base),
+      'https://example.com/page',
+      'refusedByServer',
+      "Could not read example.com's answer: the host example.com is not allowed",
+    ],
+    [
+      'a Quilbrook server that is not running',
+      // Port 9 (discard) on loopback: nothing listens there, so the connection is refused.
+      () => createRelayHttpClient('http://127.0.0.1:9'),
+      'https://www.reddit.com/r/pics/.json',
+      'serverUnreachable',
+      'The Quilbrook server cannot be reached: is it still running?',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, client, url, failure, text) => {
+    const error = await client()
+      .get(url)
+      .then(
+        () => null,
+        (caught: unknown) => caught,
+      );
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).failure).toBe(failure);
+    expect(refusalText(refusalOfFailure(url, error))).toContain(text);
+  });
+});
