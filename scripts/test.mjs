@@ -73,6 +73,7 @@ const browser = ensureChromium();
 check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 check('format', 'npx', ['prettier', '--check', '.']);
+check('no import circle', 'node', ['scripts/importCycles.mjs']);
 vitest('Node tests (Vitest)', 'node');
 if (browser) vitest('browser tests of the platform (Vitest in Chromium)', 'browser');
 else failed++;

@@ -3,8 +3,7 @@ import type { Preferences } from '../platform/preferences/preferences';
 import { RegistryContext } from '../ui/common/useListenable';
 import { MyApp } from './MyApp';
 import { Registry } from './registry';
-
-export const SKIP_TUTORIALS = 'skip_tutorials';
+import { SKIP_TUTORIALS } from '../model/preferenceKeys';
 
 /** The application root: it holds the shared objects for the whole run. */
 export function MultiProviderApp({ preferences }: { preferences: Preferences }) {

@@ -1,7 +1,6 @@
 import type { Preferences } from '../platform/preferences/preferences';
 import { ChangeNotifier } from './observable';
-
-export const BLOCKED_USERS = 'blocked_users';
+import { BLOCKED_USERS } from './preferenceKeys';
 
 /** The Reddit users whose comments the app hides, in the order they were blocked. */
 export class ContentBlocker extends ChangeNotifier {

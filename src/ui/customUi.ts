@@ -1,16 +1,37 @@
 import type { Theme } from '@mui/material/styles';
 import type { Preferences } from '../platform/preferences/preferences';
 import { ChangeNotifier } from '../model/observable';
+import {
+  UI_ALLOW_TEXT_SELECTION,
+  UI_BLUR_NSFW_POSTS,
+  UI_COMMENT_INDENT,
+  UI_CONFIRM_BEFORE_DOWNLOAD,
+  UI_CUSTOM_THEME,
+  UI_FONT_SIZE,
+  UI_MUTE_VIDEOS,
+  UI_TAP_TO_HIDE_REPLIES,
+} from '../model/preferenceKeys';
 import { CustomTheme } from './customTheme';
 
-export const UI_CUSTOM_THEME = 'ui_custom_theme';
-export const UI_FONT_SIZE = 'ui_font_size';
-export const UI_COMMENT_INDENT = 'ui_comment_indent';
-export const UI_TAP_TO_HIDE_REPLIES = 'ui_tap_to_hide_replies';
-export const UI_ALLOW_TEXT_SELECTION = 'ui_allow_text_selection';
-export const UI_CONFIRM_BEFORE_DOWNLOAD = 'ui_confirm_before_download';
-export const UI_MUTE_VIDEOS = 'ui_mute_videos';
-export const UI_BLUR_NSFW_POSTS = 'ui_blur_nsfw_posts';
+/**
+ * The interface settings: each one's stored key, kind and value on a fresh install. The table
+ * makes `CustomUI`'s properties, their loading and their writing.
+ */
+export const SETTINGS = {
+  fontSize: { key: UI_FONT_SIZE, fallback: 14 },
+  commentIndent: { key: UI_COMMENT_INDENT, fallback: 6 },
+  tapToHideReplies: { key: UI_TAP_TO_HIDE_REPLIES, fallback: true },
+  allowTextSelection: { key: UI_ALLOW_TEXT_SELECTION, fallback: true },
+  confirmBeforeDownload: { key: UI_CONFIRM_BEFORE_DOWNLOAD, fallback: true },
+  muteVideos: { key: UI_MUTE_VIDEOS, fallback: true },
+  blurNsfwPosts: { key: UI_BLUR_NSFW_POSTS, fallback: true },
+} as const satisfies Record<string, { key: string; fallback: number | boolean }>;
+
+export type Setting = keyof typeof SETTINGS;
+/** A setting's value: a number (stored as a double) or a truth value. */
+export type SettingValue<S extends Setting> = (typeof SETTINGS)[S]['fallback'] extends number
+  ? number
+  : boolean;
 
 function decodeTheme(text: string | undefined): CustomTheme {
   if (text === undefined) return CustomTheme.builtInDark;
@@ -25,80 +46,38 @@ function decodeTheme(text: string | undefined): CustomTheme {
 /** The user's interface settings, loaded from the preferences and written back on each change. */
 export class CustomUI extends ChangeNotifier {
   theme: CustomTheme;
-  private _fontSize: number;
-  private _commentIndent: number;
-  private _tapToHideReplies: boolean;
-  private _allowTextSelection: boolean;
-  private _confirmBeforeDownload: boolean;
-  private _muteVideos: boolean;
-  private _blurNsfwPosts: boolean;
+  // Accessors made from SETTINGS in the static block below.
+  declare fontSize: SettingValue<'fontSize'>;
+  declare commentIndent: SettingValue<'commentIndent'>;
+  declare tapToHideReplies: SettingValue<'tapToHideReplies'>;
+  declare allowTextSelection: SettingValue<'allowTextSelection'>;
+  declare confirmBeforeDownload: SettingValue<'confirmBeforeDownload'>;
+  declare muteVideos: SettingValue<'muteVideos'>;
+  declare blurNsfwPosts: SettingValue<'blurNsfwPosts'>;
+  private readonly values = new Map<Setting, number | boolean>();
+
+  static {
+    for (const setting of Object.keys(SETTINGS) as Setting[]) {
+      Object.defineProperty(CustomUI.prototype, setting, {
+        get(this: CustomUI) {
+          return this.values.get(setting);
+        },
+        set(this: CustomUI, value: number | boolean) {
+          this.values.set(setting, value);
+          this._set(SETTINGS[setting].key, value);
+        },
+      });
+    }
+  }
 
   constructor(private readonly preferences: Preferences) {
     super();
     this.theme = decodeTheme(preferences.getString(UI_CUSTOM_THEME));
-    this._fontSize = preferences.getDouble(UI_FONT_SIZE) ?? 14;
-    this._commentIndent = preferences.getDouble(UI_COMMENT_INDENT) ?? 6;
-    this._tapToHideReplies = preferences.getBool(UI_TAP_TO_HIDE_REPLIES) ?? true;
-    this._allowTextSelection = preferences.getBool(UI_ALLOW_TEXT_SELECTION) ?? true;
-    this._confirmBeforeDownload = preferences.getBool(UI_CONFIRM_BEFORE_DOWNLOAD) ?? true;
-    this._muteVideos = preferences.getBool(UI_MUTE_VIDEOS) ?? true;
-    this._blurNsfwPosts = preferences.getBool(UI_BLUR_NSFW_POSTS) ?? true;
-  }
-
-  get fontSize() {
-    return this._fontSize;
-  }
-  set fontSize(value: number) {
-    this._fontSize = value;
-    this._set(UI_FONT_SIZE, value);
-  }
-
-  get commentIndent() {
-    return this._commentIndent;
-  }
-  set commentIndent(value: number) {
-    this._commentIndent = value;
-    this._set(UI_COMMENT_INDENT, value);
-  }
-
-  get tapToHideReplies() {
-    return this._tapToHideReplies;
-  }
-  set tapToHideReplies(value: boolean) {
-    this._tapToHideReplies = value;
-    this._set(UI_TAP_TO_HIDE_REPLIES, value);
-  }
-
-  get allowTextSelection() {
-    return this._allowTextSelection;
-  }
-  set allowTextSelection(value: boolean) {
-    this._allowTextSelection = value;
-    this._set(UI_ALLOW_TEXT_SELECTION, value);
-  }
-
-  get confirmBeforeDownload() {
-    return this._confirmBeforeDownload;
-  }
-  set confirmBeforeDownload(value: boolean) {
-    this._confirmBeforeDownload = value;
-    this._set(UI_CONFIRM_BEFORE_DOWNLOAD, value);
-  }
-
-  get muteVideos() {
-    return this._muteVideos;
-  }
-  set muteVideos(value: boolean) {
-    this._muteVideos = value;
-    this._set(UI_MUTE_VIDEOS, value);
-  }
-
-  get blurNsfwPosts() {
-    return this._blurNsfwPosts;
-  }
-  set blurNsfwPosts(value: boolean) {
-    this._blurNsfwPosts = value;
-    this._set(UI_BLUR_NSFW_POSTS, value);
+    for (const [setting, { key, fallback }] of Object.entries(SETTINGS)) {
+      const stored =
+        typeof fallback === 'number' ? preferences.getDouble(key) : preferences.getBool(key);
+      this.values.set(setting as Setting, stored ?? fallback);
+    }
   }
 
   /** Notifies at once; the preference write follows in the background. */
@@ -122,6 +101,6 @@ export class CustomUI extends ChangeNotifier {
   }
 
   get themeData(): Theme {
-    return this.theme.getThemeData(this._fontSize);
+    return this.theme.getThemeData(this.fontSize);
   }
 }

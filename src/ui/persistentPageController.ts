@@ -1,6 +1,5 @@
 import type { Preferences } from '../platform/preferences/preferences';
-
-export const PERSISTENT_PAGE_INDEX = 'persistent_page_index';
+import { PERSISTENT_PAGE_INDEX } from '../model/preferenceKeys';
 
 /** Rounds to the nearest integer, halves away from zero. */
 export function roundHalfAwayFromZero(value: number): number {

@@ -1,6 +1,5 @@
 import type { Preferences } from '../../platform/preferences/preferences';
-
-export const PREF_CACHE_DIRECTORY = 'pref_cache_directory';
+import { PREF_CACHE_DIRECTORY } from '../preferenceKeys';
 
 let directory: string | undefined;
 

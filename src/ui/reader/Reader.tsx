@@ -5,8 +5,8 @@ import { useTransientMessages } from '../common/transientMessages';
 import { useRegistry } from '../common/useListenable';
 import { ReaderPage, ScrollStoreContext, type ScrollStore } from './ReaderPage';
 import { reportError } from '../../model/log';
+import { TIP_DISMISSED_SWIPE_READER } from '../../model/preferenceKeys';
 
-export const TIP_DISMISSED_SWIPE_READER = 'tip_dismissed_swipe_reader';
 export const SWIPE_TIP =
   'You can swipe left and right to view the previous and the next post. Try it now!';
 const MARK_OPENING_POST_READ_MS = 1000;

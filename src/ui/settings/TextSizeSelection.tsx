@@ -9,14 +9,14 @@ import { Attachment } from '../../model/attachment/attachment';
 import { CommentEntity } from '../../model/entity/commentEntity';
 import { PostEntity } from '../../model/entity/postEntity';
 import { useListenable, useRegistry } from '../common/useListenable';
-import type { CustomUI } from '../customUi';
+import { SETTINGS, type CustomUI } from '../customUi';
 import { CommentItem } from '../reader/CommentItem';
 import { PostItem } from '../surfer/PostItem';
 import { changeSetting } from './changeSetting';
 import { ScreenBar } from './ScreenBar';
 
-export const DEFAULT_FONT_SIZE = 14;
-export const DEFAULT_COMMENT_INDENT = 6;
+const DEFAULT_FONT_SIZE = SETTINGS.fontSize.fallback;
+const DEFAULT_COMMENT_INDENT = SETTINGS.commentIndent.fallback;
 
 /** The preview's post, made afresh with the time it is drawn at. */
 export function previewPost(now = Date.now()): PostEntity {

@@ -3,8 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTransientMessages } from '../common/transientMessages';
 import { useRegistry } from '../common/useListenable';
-
-export const TIP_DISMISSED_HIDE_SEEN_POSTS = 'tip_dismissed_hide_seen_posts';
+import { TIP_DISMISSED_HIDE_SEEN_POSTS } from '../../model/preferenceKeys';
 
 /** Opacity of each row of the picture: read posts hidden (true) or shown (false). */
 const ROW_OPACITIES = { true: [1, 1, 0.2], false: [1, 0.5, 1] } as const;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { SKIP_TUTORIALS } from '../../app/MultiProviderApp';
+import { SKIP_TUTORIALS } from '../../model/preferenceKeys';
 import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/useListenable';
 import { Surfer } from '../surfer/Surfer';
