@@ -31,6 +31,8 @@ export interface Route {
   dropAfterBytes?: number;
   /** Answers only after this long. */
   delayMs?: number;
+  /** Sends the body this many bytes at a time, one piece every `everyMs`. */
+  trickle?: { bytes: number; everyMs: number };
   /** Closes the connection without answering, as an unreachable host would. */
   reset?: boolean;
 }
@@ -161,6 +163,19 @@ export class StandInUpstream {
     });
     if (route.dropAfterBytes !== undefined) {
       res.write(body.subarray(0, route.dropAfterBytes), () => res.destroy());
+      return;
+    }
+    if (route.trickle) {
+      const { bytes, everyMs } = route.trickle;
+      let sent = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        const piece = body.subarray(sent, sent + bytes);
+        sent += piece.length;
+        if (sent >= body.length) res.end(piece);
+        else res.write(piece, () => setTimeout(next, everyMs));
+      };
+      next();
       return;
     }
     res.end(body);

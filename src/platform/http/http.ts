@@ -12,15 +12,28 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Fails on a transport failure; any HTTP status is an answer. */
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * Fails on a transport failure (a `TransferTimeout` when the answer or its body stops coming,
+   * the signal's reason once it is aborted); any HTTP status is an answer.
+   */
+  get(url: string, headers?: Record<string, string>, signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+/** The client with every request also ended by `signal`: all of one realm's work, say. */
+export function withSignal(client: HttpClient, signal: AbortSignal): HttpClient {
+  return {
+    get: (url, headers, own) =>
+      client.get(url, headers, own ? AbortSignal.any([own, signal]) : signal),
+  };
 }
 
 /**
  * Where a request without an answer broke down: the host could not be reached, the Quilbrook
- * server itself could not be reached, or the server refused to relay the address.
+ * server itself could not be reached, the server refused to relay the address, or the answer
+ * stopped coming (the client's time-outs).
  */
-export type TransportFailure = 'hostUnreachable' | 'serverUnreachable' | 'refusedByServer';
+export type TransportFailure =
+  'hostUnreachable' | 'serverUnreachable' | 'refusedByServer' | 'stalled';
 
 /** A request that got no answer from its host. */
 export class TransportError extends Error {

@@ -1,4 +1,5 @@
 import { TransportError, wrapResponse, type HttpClient } from './http';
+import { TransferTimeout, watchedFetch } from './watchdog';
 import {
   FORWARD_PREFIX,
   ORIGINAL_TYPE_HEADER,
@@ -16,15 +17,21 @@ const UNREACHABLE_STATUSES = new Set([502, 504]);
  */
 export function createRelayHttpClient(base = ''): HttpClient {
   return {
-    async get(url, headers = {}) {
+    async get(url, headers = {}, signal) {
       const forwarded: Record<string, string> = {};
       for (const [name, value] of Object.entries(headers)) {
         forwarded[FORWARD_PREFIX + name.toLowerCase()] = value;
       }
       let response: Response;
       try {
-        response = await fetch(base + relayUrl(url), { headers: forwarded, credentials: 'omit' });
+        response = await watchedFetch(base + relayUrl(url), {
+          headers: forwarded,
+          credentials: 'omit',
+          signal: signal ?? null,
+        });
       } catch (error) {
+        // Ended on purpose: by the caller, or by the time-outs.
+        if (signal?.aborted || error instanceof TransferTimeout) throw error;
         const reason = error instanceof Error ? error.message : String(error);
         throw new TransportError(
           `the Quilbrook server cannot be reached: ${reason} (${url})`,

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { StandInUpstream } from '../../e2e/standin/upstream';
+import { createDirectHttpClient } from '../../src/platform/http/direct';
+import type { HttpClient } from '../../src/platform/http/http';
+import { TransferTimeout, type TransferLimits } from '../../src/platform/http/watchdog';
+
+// The real limits scaled down a hundredfold, so each case takes well under a second.
+const LIMITS: TransferLimits = {
+  answerMs: 300,
+  stallWindowMs: 200,
+  stallBytes: 1024,
+  baseMs: 100,
+  minBytesPerSecond: 16 * 1024,
+  maxMs: 5_000,
+};
+const ADDRESS = 'https://i.redd.it/slow.jpg';
+
+let upstream: StandInUpstream;
+let client: HttpClient;
+beforeAll(async () => {
+  upstream = await StandInUpstream.start();
+  client = createDirectHttpClient({ upstreamOverride: upstream.url, limits: LIMITS });
+});
+afterAll(() => upstream.close());
+beforeEach(() => upstream.clearRequests());
+
+async function bytesOf(route: Parameters<StandInUpstream['route']>[1], signal?: AbortSignal) {
+  upstream.route(ADDRESS, route);
+  const response = await client.get(ADDRESS, {}, signal);
+  return (await response.bytes()).length;
+}
+
+describe('the transfer watchdog', () => {
+  it('passes a body that keeps moving, however long it is in all', async () => {
+    // 48 KB in 24 pieces 20 ms apart: about half a second, two and a half windows.
+    const body = new Uint8Array(48 * 1024);
+    expect(await bytesOf({ body, trickle: { bytes: 2048, everyMs: 20 } })).toBe(body.length);
+  });
+
+  it.each([
+    [
+      'a body that trickles a byte at a time',
+      { body: new Uint8Array(5000), trickle: { bytes: 1, everyMs: 50 } },
+      /stalled: less than 1 KB arrived in 0 s/,
+    ],
+    [
+      'a body that moves, but slower than its length allows',
+      // 1.1 KB per window keeps the watch content; 24 KB at 16 KB/s is due after 1.6 s.
+      { body: new Uint8Array(24 * 1024), trickle: { bytes: 1100, everyMs: 190 } },
+      /took longer than 2 s/,
+    ],
+    ['an answer that does not come', { body: 'late', delayMs: 1_000 }, /no answer within 0 s/],
+  ])('ends %s', async (_name, route, message) => {
+    const failure = await bytesOf(route).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(TransferTimeout);
+    expect((failure as Error).message).toMatch(message);
+    expect(upstream.requestsFor('slow.jpg')).toHaveLength(1);
+  });
+
+  it('ends a transfer when the caller aborts it, with the caller reason', async () => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(new Error('cancelled by the user')), 100);
+    await expect(
+      bytesOf(
+        { body: new Uint8Array(50_000), trickle: { bytes: 5000, everyMs: 40 } },
+        controller.signal,
+      ),
+    ).rejects.toThrow('cancelled by the user');
+  });
+});
