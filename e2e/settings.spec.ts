@@ -245,13 +245,35 @@ test.describe('device storage', () => {
     await role(pics, 'button', 'Download').tap();
     await expect(pics.locator('[data-mark="downloaded"]')).toHaveCount(2, { timeout: 20_000 });
     await page.goBack();
+    // What an interrupted write of a large video left: downloaded content too.
+    const temporaryFiles = () =>
+      page.evaluate(async () => {
+        const documents = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('documents');
+        const names: string[] = [];
+        for await (const name of documents.keys()) if (name.startsWith('.tmp-')) names.push(name);
+        return names;
+      });
+    await page.evaluate(async () => {
+      const documents = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('documents');
+      const name = `.tmp-${Date.now().toString(36)}-1-a0123456789abcdef.mp4`;
+      const writable = await (
+        await documents.getFileHandle(name, { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(3 * 1024 * 1024));
+      await writable.close();
+    });
+    expect(await temporaryFiles()).toHaveLength(1);
 
     const settings = await openSettings(page);
     await entry(settings, 'Device Storage').getByText('Device Storage', { exact: true }).tap();
     const storage = page.locator('[data-route="StorageOptionsPage"]');
     await expect(storage.getByText('Current App Directory')).toBeVisible();
     await expect(storage.getByText(/^\d+\.\d\d [KMGT]B Available$/)).toBeVisible();
-    await expect(storage.getByText(/^\d+\.\d\d [KMG]B used by downloaded contents$/)).toBeVisible();
+    await expect(storage.getByText(/^3\.\d\d MB used by downloaded contents$/)).toBeVisible();
     await expect(storage.getByText(/ used by other apps$/)).toBeVisible();
     await expect(storage.getByText(/^\d+\.\d\d [KMGT]B available$/)).toBeVisible();
     // The browser form has the documents directory only: nowhere to move to.
@@ -262,6 +284,7 @@ test.describe('device storage', () => {
     await remove.tap();
     await expect(storage.getByText('0 B used by downloaded contents')).toBeVisible();
     await expect(remove).toBeDisabled();
+    expect(await temporaryFiles()).toEqual([]);
 
     // The posts went with the files: the listing reads as never downloaded.
     await page.goBack();

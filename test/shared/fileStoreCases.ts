@@ -10,6 +10,7 @@ import { PostEntity } from '../../src/model/entity/postEntity';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { FileStorage } from '../../src/model/storage/fileStorage';
+import { LONGEST_WRITE_MS } from '../../src/model/downloader/deadlines';
 import { onLog } from '../../src/model/log';
 
 async function names(directory: string): Promise<string[]> {
@@ -117,9 +118,12 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
     'the clean-up at start-up removes only temporary files left long ago',
     async (directory) => {
       const now = Date.now();
-      const old = `${TEMPORARY_PREFIX}${(now - 7 * 3600_000).toString(36)}-1-c1`;
-      const recent = `${TEMPORARY_PREFIX}${(now - 60_000).toString(36)}-2-c2`;
-      for (const name of [old, recent, 'c3']) await new FileStorage(name).write(name);
+      const started = (ago: number) => `${TEMPORARY_PREFIX}${(now - ago).toString(36)}`;
+      const old = `${started(LONGEST_WRITE_MS + 60_000)}-1-c1`;
+      const oldSwap = `${started(LONGEST_WRITE_MS + 60_000)}-2-a2.jpg.crswap`;
+      // A write that began just inside the bound may still be running in another window.
+      const recent = `${started(LONGEST_WRITE_MS - 60_000)}-3-c2`;
+      for (const name of [old, oldSwap, recent, 'c3']) await new FileStorage(name).write(name);
       await FileStorage.removeTemporaryFiles(directory, now);
       expect(await allNames(directory)).toEqual([recent, 'c3'].sort());
     },
@@ -182,8 +186,9 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
       }
       await platform('files').createDirectory(joinPath(directory, 'cache'));
       expect(await names(directory)).toEqual(['a456.jpg', 'c123', 'cache', 'cover.png']);
-      // Sizes count files only.
-      expect(await FileStorage.totalCacheSize(directory)).toBe(4 + 8 + 9);
+      // Sizes count files only, and the temporary files of writes count as downloaded.
+      await new FileStorage(`${TEMPORARY_PREFIX}1-1-a7.jpg`).write('partial');
+      expect(await FileStorage.totalCacheSize(directory)).toBe(4 + 8 + 9 + 7);
     },
   ],
   [
@@ -222,9 +227,10 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
     },
   ],
   [
-    'deleteCache removes the app files and leaves the database and others',
+    'deleteCache removes the app files and temporary files, and leaves the database and others',
     async (directory) => {
-      for (const name of ['c1', 'a2', 'repository_beta_1.db', 'other']) {
+      const leftover = `${TEMPORARY_PREFIX}${Date.now().toString(36)}-1-a3.mp4`;
+      for (const name of ['c1', 'a2', 'repository_beta_1.db', 'other', leftover]) {
         await new FileStorage(name).write(name);
       }
       expect(await FileStorage.deleteCache(directory)).toBe(true);

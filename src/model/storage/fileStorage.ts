@@ -2,9 +2,10 @@ import { platform } from '../../platform/platform';
 import {
   joinPath,
   temporaryFileStarted,
-  TEMPORARY_FILE_LIFETIME_MS,
+  TEMPORARY_PREFIX,
   type FileEntry,
 } from '../../platform/files/fileSystem';
+import { LONGEST_WRITE_MS } from '../downloader/deadlines';
 import { log } from '../log';
 import { AppDir } from './appDir';
 import { DATABASE_FILE } from './offlineDatabase';
@@ -72,9 +73,20 @@ export class FileStorage {
     }
   }
 
+  /**
+   * The app's files and the temporary files of its writes: downloaded content, whether or not
+   * its write finished.
+   */
+  private static async *listDownloaded(directory: string): AsyncIterable<FileEntry> {
+    yield* FileStorage.listWithoutDb(directory);
+    for await (const entry of platform('files').list(directory)) {
+      if (entry.kind === 'file' && entry.name.startsWith(TEMPORARY_PREFIX)) yield entry;
+    }
+  }
+
   static async totalCacheSize(directory: string): Promise<number> {
     let total = 0;
-    for await (const entry of FileStorage.listWithoutDb(directory)) {
+    for await (const entry of FileStorage.listDownloaded(directory)) {
       if (entry.kind === 'file') total += await platform('files').size(entry.path);
     }
     return total;
@@ -104,7 +116,7 @@ export class FileStorage {
    */
   static async deleteCache(directory: string): Promise<boolean> {
     const deletions: Promise<void>[] = [];
-    for await (const entry of FileStorage.listWithoutDb(directory)) {
+    for await (const entry of FileStorage.listDownloaded(directory)) {
       deletions.push(platform('files').delete(entry.path));
     }
     await Promise.allSettled(deletions);
@@ -112,15 +124,16 @@ export class FileStorage {
   }
 
   /**
-   * Removes what interrupted writes left behind: temporary files older than any write takes.
-   * Younger ones may belong to another window of the app writing right now.
+   * Removes what interrupted writes left behind (the app closed or a worker ended mid-write):
+   * temporary files older than any write takes. Younger ones may belong to another window of
+   * the app writing right now.
    */
   static async removeTemporaryFiles(directory: string, now = Date.now()): Promise<void> {
     const files = platform('files');
     try {
       for await (const entry of files.list(directory)) {
         const started = temporaryFileStarted(entry.name);
-        if (started !== null && now - started > TEMPORARY_FILE_LIFETIME_MS) {
+        if (started !== null && now - started > LONGEST_WRITE_MS) {
           await files.delete(entry.path).catch(() => {});
         }
       }

@@ -81,9 +81,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-/** How long a temporary file may sit before it counts as left behind by an interrupted write. */
-export const TEMPORARY_FILE_LIFETIME_MS = 6 * 60 * 60 * 1000;
-
 /** When a temporary file was begun, read back from its name; null for other names. */
 export function temporaryFileStarted(name: string): number | null {
   if (!name.startsWith(TEMPORARY_PREFIX)) return null;
