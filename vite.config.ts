@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { compressedCopies } from './scripts/compressedCopies.ts';
 import { precacheManifest } from './scripts/precacheManifest.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
@@ -11,7 +12,7 @@ const isolationHeaders = {
 };
 
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), precacheManifest(), compressedCopies()],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Every entry is scanned for dependencies up front, so the first browser-test run of a

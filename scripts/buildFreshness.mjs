@@ -10,6 +10,8 @@ export const BUILD_INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'scripts/precacheManifest.ts',
+  'scripts/compressedCopies.ts',
   'package-lock.json',
 ];
 /** What the build writes: the app and the server bundle. */

@@ -77,26 +77,68 @@ async function openFile(file: string): Promise<FileHandle | undefined> {
   return undefined;
 }
 
+/** The precompressed copies the build leaves beside a file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The content codings the request accepts: those it names with a quality above zero. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [coding, ...parameters] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const quality = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    if (quality === undefined || Number(quality) > 0) accepted.add(coding);
+  }
+  return accepted;
+}
+
+/**
+ * The file as the request takes it best: a precompressed copy where the request accepts its
+ * coding and the build left one, else the file itself.
+ */
+async function openRepresentation(
+  req: IncomingMessage,
+  root: string,
+  file: string,
+): Promise<{ handle: FileHandle; encoding?: string } | undefined> {
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name) || file === root) continue;
+    const handle = await openFile(file + suffix);
+    if (handle) return { handle, encoding: name };
+  }
+  const handle = await openFile(file);
+  return handle && { handle };
+}
+
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
-  handle: FileHandle,
+  { handle, encoding }: { handle: FileHandle; encoding?: string | undefined },
   name: string,
   cacheControl: string,
 ): Promise<void> {
   const stats = await handle.stat();
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-  const headers = {
+  // Each representation has its own tag: a cache holding the brotli copy must not be told that
+  // the gzip one is the same.
+  const tag = `${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}`;
+  const etag = `W/"${encoding ? `${tag}-${encoding}` : tag}"`;
+  const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(name),
     'Content-Length': String(stats.size),
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': stats.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
   };
+  if (encoding) headers['Content-Encoding'] = encoding;
   if (req.headers['if-none-match'] === etag) {
     await handle.close();
-    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl, Vary: 'Accept-Encoding' });
     res.end();
     return;
   }
@@ -133,9 +175,10 @@ export async function serveStatic(
     return;
   }
   const relative = path.relative(root, file).split(path.sep).join('/');
-  const handle = await openFile(file);
-  if (handle) {
-    await sendFile(req, res, handle, file, relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
+  const representation = await openRepresentation(req, root, file);
+  if (representation) {
+    const cacheControl = relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
+    await sendFile(req, res, representation, file, cacheControl);
     return;
   }
   // A dot in the last segment (".json" included, which Node counts as no extension) asks for a
@@ -145,10 +188,10 @@ export async function serveStatic(
     return;
   }
   const index = path.join(root, 'index.html');
-  const indexHandle = await openFile(index);
-  if (!indexHandle) {
+  const indexRepresentation = await openRepresentation(req, root, index);
+  if (!indexRepresentation) {
     sendText(res, 404, 'Quilbrook is not built yet: run npm run build\n');
     return;
   }
-  await sendFile(req, res, indexHandle, index, REVALIDATE);
+  await sendFile(req, res, indexRepresentation, index, REVALIDATE);
 }

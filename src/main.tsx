@@ -1,29 +1,6 @@
-// Start-up: the platform, the preferences and the app directory, in this order, then the root.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MultiProviderApp } from './app/MultiProviderApp';
-import { AppDir } from './model/storage/appDir';
-import { FileStorage } from './model/storage/fileStorage';
-import { registerOfflineShell } from './platform/offlineShell';
-import { platform } from './platform/platform';
-import { loadPreferences } from './platform/preferences/preferences';
-import { installWebPlatform } from './platform/web';
+// The page's entry. The database worker starts first, so that SQLite loads and compiles while the
+// app's own code is still arriving; the app follows as a chunk of its own.
+import { startDatabaseWorker } from './platform/sqlite/databaseWorker';
 
-async function start(): Promise<void> {
-  installWebPlatform();
-  void registerOfflineShell(import.meta.env.PROD);
-  await platform('telemetry').initialise();
-  const preferences = await loadPreferences(platform('preferencesBackend'));
-  const documents = platform('documentsDirectory');
-  await platform('files').createDirectory(documents);
-  AppDir.loadDirectory(preferences, documents);
-  await platform('files').createDirectory(AppDir.directory);
-  void FileStorage.removeTemporaryFiles(AppDir.directory);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MultiProviderApp preferences={preferences} />
-    </StrictMode>,
-  );
-}
-
-void start();
+startDatabaseWorker();
+void import('./app/start').then(({ start }) => start());

@@ -1,59 +1,214 @@
-// The home screen: start-up to the first posts drawn with many stored posts against few, and how
-// long the status strip takes to follow a download's notifications.
+// The home screen: a cold start against a bare page of the same server, the JavaScript the first
+// screen takes, start-up with many stored posts against few, and how long the status strip takes
+// to follow a download's notifications.
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test } from '../../e2e/fixtures';
 import { serveWorld } from '../../e2e/support/world';
 import { listingDocument } from '../../e2e/support/reddit';
 import { pullDown } from '../../e2e/support/touch';
+import { interleaved, printFigure, printRatio, printSpread } from '../report';
+import { BARE_PAGE, startBenchServer, type BenchServer } from './benchServer';
+import { firstDrawnAt, loadedBeforeDrawn, POST_ITEM, watchFirstDrawn } from './firstDrawn';
 import { databaseBytes, seedDatabase } from './seedDatabase';
 
-const firstPostObserver = () => {
-  const w = window as unknown as { firstPostAt?: number };
-  new MutationObserver((_m, observer) => {
-    if (document.querySelector('[data-testid="post-item"]')) {
-      w.firstPostAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true });
-};
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 
-async function startUpTimes(page: import('@playwright/test').Page, url: string, runs = 5) {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { firstPostAt?: number }).firstPostAt);
-    times.push(
-      await page.evaluate(() => (window as unknown as { firstPostAt: number }).firstPostAt),
-    );
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+let server: BenchServer;
+test.beforeAll(async () => {
+  server = await startBenchServer();
+});
+test.afterAll(async () => server.close());
+
+async function slowedDown(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-test('start-up to the first posts drawn: 20 listings of 100 posts against 1 listing of 5', async ({
-  browser,
-  app,
-}) => {
-  const results: Record<string, number> = {};
-  for (const [name, listings, posts] of [
-    ['1 listing of 5 posts', 1, 5],
-    ['20 listings of 100 posts', 20, 100],
-  ] as const) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
+/** The gzip copy's size of a file of the build, as a gzip-only browser would receive it. */
+function gzipBytes(dist: string, pathname: string): number {
+  const file = join(dist, pathname);
+  try {
+    return statSync(`${file}.gz`).size;
+  } catch {
+    return statSync(file).size;
+  }
+}
+
+interface ColdStart {
+  ms: number;
+  /** Scripts of the page itself until the first posts showed, gzip bytes. */
+  pageScripts: number;
+  /** The database worker's scripts and the SQLite wasm, which load beside the page's. */
+  workerScripts: number;
+  scriptNames: string[];
+}
+
+const isScript = (pathname: string) => /\.m?js$/.test(pathname);
+
+/**
+ * A first visit: a new browser profile (no cache, no service worker yet) with stored posts.
+ * With `launch`, the app is opened once before and the figure is taken on a second page of the
+ * same profile, as when the installed app starts again.
+ */
+async function coldStart(
+  browser: Browser,
+  bytes: number[],
+  { rate = 1, launch = false } = {},
+): Promise<ColdStart> {
+  const context = await browser.newContext(PHONE);
+  try {
+    let page = await context.newPage();
+    await seedDatabase(page, server.url, bytes);
+    if (launch) {
+      await page.goto(server.url);
+      await page.locator(POST_ITEM).first().waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        // The whole app is in the cache once the worker controls a page.
+        while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
+      });
+      await page.close();
+      page = await context.newPage();
+    }
+    const workerFiles = new Set<string>();
+    let counting = true;
+    context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      // The service worker's precaching and the page's own requests are counted elsewhere.
+      if (!counting || request.serviceWorker() || !/Worker-|sqlite3/.test(pathname)) return;
+      workerFiles.add(pathname);
     });
-    const page = await context.newPage();
-    await seedDatabase(page, app.url, await databaseBytes(listings, posts));
-    await page.addInitScript(firstPostObserver);
-    results[name] = await startUpTimes(page, app.url);
+    await watchFirstDrawn(page, POST_ITEM);
+    await slowedDown(context, page, rate);
+    await page.goto(server.url);
+    const ms = await firstDrawnAt(page);
+    counting = false;
+    const pageFiles = (await loadedBeforeDrawn(page))
+      .map((url) => new URL(url).pathname)
+      .filter((file) => isScript(file) && !/Worker-|sqlite3/.test(file));
+    const gzip = (list: Iterable<string>) =>
+      [...list].reduce((sum, file) => sum + gzipBytes(server.dist, file), 0);
+    return {
+      ms,
+      pageScripts: gzip(new Set(pageFiles)),
+      workerScripts: gzip(workerFiles),
+      scriptNames: [...new Set(pageFiles), ...workerFiles],
+    };
+  } finally {
     await context.close();
   }
-  const small = results['1 listing of 5 posts']!;
-  const large = results['20 listings of 100 posts']!;
+}
+
+async function barePage(browser: Browser, { rate = 1, launch = false } = {}): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    let page = await context.newPage();
+    if (launch) {
+      await page.goto(server.url + BARE_PAGE);
+      await page.close();
+      page = await context.newPage();
+    }
+    await watchFirstDrawn(page, '#bare');
+    await slowedDown(context, page, rate);
+    await page.goto(server.url + BARE_PAGE);
+    return await firstDrawnAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+test('cold start against a bare page, and the first screen’s JavaScript', async ({ browser }) => {
+  const bytes = await databaseBytes(1, 25);
+  const kinds = [
+    ['cold start to the first screen vs a bare page from the same server (first visit)', {}],
+    [
+      'cold start to the first screen vs a bare page from the same server (app opened again)',
+      { launch: true },
+    ],
+    ['first visit with the CPU slowed 4× (no goal of its own)', { rate: 4 }],
+  ] as const;
+  for (const [what, options] of kinds) {
+    const starts: ColdStart[] = [];
+    const samples = await interleaved(
+      {
+        app: async () => {
+          const start = await coldStart(browser, bytes, options);
+          starts.push(start);
+          return start.ms;
+        },
+        bare: () => barePage(browser, options),
+      },
+      { warmups: 1, samples: 7 },
+    );
+    const withGoal = !('rate' in options);
+    printRatio(
+      what,
+      { label: 'first posts drawn', samples: samples.app },
+      { label: 'bare page drawn', samples: samples.bare },
+      withGoal ? { atMost: 3, unit: '×' } : undefined,
+    );
+    if ('launch' in options || !withGoal) continue;
+    const last = starts.at(-1)!;
+    const kb = (value: number) => `${(value / 1024).toFixed(1)} KB`;
+    printFigure(
+      'first-screen JavaScript',
+      `${kb(last.pageScripts)} gzip on the wire for the page's own scripts ` +
+        `(besides, the database worker's scripts and the SQLite wasm: ${kb(last.workerScripts)})`,
+      last.pageScripts / 1024,
+      { atMost: 150, unit: ' KB' },
+    );
+    console.log(`  loaded before the first posts: ${last.scriptNames.join(', ')}`);
+  }
+});
+
+test('start-up to the first posts drawn: 5,000 stored posts against 100', async ({ browser }) => {
+  const arrangements = {
+    '100 posts in 1 listing': await databaseBytes(1, 100),
+    '5,000 posts in 50 listings': await databaseBytes(50, 100),
+    '5,000 posts in 1 listing': await databaseBytes(1, 5000),
+  };
+  const pages: Record<string, Page> = {};
+  const contexts: BrowserContext[] = [];
+  for (const [name, bytes] of Object.entries(arrangements)) {
+    const context = await browser.newContext(PHONE);
+    contexts.push(context);
+    const page = await context.newPage();
+    await seedDatabase(page, server.url, bytes);
+    await watchFirstDrawn(page, POST_ITEM);
+    pages[name] = page;
+  }
+  const elements: Record<string, number> = {};
+  const samples = await interleaved(
+    Object.fromEntries(
+      Object.entries(pages).map(([name, page]) => [
+        name,
+        async () => {
+          await page.goto(server.url);
+          const ms = await firstDrawnAt(page);
+          elements[name] = await page.evaluate(() => document.querySelectorAll('*').length);
+          return ms;
+        },
+      ]),
+    ),
+    { warmups: 1, samples: 7 },
+  );
+  for (const context of contexts) await context.close();
+  const few = { label: '100 posts', samples: samples['100 posts in 1 listing']! };
+  for (const many of ['5,000 posts in 50 listings', '5,000 posts in 1 listing']) {
+    printRatio(
+      `home screen with 5,000 stored posts vs 100 (${many.replace('5,000 posts ', '')})`,
+      { label: '5,000 posts', samples: samples[many]! },
+      few,
+      { atMost: 1.2, unit: '×' },
+    );
+  }
   console.log(
-    `start-up to first posts drawn (median of 5): 20 listings of 100 posts ${large.toFixed(0)} ms; ` +
-      `1 listing of 5 posts ${small.toFixed(0)} ms; ratio ${(large / small).toFixed(2)}x`,
+    `  elements in the page: ${Object.entries(elements)
+      .map(([name, count]) => `${name} ${count.toLocaleString('en-US')}`)
+      .join('; ')}`,
   );
 });
 
@@ -94,7 +249,7 @@ test('status strip updates while a download notifies after every post', async ({
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await page.goto(app.url);
-  const item = page.locator('.swiper-slide-active [data-testid="post-item"]').first();
+  const item = page.locator(`.swiper-slide-active ${POST_ITEM}`).first();
   await item.waitFor();
   const box = (await item.boundingBox())!;
   await pullDown(page, { x: box.x + box.width / 2, y: box.y + 10 }, 350);
@@ -106,18 +261,12 @@ test('status strip updates while a download notifies after every post', async ({
   const marks = await page.evaluate(
     () => (window as unknown as { marks: [string, number][] }).marks,
   );
-  // A finished post is stored ("updated 1 post(s)."), the posts reload from the database and
-  // notify, and the strip shows the new count: the delay covers that whole way.
+  // From a finished post being stored ("updated 1 post(s).") to the strip showing the new count.
   const delays: number[] = [];
   for (const [index, [mark, at]] of marks.entries()) {
     if (mark !== 'log:updated 1 post(s).') continue;
     const shown = marks.slice(index + 1).find(([m]) => m.startsWith('strip:'));
     if (shown) delays.push(shown[1] - at);
   }
-  delays.sort((a, b) => a - b);
-  console.log(
-    `status strip update after a post is stored (posts reloaded, strip redrawn): median ` +
-      `${delays[Math.floor(delays.length / 2)]?.toFixed(1)} ms, slowest ${delays.at(-1)?.toFixed(1)} ms ` +
-      `over ${delays.length} posts`,
-  );
+  printSpread(`status strip update after a post is stored, over ${delays.length} posts`, delays);
 });

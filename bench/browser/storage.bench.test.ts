@@ -2,6 +2,12 @@
 import { beforeAll, describe, it } from 'vitest';
 import { opfsFileSystem } from '../../src/platform/files/opfs';
 import { installPlatform } from '../../src/platform/platform';
+import type { HttpClient } from '../../src/platform/http/http';
+import { DownloadService } from '../../src/model/downloadService';
+import { PostListFetcher } from '../../src/model/downloader/postListFetcher';
+import { SubredditEntity } from '../../src/model/entity/subredditEntity';
+import { Repository } from '../../src/model/repository';
+import { listingDocument } from '../../e2e/support/reddit';
 import { createWorkerSqlDriver } from '../../src/platform/sqlite/web';
 import { insertStatement } from '../../src/model/storage/sqlStatements';
 import { AppDir } from '../../src/model/storage/appDir';
@@ -9,13 +15,37 @@ import { CommentDao } from '../../src/model/storage/commentDao';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import { PostDao } from '../../src/model/storage/postDao';
 import { aComment, aPost } from '../../test/support/builders';
-import { printPair, time } from '../report';
+import { interleaved, printRatio, timed } from '../report';
+
+// The fetched listing comes from memory: the figure is the storing, not the network.
+const LISTING = JSON.stringify(
+  listingDocument(
+    Array.from({ length: 100 }, (_, i) => ({
+      id: `p${i}`,
+      title: `A post of the benchmark listing, number ${i}`,
+      url: `https://i.redd.it/picture${i}.jpg`,
+    })),
+  ),
+);
+const listingServer = {
+  get: async () => {
+    const body = new TextEncoder().encode(LISTING);
+    return {
+      status: 200,
+      contentType: 'application/json',
+      text: async () => LISTING,
+      bytes: async () => body,
+      stream: () => new Blob([body]).stream(),
+    };
+  },
+} satisfies HttpClient;
 
 beforeAll(async () => {
   const directory = `/bench-${Date.now()}`;
   installPlatform({
     os: 'web',
     files: opfsFileSystem,
+    http: listingServer,
     sqlite: createWorkerSqlDriver(
       () =>
         new Worker(new URL('../../src/workers/databaseWorker.ts', import.meta.url), {
@@ -40,24 +70,38 @@ beforeAll(async () => {
 });
 
 describe('storage in Chromium', () => {
-  it('inserts 100 posts one by one, and in one transaction', async () => {
+  it('stores a fetched 100-post listing as the download service does, and in one transaction', async () => {
     const db = await OfflineDatabase.instance.database;
-    const oneByOne = await time(async () => {
-      for (let i = 0; i < 100; i++) await PostDao.insert(aPost({ sid: 1 }));
-    });
-    const batch = await time(async () => {
-      await db.execute('BEGIN');
-      const inserts = Array.from({ length: 100 }, () => {
-        const { sql, params } = insertStatement('post_table', aPost({ sid: 2 }).toMap());
-        return db.insert(sql, params);
-      });
-      await Promise.all(inserts);
-      await db.execute('COMMIT');
-    });
-    printPair(
-      'insert 100 posts',
-      { label: 'PostDao.insert one by one', ms: oneByOne.ms },
-      { label: 'one transaction', ms: batch.ms },
+    const repository = Repository.instance;
+    const listing = SubredditEntity.simple('benchmark');
+    await repository.addSubreddit(listing);
+    const reference = SubredditEntity.simple('reference');
+    await repository.addSubreddit(reference);
+    const service = new DownloadService({ pauseMs: 0 });
+    const samples = await interleaved(
+      {
+        // The listing is fetched again each time: its 100 posts replace the 100 stored.
+        service: () => timed(() => service.fetchPage(listing)),
+        batch: () =>
+          timed(async () => {
+            const posts = PostListFetcher._parse(LISTING, reference.sid);
+            await db.execute('BEGIN');
+            const statements = [db.change('DELETE FROM post_table WHERE sid = ?', [reference.sid])];
+            for (const post of posts) {
+              const { sql, params } = insertStatement('post_table', post.toMap());
+              statements.push(db.insert(sql, params));
+            }
+            await Promise.all(statements);
+            await db.execute('COMMIT');
+          }),
+      },
+      { warmups: 1, samples: 7 },
+    );
+    printRatio(
+      'storing a fetched 100-post listing vs one transaction',
+      { label: 'DownloadService.fetchPage', samples: samples.service },
+      { label: 'parse, delete and insert in one transaction', samples: samples.batch },
+      { atMost: 3, unit: '×' },
     );
   });
 
@@ -70,12 +114,15 @@ describe('storage in Chromium', () => {
     });
     await Promise.all(inserts);
     await db.execute('COMMIT');
-    const read = await time(() => PostDao.getPosts());
-    const raw = await time(() => db.query('SELECT * FROM post_table ORDER BY id ASC'));
-    printPair(
-      `read ${read.value.length} posts`,
-      { label: 'PostDao.getPosts', ms: read.ms },
-      { label: 'the bare query', ms: raw.ms },
+    const count = (await PostDao.getPosts()).length;
+    const samples = await interleaved({
+      dao: () => timed(() => PostDao.getPosts()),
+      raw: () => timed(() => db.query('SELECT * FROM post_table ORDER BY id ASC')),
+    });
+    printRatio(
+      `read ${count.toLocaleString('en-US')} posts`,
+      { label: 'PostDao.getPosts', samples: samples.dao },
+      { label: 'the bare query', samples: samples.raw },
     );
   });
 
@@ -84,23 +131,26 @@ describe('storage in Chromium', () => {
     const comments = Array.from({ length: 10_000 }, (_, i) =>
       aComment({ level: i % 10, bodyHtml: `&lt;p&gt;comment ${i} with some text in it&lt;/p&gt;` }),
     );
-    const write = await time(() => CommentDao.save(post, comments));
-    const read = await time(() => CommentDao.load(post, false));
     const text = comments.map((c) => c.toJson()).join('\n');
     const path = `${AppDir.directory}/reference`;
-    const batchWrite = await time(() => opfsFileSystem.writeText(path, text));
-    const batchRead = await time(async () =>
-      JSON.parse(`[${(await opfsFileSystem.readText(path)).split('\n').join(',')}]`),
-    );
-    printPair(
+    const samples = await interleaved({
+      save: () => timed(() => CommentDao.save(post, comments)),
+      load: () => timed(() => CommentDao.load(post, false)),
+      write: () => timed(() => opfsFileSystem.writeText(path, text)),
+      read: () =>
+        timed(async () =>
+          JSON.parse(`[${(await opfsFileSystem.readText(path)).split('\n').join(',')}]`),
+        ),
+    });
+    printRatio(
       'write 10,000 comments',
-      { label: 'CommentDao.save', ms: write.ms },
-      { label: 'one text write', ms: batchWrite.ms },
+      { label: 'CommentDao.save', samples: samples.save },
+      { label: 'one text write', samples: samples.write },
     );
-    printPair(
-      `read ${read.value.length} comments`,
-      { label: 'CommentDao.load', ms: read.ms },
-      { label: 'one read and JSON.parse', ms: batchRead.ms },
+    printRatio(
+      'read 10,000 comments',
+      { label: 'CommentDao.load', samples: samples.load },
+      { label: 'one read and JSON.parse', samples: samples.read },
     );
   });
 });

@@ -9,7 +9,7 @@ import { CommentListDownloader } from '../../src/model/downloader/commentListDow
 import { AttachmentDownloader } from '../../src/model/downloader/attachmentDownloader';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { installNodePlatform } from '../../test/support/nodePlatform';
-import { median, printPair } from '../report';
+import { interleaved, printRatio, timed } from '../report';
 
 const realPage = readFileSync(
   fileURLToPath(
@@ -55,12 +55,17 @@ async function parsing(): Promise<void> {
       generated,
     ],
   ] as const) {
-    const parse = await median(9, () => CommentListDownloader._parse(body, 'op'));
-    const reference = await median(9, () => JSON.parse(body));
-    printPair(
+    const samples = await interleaved(
+      {
+        parse: () => timed(() => CommentListDownloader._parse(body, 'op')),
+        reference: () => timed(() => JSON.parse(body)),
+      },
+      { warmups: 2, samples: 9 },
+    );
+    printRatio(
       `parse ${title}`,
-      { label: 'parse and flatten', ms: parse },
-      { label: 'JSON.parse alone', ms: reference },
+      { label: 'parse and flatten', samples: samples.parse },
+      { label: 'JSON.parse alone', samples: samples.reference },
     );
   }
 }
@@ -98,7 +103,7 @@ async function largeDownload(): Promise<void> {
   server.close();
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
   console.log(
-    `download a 200 MB media file (${mb((await stat(path)).size)} MB written): peak growth ` +
+    `download a 200 MB media file under Node, node:fs (${mb((await stat(path)).size)} MB written): peak growth ` +
       `${mb(peakRss - baseline.rss)} MB resident, ${mb(peakHeap - baseline.heapUsed - baseline.arrayBuffers)} MB JavaScript heap and buffers`,
   );
 }

@@ -6,7 +6,7 @@ import { PageStack } from '../ui/common/navigation';
 import { TransientMessages } from '../ui/common/transientMessages';
 import { useListenable, useRegistry } from '../ui/common/useListenable';
 import { Surfer } from '../ui/surfer/Surfer';
-import { TutorialPage } from '../ui/tutorials/TutorialPage';
+import { LazyTutorialPage } from '../ui/lazyParts';
 
 const reportScreen = (routeName: string) => platform('telemetry').screenChanged(routeName);
 
@@ -28,7 +28,7 @@ export function MyApp({ skipTutorials }: { skipTutorials: boolean }) {
 
   const initial = skipTutorials
     ? { routeName: 'Surfer', element: <Surfer /> }
-    : { routeName: 'TutorialPage', element: <TutorialPage /> };
+    : { routeName: 'TutorialPage', element: <LazyTutorialPage.Screen /> };
 
   return (
     <ThemeProvider theme={theme}>

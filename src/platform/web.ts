@@ -6,6 +6,7 @@ import { webLauncher } from './launcher/web';
 import { webLifecycle } from './lifecycle/web';
 import { installPlatform } from './platform';
 import { localStorageBackend } from './preferences/web';
+import { startDatabaseWorker } from './sqlite/databaseWorker';
 import { createWorkerSqlDriver } from './sqlite/web';
 import { consoleTelemetry } from './telemetry/telemetry';
 import { createWebWorkers } from './worker/web';
@@ -21,10 +22,7 @@ export function installWebPlatform(): void {
     localMedia: opfsLocalMedia,
     preferencesBackend: localStorageBackend,
     http: relayHttpClient,
-    sqlite: createWorkerSqlDriver(
-      () =>
-        new Worker(new URL('../workers/databaseWorker.ts', import.meta.url), { type: 'module' }),
-    ),
+    sqlite: createWorkerSqlDriver(startDatabaseWorker),
     workers: createWebWorkers(
       () =>
         new Worker(new URL('../workers/downloadWorker.ts', import.meta.url), { type: 'module' }),

@@ -32,8 +32,12 @@ async function fromCache(request: Request): Promise<Response> {
   if (cached) {
     if (new URL(request.url).search === '') return cached;
     // A worker takes its location from the response's address; a cached response would drop
-    // the query it was started with (SQLite's file-system worker reads its settings there).
-    return new Response(cached.body, { status: cached.status, headers: cached.headers });
+    // the query it was started with (SQLite's file-system worker reads its settings there). The
+    // cache holds the body decoded, so the coding and length of the compressed answer go.
+    const headers = new Headers(cached.headers);
+    headers.delete('Content-Encoding');
+    headers.delete('Content-Length');
+    return new Response(cached.body, { status: cached.status, headers });
   }
   try {
     return await fetch(request);

@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_ERROR_HEADER } from '../../src/platform/http/relayProtocol';
+import { writeCompressedCopies } from '../../scripts/compressedCopies';
+import { acceptedEncodings } from '../../server/staticFiles';
 import { send, startQuilbrook, type Running } from './harness';
 
 const INDEX = '<!doctype html><title>Quilbrook</title>';
@@ -19,6 +22,11 @@ const FILES: Record<string, string> = {
   'assets/sqlite3-a1b2.wasm': '\0asm',
   'assets/data.json': '[]',
 };
+// Large enough that compression pays; repetitive, as code is.
+const LARGE_SCRIPT = 'assets/app-9c8d.js';
+const LARGE_WASM = 'assets/engine-5e6f.wasm';
+FILES[LARGE_SCRIPT] = 'export const quilbrook = () => "reading offline";\n'.repeat(200);
+FILES[LARGE_WASM] = '\0asm\x01\0\0\0'.repeat(500);
 
 let root: string;
 let quilbrook: Running;
@@ -31,6 +39,11 @@ beforeAll(async () => {
     mkdirSync(path.dirname(path.join(root, 'dist', name)), { recursive: true });
     writeFileSync(path.join(root, 'dist', name), text, 'latin1');
   }
+  // The build's compressed copies of the app's code, and a stray one beside dist itself.
+  for (const name of [LARGE_SCRIPT, LARGE_WASM, 'index.html']) {
+    await writeCompressedCopies(path.join(root, 'dist', name));
+  }
+  writeFileSync(path.join(root, 'dist.br'), brotliCompressSync('SECRET'));
   writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
   mkdirSync(path.join(root, 'dist-old'));
   writeFileSync(path.join(root, 'dist-old', 'secret.txt'), 'SECRET');
@@ -121,6 +134,66 @@ describe('static files', () => {
     const answer = await send(quilbrook.base, '/index.html', { method: 'POST' });
     expect(answer.status).toBe(405);
     expect(answer.headers['allow']).toBe('GET, HEAD');
+  });
+});
+
+describe('compressed answers', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+  it.each([
+    [LARGE_SCRIPT, 'gzip, deflate, br, zstd', 'br'],
+    [LARGE_SCRIPT, 'gzip', 'gzip'],
+    [LARGE_SCRIPT, 'br;q=0, gzip;q=0.8', 'gzip'],
+    [LARGE_SCRIPT, 'gzip;q=0, br;q=0', 'none'],
+    [LARGE_SCRIPT, '', 'none'],
+    [LARGE_WASM, 'gzip, br', 'br'],
+    ['index.html', 'br', 'br'],
+    // No copy was made of a file this small: it goes as it is.
+    ['assets/index-3f9a1c.js', 'gzip, br', 'none'],
+  ])('%s for Accept-Encoding "%s" goes as %s', async (file, accept, coding) => {
+    const answer = await send(quilbrook.base, `/${file}`, {
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    expect(decode[coding]!(answer.body).toString('latin1')).toBe(FILES[file]);
+  });
+
+  it('sends the app route compressed, and never a copy from outside the app', async () => {
+    for (const route of ['/', '/r/pics']) {
+      const answer = await send(quilbrook.base, route, { headers: { 'accept-encoding': 'br' } });
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(answer.body).toString()).toBe(INDEX);
+    }
+  });
+
+  it('tags each coding apart, so a cached copy is revalidated as what it is', async () => {
+    const path = `/${LARGE_SCRIPT}`;
+    const br = await send(quilbrook.base, path, { headers: { 'accept-encoding': 'br' } });
+    const gzip = await send(quilbrook.base, path, { headers: { 'accept-encoding': 'gzip' } });
+    expect(br.headers.etag).not.toBe(gzip.headers.etag);
+    const revalidated = await send(quilbrook.base, path, {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) },
+    });
+    expect(revalidated.status).toBe(200);
+    const current = await send(quilbrook.base, path, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+    });
+    expect(current.status).toBe(304);
+  });
+
+  it.each([
+    ['gzip, br', ['gzip', 'br']],
+    ['br;q=0, gzip; q=0.5', ['gzip']],
+    ['GZIP;Q=1.0,identity', ['gzip', 'identity']],
+    ['', []],
+  ])('reads Accept-Encoding "%s" as %j', (header, codings) => {
+    expect([...acceptedEncodings(header)].sort()).toEqual([...codings].sort());
   });
 });
 

@@ -8,13 +8,12 @@ import { asTimeAgo } from '../../extensions';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { webAddress } from '../../platform/launcher/launcher';
 import { platform } from '../../platform/platform';
-import { AttachmentViewer } from '../attachment/attachmentViewer';
 import { useNavigator } from '../common/navigation';
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
 import { LINK_REFUSED_MESSAGE, useOpenLink } from '../common/useOpenLink';
 import { useRegistry } from '../common/useListenable';
-import { SettingsPage } from '../settings/SettingsPage';
+import { LazySettingsPage, loadAttachmentViewer } from '../lazyParts';
 import { HtmlText } from './HtmlText';
 
 /** A centred activity indicator whose ring is `stroke` pixels wide. */
@@ -85,12 +84,14 @@ export function OpItem({ post }: { post: PostEntity }) {
 
   useEffect(() => {
     let alive = true;
-    AttachmentViewer.getWidgetForPost(post).then(
-      (view) => {
-        if (alive) setAttachment({ view });
-      },
-      () => undefined,
-    );
+    loadAttachmentViewer()
+      .then(({ AttachmentViewer }) => AttachmentViewer.getWidgetForPost(post))
+      .then(
+        (view) => {
+          if (alive) setAttachment({ view });
+        },
+        () => undefined,
+      );
     return () => {
       alive = false;
     };
@@ -186,7 +187,7 @@ export function OpItem({ post }: { post: PostEntity }) {
           <Button
             variant="outlined"
             sx={pillButton}
-            onClick={() => navigator.push('SettingsPage', <SettingsPage />)}
+            onClick={() => navigator.push('SettingsPage', <LazySettingsPage.Screen />)}
           >
             Open Settings
           </Button>

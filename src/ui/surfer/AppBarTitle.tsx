@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { useShowDialog } from '../common/dialogs';
-import { EditDialog } from '../editor/EditDialog';
+import { LazyEditDialog } from '../lazyParts';
 
 /** The page title: the listing's name; a tap opens the listing's edit dialog. */
 export function AppBarTitle({ listing }: { listing: SubredditEntity }) {
@@ -10,7 +10,9 @@ export function AppBarTitle({ listing }: { listing: SubredditEntity }) {
   return (
     <ButtonBase
       onClick={() =>
-        void showDialog((close) => <EditDialog listing={listing} onClose={() => close()} />)
+        void showDialog((close) => (
+          <LazyEditDialog.Screen listing={listing} onClose={() => close()} />
+        ))
       }
       sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', borderRadius: 1 }}
     >

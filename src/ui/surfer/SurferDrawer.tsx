@@ -16,8 +16,7 @@ import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
 import { useColours } from '../common/useColours';
 import { useObservableValue, useRegistry } from '../common/useListenable';
-import { EditorPage } from '../editor/EditorPage';
-import { SettingsPage } from '../settings/SettingsPage';
+import { LazyEditorPage, LazySettingsPage } from '../lazyParts';
 
 const DRAWER_WIDTH = 304;
 
@@ -61,13 +60,13 @@ export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{_buildSubredditList()}</Box>
         <Divider />
         <List disablePadding>
-          <ListItemButton onClick={() => openScreen('EditorPage', <EditorPage />)}>
+          <ListItemButton onClick={() => openScreen('EditorPage', <LazyEditorPage.Screen />)}>
             <ListItemIcon sx={{ color: 'inherit' }}>
               <EditIcon />
             </ListItemIcon>
             <ListItemText primary="Subreddits" />
           </ListItemButton>
-          <ListItemButton onClick={() => openScreen('SettingsPage', <SettingsPage />)}>
+          <ListItemButton onClick={() => openScreen('SettingsPage', <LazySettingsPage.Screen />)}>
             <ListItemIcon sx={{ color: 'inherit' }}>
               <SettingsIcon />
             </ListItemIcon>

@@ -20,7 +20,7 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { TintedPicture } from '../common/TintedPicture';
 import { useColours } from '../common/useColours';
 import { useObservableValue, useRegistry } from '../common/useListenable';
-import { Reader } from '../reader/Reader';
+import { LazyReader, preloadPartsWhenIdle } from '../lazyParts';
 import { AppBarTitle } from './AppBarTitle';
 import { PostItem } from './PostItem';
 import { StatusBar } from './StatusBar';
@@ -215,6 +215,7 @@ function FirstFetch({ listing, height }: { listing: SubredditEntity; height: num
 
 function NotFound({ height }: { height: number }) {
   const { fore1 } = useColours();
+  useEffect(preloadPartsWhenIdle, []);
   return (
     <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <TintedPicture
@@ -229,13 +230,16 @@ function NotFound({ height }: { height: number }) {
 
 function PostList({ posts }: { posts: readonly PostEntity[] }) {
   const navigator = useNavigator();
+  useEffect(preloadPartsWhenIdle, []);
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {posts.map((post, index) => (
         <Box component="li" key={post.id}>
           <ButtonBase
             component="div"
-            onClick={() => navigator.push('Reader', <Reader posts={posts} index={index} />)}
+            onClick={() =>
+              navigator.push('Reader', <LazyReader.Screen posts={posts} index={index} />)
+            }
             sx={{ display: 'block', width: '100%', textAlign: 'left' }}
           >
             <PostItem post={post} />

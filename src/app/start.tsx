@@ -1,0 +1,28 @@
+// Start-up: the platform, the preferences and the app directory, in this order, then the root.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MultiProviderApp } from './MultiProviderApp';
+import { AppDir } from '../model/storage/appDir';
+import { FileStorage } from '../model/storage/fileStorage';
+import { registerOfflineShell } from '../platform/offlineShell';
+import { platform } from '../platform/platform';
+import { loadPreferences } from '../platform/preferences/preferences';
+import { installWebPlatform } from '../platform/web';
+
+export async function start(): Promise<void> {
+  installWebPlatform();
+  registerOfflineShell(import.meta.env.PROD);
+  await platform('telemetry').initialise();
+  const preferences = await loadPreferences(platform('preferencesBackend'));
+  const documents = platform('documentsDirectory');
+  await platform('files').createDirectory(documents);
+  AppDir.loadDirectory(preferences, documents);
+  await platform('files').createDirectory(AppDir.directory);
+  void FileStorage.removeTemporaryFiles(AppDir.directory);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MultiProviderApp preferences={preferences} />
+    </StrictMode>,
+  );
+}
+

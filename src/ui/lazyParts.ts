@@ -1,0 +1,55 @@
+// The parts of the app that the home screen does not need to draw its first posts: each one is
+// its own chunk, loaded when first shown or earlier, once the first screen has settled.
+import { lazyPart } from './common/lazyScreen';
+
+export const LazyReader = lazyPart(async () => (await import('./reader/Reader')).Reader);
+export const LazyEditorPage = lazyPart(
+  async () => (await import('./editor/EditorPage')).EditorPage,
+);
+export const LazyEditDialog = lazyPart(
+  async () => (await import('./editor/EditDialog')).EditDialog,
+);
+export const LazySettingsPage = lazyPart(
+  async () => (await import('./settings/SettingsPage')).SettingsPage,
+);
+export const LazyTutorialPage = lazyPart(
+  async () => (await import('./tutorials/TutorialPage')).TutorialPage,
+);
+
+/** The media viewers, which the reader asks for by post. */
+export const loadAttachmentViewer = (() => {
+  let loading: Promise<typeof import('./attachment/attachmentViewer')> | undefined;
+  return () => {
+    loading ??= import('./attachment/attachmentViewer');
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+})();
+
+let preloading = false;
+
+/**
+ * Loads every part while the browser has nothing else to do, so that no tap waits for code. Called
+ * once the first posts are drawn, so none of this competes with them.
+ */
+export function preloadPartsWhenIdle(): void {
+  if (preloading) return;
+  preloading = true;
+  const parts = [
+    LazyReader.preload,
+    loadAttachmentViewer,
+    LazyEditDialog.preload,
+    LazySettingsPage.preload,
+    LazyEditorPage.preload,
+  ];
+  const next = () => {
+    const part = parts.shift();
+    if (!part) return;
+    part().then(idle, idle);
+  };
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(next, { timeout: 2000 })
+      : setTimeout(next, 50);
+  idle();
+}
