@@ -73,8 +73,8 @@ export default tseslint.config(
     },
   },
   {
-    // The page's entry starts the page's composition.
-    files: ['src/main.tsx'],
+    // The page's entry starts the page's composition (its second step loads as a chunk of its own).
+    files: ['src/main.tsx', 'src/app/start.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [nodeModules, platformImplementation] }],
     },

@@ -1,9 +1,11 @@
 // Start-up: the platform, the preferences and the app directory, in this order, then the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MultiProviderApp } from './MultiProviderApp';
+import { MultiProviderApp, SKIP_TUTORIALS } from './MultiProviderApp';
 import { AppDir } from '../model/storage/appDir';
 import { FileStorage } from '../model/storage/fileStorage';
+import { Repository } from '../model/repository';
+import { LazyTutorialPage } from '../ui/lazyParts';
 import { registerOfflineShell } from '../platform/offlineShell';
 import { platform } from '../platform/platform';
 import { loadPreferences } from '../platform/preferences/preferences';
@@ -19,10 +21,13 @@ export async function start(): Promise<void> {
   AppDir.loadDirectory(preferences, documents);
   await platform('files').createDirectory(AppDir.directory);
   void FileStorage.removeTemporaryFiles(AppDir.directory);
+  // The listings and posts start loading now, while the first screen is still being drawn.
+  void Repository.instance;
+  // A first run opens on the tutorial: its code comes before the first frame, not after it.
+  if (preferences.getBool(SKIP_TUTORIALS) !== true) await LazyTutorialPage.preload();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MultiProviderApp preferences={preferences} />
     </StrictMode>,
   );
 }
-
