@@ -33,6 +33,7 @@ const listingServer = {
     return {
       status: 200,
       contentType: 'application/json',
+      header: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
       text: async () => LISTING,
       bytes: async () => body,
       stream: () => new Blob([body]).stream(),

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { reportError } from '../../model/log';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 /** A part of the app that is loaded when first shown, or earlier by `preload`. */
@@ -18,7 +19,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 
   override componentDidCatch(error: unknown) {
-    console.error(error);
+    reportError(error, 'a part of the app could not be loaded');
   }
 
   override render() {
