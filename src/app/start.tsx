@@ -1,7 +1,8 @@
 // Start-up: the platform, the preferences and the app directory, in this order, then the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MultiProviderApp, SKIP_TUTORIALS } from './MultiProviderApp';
+import { MultiProviderApp } from './MultiProviderApp';
+import { SKIP_TUTORIALS } from '../model/preferenceKeys';
 import { AppDir } from '../model/storage/appDir';
 import { FileStorage } from '../model/storage/fileStorage';
 import { Repository } from '../model/repository';
