@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeHtmlOnce } from '../../src/ui/reader/decodeHtml';
+import { decodeCharacterReferences } from '../../src/model/htmlEntities';
 import { isAllowedHref, sanitizeHtml } from '../../src/ui/reader/sanitizeHtml';
 
 /** Sanitises and parses the result back into a tree to look at. */
@@ -120,7 +120,7 @@ describe('sanitizeHtml', () => {
   it('decoding once, then sanitising, turns escaped markup into text and never into tags', () => {
     const stored =
       '&lt;p&gt;&amp;lt;script&amp;gt;alert(1)&amp;lt;/script&amp;gt; &amp;amp;lt;b&amp;amp;gt;&lt;/p&gt;';
-    const root = clean(decodeHtmlOnce(stored));
+    const root = clean(decodeCharacterReferences(stored));
     expect(root.querySelector('script, b')).toBeNull();
     expect(root.textContent).toBe('<script>alert(1)</script> &lt;b&gt;');
   });

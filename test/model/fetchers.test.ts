@@ -68,7 +68,8 @@ describe('PostListFetcher', () => {
       LISTING,
       listingOf(
         child({
-          title: 'Fish &amp; chips &lt;3 &#39;n&#x27; more &unknown;',
+          title:
+            'Fish &amp; chips &lt;3 &#39;n&#x27; more &unknown; Caf&eacute;&hellip; &amp;hellip;',
           link_flair_text: 'ART &amp; CULTURE',
           selftext_html: '&lt;p&gt;a &amp;amp; b&lt;/p&gt;',
           url: 'https://i.reddituploads.com/d42?fit=max&amp;h=1536&amp;w=1536',
@@ -77,7 +78,7 @@ describe('PostListFetcher', () => {
     );
     const [post] = await PostListFetcher.fetch(listing());
     expect(post).toMatchObject({
-      title: "Fish & chips <3 'n' more &unknown;",
+      title: "Fish & chips <3 'n' more &unknown; Café… &hellip;",
       linkFlairText: 'ART & CULTURE',
       selfTextHtml: '&lt;p&gt;a &amp;amp; b&lt;/p&gt;',
       url: 'https://i.reddituploads.com/d42?fit=max&h=1536&w=1536',

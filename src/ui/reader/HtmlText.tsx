@@ -5,7 +5,7 @@ import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/useListenable';
 import { useTransientMessages } from '../common/transientMessages';
 import { LINK_REFUSED_MESSAGE } from '../common/useOpenLink';
-import { decodeHtmlOnce } from './decodeHtml';
+import { decodeCharacterReferences } from '../../model/htmlEntities';
 import { linkActionFor } from './linkAction';
 import { renderSanitizedHtml } from './renderHtml';
 import { sanitizeHtml } from './sanitizeHtml';
@@ -73,7 +73,7 @@ export function HtmlText({ html }: { html: string | null | undefined }) {
   const pendingWord = useRef<number | null>(null);
 
   const sanitized = useMemo(
-    () => (html == null ? null : sanitizeHtml(decodeHtmlOnce(html))),
+    () => (html == null ? null : sanitizeHtml(decodeCharacterReferences(html))),
     [html],
   );
   const content = useMemo(
