@@ -30,6 +30,33 @@ const platformComposition = {
 };
 const nodeModules = { group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' };
 
+// Widgets every screen shares are wrapped once, and the screens use the wrapper: each entry is
+// the wrapper's file and the library modules only it may import.
+const wrappers = [
+  {
+    file: 'src/ui/common/BackDialog.tsx',
+    regex: '^@mui/material/Dialog$',
+    message: 'Use BackDialog (src/ui/common/BackDialog.tsx): it closes on Back.',
+  },
+  {
+    file: 'src/ui/common/Pager.tsx',
+    regex: '^swiper(/react)?$',
+    message: 'Use Pager (src/ui/common/Pager.tsx) for sideways paging.',
+  },
+  {
+    file: 'src/ui/common/transientMessages.tsx',
+    regex: '^@mui/material/Snackbar$',
+    message: 'Use useTransientMessages (src/ui/common/transientMessages.tsx).',
+  },
+];
+const wrapperBans = wrappers.map(({ regex, message }) => ({ regex, message }));
+// The barrel import would slip past the module bans above.
+const barrelBan = {
+  name: '@mui/material',
+  message: 'Import each component from its own module (@mui/material/Button).',
+};
+const screenImports = (patterns) => ['error', { paths: [barrelBan], patterns }];
+
 export default tseslint.config(
   {
     ignores: [
@@ -66,17 +93,30 @@ export default tseslint.config(
       // Console lines go through src/model/log.ts: log() for the fixed lines, reportError() for
       // failures.
       'no-console': 'error',
-      'no-restricted-imports': [
-        'error',
-        { patterns: [nodeModules, platformImplementation, platformComposition] },
-      ],
+      'no-restricted-imports': screenImports([
+        nodeModules,
+        platformImplementation,
+        platformComposition,
+        ...wrapperBans,
+      ]),
     },
   },
+  ...wrappers.map((wrapper) => ({
+    files: [wrapper.file],
+    rules: {
+      'no-restricted-imports': screenImports([
+        nodeModules,
+        platformImplementation,
+        platformComposition,
+        ...wrapperBans.filter((ban) => ban.regex !== wrapper.regex),
+      ]),
+    },
+  })),
   {
     // The page's entry starts the page's composition (its second step loads as a chunk of its own).
     files: ['src/main.tsx', 'src/app/start.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [nodeModules, platformImplementation] }],
+      'no-restricted-imports': screenImports([nodeModules, platformImplementation, ...wrapperBans]),
     },
   },
   {

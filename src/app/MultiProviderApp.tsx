@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Preferences } from '../platform/preferences/preferences';
-import { RegistryContext } from '../ui/common/useListenable';
+import { RegistryContext } from '../ui/common/registry';
 import { MyApp } from './MyApp';
 import { Registry } from './registry';
 import { SKIP_TUTORIALS } from '../model/preferenceKeys';

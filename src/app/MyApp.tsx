@@ -4,7 +4,8 @@ import { useEffect, useMemo } from 'react';
 import { platform } from '../platform/platform';
 import { PageStack } from '../ui/common/navigation';
 import { TransientMessages } from '../ui/common/transientMessages';
-import { useListenable, useRegistry } from '../ui/common/useListenable';
+import { useRegistry } from '../ui/common/registry';
+import { useListenable } from '../ui/common/useListenable';
 import { Surfer } from '../ui/surfer/Surfer';
 import { LazyTutorialPage } from '../ui/lazyParts';
 

@@ -53,6 +53,17 @@ describe('the seams lint keeps', () => {
   });
 
   it.each([
+    ['the dialog', "import Dialog from '@mui/material/Dialog';", 'Use BackDialog'],
+    ['the pager', "import { Swiper } from 'swiper/react';", 'Use Pager'],
+    ['the snackbar', "import Snackbar from '@mui/material/Snackbar';", 'Use useTransientMessages'],
+    ['the barrel', "import { Dialog } from '@mui/material';", 'its own module'],
+  ])('refuses a screen importing %s instead of its wrapper', async (_what, code, message) => {
+    expect(await importProblems('src/ui/editor/Probe.tsx', code)).toEqual([
+      expect.stringContaining(message),
+    ]);
+  });
+
+  it.each([
     [
       'a screen reading a facility',
       'src/ui/surfer/Probe.tsx',
@@ -72,6 +83,11 @@ describe('the seams lint keeps', () => {
       'a worker entry starting its composition',
       'src/workers/probe.ts',
       "import { installWebWorkerPlatform } from '../platform/webWorker';",
+    ],
+    [
+      'the dialog wrapper its library',
+      'src/ui/common/BackDialog.tsx',
+      "import Dialog from '@mui/material/Dialog';",
     ],
     [
       'the Node composition',

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
-import { Repository } from '../../model/repository';
+import type { Repository } from '../../model/repository';
 import type { OperatingSystem } from '../../platform/identity/identity';
 import { platform } from '../../platform/platform';
 import { AlbumViewer } from './viewer/AlbumViewer';
@@ -67,8 +67,8 @@ export const AttachmentViewer = {
    * The post's media from its local files (downloaded first when missing). Fails when they
    * cannot be had, and the header keeps its loading box.
    */
-  async getWidgetForPost(post: PostEntity): Promise<ReactNode> {
-    const files = await Repository.instance.loadAttachments(post);
+  async getWidgetForPost(post: PostEntity, repository: Repository): Promise<ReactNode> {
+    const files = await repository.loadAttachments(post);
     if (!post.attachment) throw new Error(`post ${post.id} has no attachment`);
     return widgetFor(post.attachment.type, files, platform('os'));
   },

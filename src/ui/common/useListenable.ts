@@ -1,5 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { Registry } from '../../app/registry';
+import { useSyncExternalStore } from 'react';
 
 interface Listenable {
   addListener(listener: () => void): () => void;
@@ -21,13 +20,4 @@ export function useObservableValue<T>(observable: Listenable & { readonly value:
     (onChange) => observable.addListener(onChange),
     () => observable.value,
   );
-}
-
-export const RegistryContext = createContext<Registry | null>(null);
-
-/** The app's shared objects. */
-export function useRegistry(): Registry {
-  const registry = useContext(RegistryContext);
-  if (!registry) throw new Error('useRegistry outside the application root');
-  return registry;
 }

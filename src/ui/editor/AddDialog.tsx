@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { SubredditEntity } from '../../model/entity/subredditEntity';
 import { BackDialog } from '../common/BackDialog';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { invalidSubredditNames, parseSubredditNames } from './addField';
 import { WORDS_INPUT } from './EditDialog';
 import { reportError } from '../../model/log';

@@ -15,7 +15,7 @@ import {
 } from '../../model/entity/subredditEntity';
 import { BackDialog } from '../common/BackDialog';
 import { useColours } from '../common/useColours';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { calculateUrl, SORT_LABELS } from './listingUrl';
 import { reportError } from '../../model/log';
 

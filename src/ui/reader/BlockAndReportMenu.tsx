@@ -7,7 +7,7 @@ import { REDDIT_PREFIX } from '../../model/hosts';
 import { platform } from '../../platform/platform';
 import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { BlockedUsersPage } from '../settings/BlockedUsersPage';
 
 type Entry = { label: string; run(): void };

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { platform } from '../../platform/platform';
 import { useColours } from '../common/useColours';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { useTransientMessages } from '../common/transientMessages';
 import { LINK_REFUSED_MESSAGE } from '../common/useOpenLink';
 import { decodeCharacterReferences } from '../../model/htmlEntities';

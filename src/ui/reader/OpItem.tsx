@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../common/Spinner';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -12,15 +12,9 @@ import { useNavigator } from '../common/navigation';
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
 import { LINK_REFUSED_MESSAGE, useOpenLink } from '../common/useOpenLink';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { LazySettingsPage, loadAttachmentViewer } from '../lazyParts';
 import { HtmlText } from './HtmlText';
-
-/** A centred activity indicator whose ring is `stroke` pixels wide. */
-export function Spinner({ size = 36, stroke = 4 }: { size?: number; stroke?: number }) {
-  // MUI measures the ring's thickness in its 44-unit drawing box, not in pixels.
-  return <CircularProgress color="secondary" size={size} thickness={(stroke * 44) / size} />;
-}
 
 function LoadingBox() {
   return (
@@ -74,7 +68,7 @@ const pillButton = {
  * for it, until the user unblocks it.
  */
 export function OpItem({ post }: { post: PostEntity }) {
-  const { customUI } = useRegistry();
+  const { customUI, repository } = useRegistry();
   const navigator = useNavigator();
   const messages = useTransientMessages();
   const colours = useColours();
@@ -85,7 +79,7 @@ export function OpItem({ post }: { post: PostEntity }) {
   useEffect(() => {
     let alive = true;
     loadAttachmentViewer()
-      .then(({ AttachmentViewer }) => AttachmentViewer.getWidgetForPost(post))
+      .then(({ AttachmentViewer }) => AttachmentViewer.getWidgetForPost(post, repository))
       .then(
         (view) => {
           if (alive) setAttachment({ view });
@@ -95,7 +89,7 @@ export function OpItem({ post }: { post: PostEntity }) {
     return () => {
       alive = false;
     };
-  }, [post]);
+  }, [post, repository]);
 
   const launcher = platform('launcher');
   const openLink = useOpenLink();

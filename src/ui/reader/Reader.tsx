@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { Pager } from '../common/Pager';
 import { useTransientMessages } from '../common/transientMessages';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { ReaderPage, ScrollStoreContext, type ScrollStore } from './ReaderPage';
 import { reportError } from '../../model/log';
 import { TIP_DISMISSED_SWIPE_READER } from '../../model/preferenceKeys';

@@ -12,12 +12,13 @@ import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuos
 import { delay } from '../../model/delay';
 import type { CommentEntity } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
-import { Repository } from '../../model/repository';
+import { useRegistry } from '../common/registry';
 import { PullToRefresh } from '../common/PullToRefresh';
-import { ScreenBar } from '../settings/ScreenBar';
+import { ScreenBar } from '../common/ScreenBar';
 import { collapsePlaceholder, toggleCollapse } from './collapseComments';
 import { CommentItem, commentKey } from './CommentItem';
-import { OpItem, Spinner } from './OpItem';
+import { OpItem } from './OpItem';
+import { Spinner } from '../common/Spinner';
 import { reportError } from '../../model/log';
 
 /** Scroll positions of the posts seen in one reader, kept for as long as the reader is open. */
@@ -89,7 +90,7 @@ function FadeIn({
  */
 export function ReaderPage({ post }: { post: PostEntity }) {
   const scrollStore = useContext(ScrollStoreContext);
-  const repository = Repository.instance;
+  const { repository } = useRegistry();
   // The flat list as the comment file holds it; `shown` is its copy for the list view.
   const comments = useRef<CommentEntity[] | null>(null);
   const [shown, setShown] = useState<readonly CommentEntity[] | null>(null);

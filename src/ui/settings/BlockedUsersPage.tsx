@@ -4,8 +4,9 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useListenable, useRegistry } from '../common/useListenable';
-import { ScreenBar } from './ScreenBar';
+import { useListenable } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
+import { ScreenBar } from '../common/ScreenBar';
 
 /** The blocked users, in the order they were blocked, each with a way to unblock them. */
 export function BlockedUsersPage() {

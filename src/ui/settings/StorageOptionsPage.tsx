@@ -21,9 +21,9 @@ import { platform } from '../../platform/platform';
 import { BackDialog } from '../common/BackDialog';
 import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { DiskSpace, DirectoryInfo } from './diskSpace';
-import { ScreenBar } from './ScreenBar';
+import { ScreenBar } from '../common/ScreenBar';
 
 const MEDIUM_GREY = '#9e9e9e';
 const LIGHT_GREY = '#e0e0e0';

@@ -8,12 +8,13 @@ import { useState, type ReactNode } from 'react';
 import { Attachment } from '../../model/attachment/attachment';
 import { CommentEntity } from '../../model/entity/commentEntity';
 import { PostEntity } from '../../model/entity/postEntity';
-import { useListenable, useRegistry } from '../common/useListenable';
+import { useListenable } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { SETTINGS, type CustomUI } from '../customUi';
 import { CommentItem } from '../reader/CommentItem';
 import { PostItem } from '../surfer/PostItem';
 import { changeSetting } from './changeSetting';
-import { ScreenBar } from './ScreenBar';
+import { ScreenBar } from '../common/ScreenBar';
 
 const DEFAULT_FONT_SIZE = SETTINGS.fontSize.fallback;
 const DEFAULT_COMMENT_INDENT = SETTINGS.commentIndent.fallback;

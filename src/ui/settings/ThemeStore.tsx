@@ -5,11 +5,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import { Attachment, type AttachmentType } from '../../model/attachment/attachment';
 import { PostEntity } from '../../model/entity/postEntity';
-import { useListenable, useRegistry } from '../common/useListenable';
+import { useListenable } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { argbToCss } from '../colors';
 import { CustomTheme } from '../customTheme';
 import { PostItem } from '../surfer/PostItem';
-import { ScreenBar } from './ScreenBar';
+import { ScreenBar } from '../common/ScreenBar';
 
 /** The store's page stays mid grey whatever the theme, so every card stands out alike. */
 const PAGE_GREY = 0xff9e9e9e;

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useMemo, type CSSProperties } from 'react';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { useColours } from '../common/useColours';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { useNotifiedValue } from '../common/useNotifiedValue';
 import { lineHeightOf } from './lineHeight';
 import { statusText } from './statusText';

@@ -6,7 +6,8 @@ import { log } from '../../model/log';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/telemetry/telemetry';
 import { Pager } from '../common/Pager';
-import { useObservableValue, useRegistry } from '../common/useListenable';
+import { useObservableValue } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { SurferDrawer } from './SurferDrawer';
 import { SurferPage, type ScrollOffsets } from './SurferPage';
 

@@ -10,12 +10,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { pictureUrl } from '../assets/pictures';
 import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
 import { useColours } from '../common/useColours';
-import { useObservableValue, useRegistry } from '../common/useListenable';
+import { useListenable, useObservableValue } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { LazyEditorPage, LazySettingsPage } from '../lazyParts';
 
 const DRAWER_WIDTH = 304;
@@ -85,10 +86,7 @@ function _buildSubredditList() {
 function SubredditList() {
   const { subreddits: observable, persistentPageController: controller } = useRegistry();
   const subreddits = useObservableValue(observable);
-  const current = useSyncExternalStore(
-    (onChange) => controller.addListener(onChange),
-    () => controller.page,
-  );
+  const current = useListenable(controller).page;
   const { back2 } = useColours();
 
   if (subreddits === null) {

@@ -19,13 +19,14 @@ import { useNavigator } from '../common/navigation';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { TintedPicture } from '../common/TintedPicture';
 import { useColours } from '../common/useColours';
-import { useObservableValue, useRegistry } from '../common/useListenable';
+import { useObservableValue } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { LazyReader, preloadPartsWhenIdle } from '../lazyParts';
 import { AppBarTitle } from './AppBarTitle';
 import { PostItem } from './PostItem';
 import { StatusBar } from './StatusBar';
 import { ToggleHideSeenPosts } from './ToggleHideSeenPosts';
-import { useElementHeight } from './useElementHeight';
+import { useElementHeight } from '../common/useElementHeight';
 
 /** Scroll offsets of the pages' lists by listing, kept for the life of the home screen. */
 export type ScrollOffsets = Map<number, number>;

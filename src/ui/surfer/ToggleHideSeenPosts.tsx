@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTransientMessages } from '../common/transientMessages';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { TIP_DISMISSED_HIDE_SEEN_POSTS } from '../../model/preferenceKeys';
 
 /** Opacity of each row of the picture: read posts hidden (true) or shown (false). */

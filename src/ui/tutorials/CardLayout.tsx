@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import { pictureUrl } from '../assets/pictures';
-import { useElementHeight } from '../surfer/useElementHeight';
+import { useElementHeight } from '../common/useElementHeight';
 import { CARD_TITLE, PICTURE_MIN_CARD_HEIGHT } from './cardText';
 
 /**

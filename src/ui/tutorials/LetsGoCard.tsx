@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { SKIP_TUTORIALS } from '../../model/preferenceKeys';
 import { useNavigator } from '../common/navigation';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { Surfer } from '../surfer/Surfer';
 import { CardLayout } from './CardLayout';
 

@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Pager } from '../common/Pager';
-import { useRegistry } from '../common/useListenable';
+import { useRegistry } from '../common/registry';
 import { LetsGoCard } from './LetsGoCard';
 import { PageIndicator } from './PageIndicator';
 import { PictureCard } from './PictureCard';

@@ -5,7 +5,7 @@ import { createElement as h, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Registry } from '../../../src/app/registry';
 import { PageStack } from '../../../src/ui/common/navigation';
-import { RegistryContext } from '../../../src/ui/common/useListenable';
+import { RegistryContext } from '../../../src/ui/common/registry';
 import { CustomTheme } from '../../../src/ui/customTheme';
 
 /** Renders the screen with the given shared objects; returns the function that removes it. */
