@@ -12,6 +12,9 @@ import { platform } from '../platform/platform';
 import { loadPreferences } from '../platform/preferences/preferences';
 import { installWebPlatform } from '../platform/web';
 
+// Long enough for the first screen to have its listings and posts before the index's work.
+const SEARCH_CATCH_UP_DELAY_MS = 1500;
+
 export async function start(): Promise<void> {
   installWebPlatform();
   registerOfflineShell(import.meta.env.PROD);
@@ -31,4 +34,7 @@ export async function start(): Promise<void> {
       <MultiProviderApp preferences={preferences} />
     </StrictMode>,
   );
+  // The search index catches up with the stored posts: all of them, the first time after the
+  // index came to be.
+  setTimeout(() => void Repository.instance.searchIndex.catchUp(), SEARCH_CATCH_UP_DELAY_MS);
 }

@@ -136,6 +136,7 @@ export class DownloadService extends ChangeNotifier {
       const urls = post.attachment?.urls ?? [];
       await AttachmentDao.deleteFiles(urls.filter((url) => !mediaUrls.has(url)));
     }
+    await repository.searchIndex.forgetRemovedPosts();
   }
 
   /** Queues all of the listing's stored posts, fetching the listing first when it is stale. */
@@ -216,6 +217,9 @@ export class DownloadService extends ChangeNotifier {
       this.requeued.add(post);
       this.queue.unshift(post);
     }
+    // What the worker stored becomes searchable: the index reads the post's new comment file,
+    // in its own turn, while the loop goes on with the next post.
+    void Repository.instance.searchIndex.indexPost(post);
   }
 
   /** The body of a post's background worker; the work itself is `runDownloadTask`. */

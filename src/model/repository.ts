@@ -3,9 +3,11 @@ import type { CommentEntity } from './entity/commentEntity';
 import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { ObservableValue } from './observable';
+import { SearchIndexer } from './search/searchIndexer';
 import { AttachmentDao } from './storage/attachmentDao';
 import { CommentDao, type CommentLoad } from './storage/commentDao';
 import { PostDao } from './storage/postDao';
+import { SearchDao, type SearchHit, type SearchRequest } from './storage/searchDao';
 import { SubredditDao } from './storage/subredditDao';
 import { reportError } from './log';
 
@@ -30,6 +32,8 @@ export class Repository {
 
   readonly posts = new ObservableValue<PostEntity[] | null>(null);
   readonly subreddits = new ObservableValue<SubredditEntity[] | null>(null);
+  /** The full-text index of the stored posts and their comments. */
+  readonly searchIndex = new SearchIndexer();
 
   private constructor() {
     this.loadAllSubreddits().catch(reportError);
@@ -81,10 +85,11 @@ export class Repository {
     await this.loadAllSubreddits();
   }
 
-  /** Empties the post table and marks every listing as not downloaded; files stay. */
+  /** Empties the post table and the search index and marks every listing as not downloaded; files stay. */
   async deleteAllPosts(): Promise<void> {
     await PostDao.deleteAllPosts();
     this.posts.value = [];
+    await this.searchIndex.clear();
     for (const subreddit of this.subreddits.value ?? []) {
       subreddit.lastUpdated = null;
       this.updateSubreddit(subreddit).catch(reportError);
@@ -96,13 +101,22 @@ export class Repository {
     await this.loadAllPosts();
   }
 
+  /** The post's comments; comments downloaded on the way are indexed for search once stored. */
   loadComments(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
-    return CommentDao.load(post, forceRefresh);
+    return CommentDao.load(post, forceRefresh, () => void this.searchIndex.indexPost(post));
   }
 
   /** Like `loadComments`, with why fresh comments could not be had (the reader says so). */
   loadCommentsWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
-    return CommentDao.loadWithReason(post, forceRefresh);
+    return CommentDao.loadWithReason(
+      post,
+      forceRefresh,
+      () => void this.searchIndex.indexPost(post),
+    );
+  }
+
+  search(request: SearchRequest): Promise<SearchHit[]> {
+    return SearchDao.search(request);
   }
 
   saveComments(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {

@@ -10,6 +10,7 @@ import { PostEntity } from '../../src/model/entity/postEntity';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { AppDir } from '../../src/model/storage/appDir';
 import { DATABASE_FILE, OfflineDatabase } from '../../src/model/storage/offlineDatabase';
+import { SCHEMA_VERSION } from '../../src/model/storage/schemaUpgrades';
 import { PostDao } from '../../src/model/storage/postDao';
 import { SubredditDao } from '../../src/model/storage/subredditDao';
 import { opfsFileSystem } from '../../src/platform/files/opfs';
@@ -52,7 +53,7 @@ describe('a version 1 database', () => {
     ]);
     expect(listings[2]).toMatchObject({ rank: 0, lastUpdated: 1_779_000_000_000 });
     const db = await OfflineDatabase.instance.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('keeps every post with its read mark and attachment, and records what was downloaded', async () => {

@@ -75,3 +75,24 @@ describe('SQLite in the database worker', () => {
     expect(started).toBe(2);
   });
 });
+
+describe('the shipped SQLite build', () => {
+  it('has full-text search, and runs a batch as one unit: all of it or, on a failure, none', async () => {
+    const db = await driver.open('/sqlite-test/fts.db');
+    await db.execute('DROP TABLE IF EXISTS t');
+    await db.execute('CREATE VIRTUAL TABLE t USING fts5(body)');
+    await db.transaction([
+      { sql: 'INSERT INTO t (body) VALUES (?)', params: ['the hinge repair'] },
+      { sql: 'INSERT INTO t (body) VALUES (?)', params: ['a door'] },
+    ]);
+    await expect(
+      db.transaction([
+        { sql: 'INSERT INTO t (body) VALUES (?)', params: ['another hinge'] },
+        { sql: 'INSERT INTO no_such_table VALUES (1)' },
+      ]),
+    ).rejects.toThrow(/no such table/);
+    expect(
+      await db.query("SELECT highlight(t, 0, '[', ']') AS hit FROM t WHERE t MATCH ?", ['hinge']),
+    ).toEqual([{ hit: 'the [hinge] repair' }]);
+  });
+});

@@ -141,7 +141,10 @@ describe('DownloadService', () => {
     expect(await exists(CommentDao._getFile(text!).filename)).toBe(true);
     expect(listing.lastUpdated).not.toBeNull();
     expect(standIn.lines).toContain('working on task, total 1');
-    expect(standIn.lines.at(-1)).toBe('no more tasks; exiting worker');
+    // The loop's last word (the search index may still be reading the last post's comments).
+    expect(standIn.lines.indexOf('no more tasks; exiting worker')).toBeGreaterThan(
+      standIn.lines.indexOf('working on task, total 0'),
+    );
   });
 
   it('does not fetch a listing updated within two minutes, and fetches nothing present again', async () => {

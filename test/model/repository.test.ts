@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Repository } from '../../src/model/repository';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
+import { SCHEMA_VERSION } from '../../src/model/storage/schemaUpgrades';
 import { PostDao } from '../../src/model/storage/postDao';
 import { SubredditDao } from '../../src/model/storage/subredditDao';
 import { aListing, aPost } from '../support/builders';
@@ -37,7 +38,7 @@ beforeAll(() => installNodePlatform());
 describe('a fresh database', () => {
   it('is created with the tables, and the first read brings the five defaults in order', async () => {
     const db = await OfflineDatabase.instance.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     const subreddits = await SubredditDao.getAllSubreddits();
     expect(subreddits.map((s) => [s.sid, s.displayName])).toEqual([
       [1, 'Front Page'],

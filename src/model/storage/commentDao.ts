@@ -42,16 +42,21 @@ export const CommentDao = {
   /**
    * The comments for the reader: from the file, or downloaded (and saved) when asked to refresh
    * or when there is no file. When Reddit refuses the download, the stored comments are kept
-   * and shown rather than replaced by an empty list.
+   * and shown rather than replaced by an empty list. `onStored` hears when downloaded comments
+   * have been written to the file.
    */
-  async load(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
+  async load(
+    post: PostEntity,
+    forceRefresh: boolean,
+    onStored: () => void = () => {},
+  ): Promise<CommentEntity[]> {
     if (!forceRefresh) {
       const stored = await CommentDao.readStored(post);
       if (stored !== null) return stored;
     }
     const fetched = await CommentListDownloader.fetchComments(post);
     if (fetched.comments === null) return (await CommentDao.readStored(post)) ?? [];
-    CommentDao.save(post, fetched.comments).catch((error: unknown) =>
+    CommentDao.save(post, fetched.comments).then(onStored, (error: unknown) =>
       reportError(error, `comments of ${post.permalink} not saved`),
     );
     return fetched.comments;
@@ -61,7 +66,11 @@ export const CommentDao = {
    * Like `load`, but a download that gives nothing (refused, or no network) is not a failure:
    * the stored comments come back with the reason, so the reader can say why.
    */
-  async loadWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
+  async loadWithReason(
+    post: PostEntity,
+    forceRefresh: boolean,
+    onStored: () => void = () => {},
+  ): Promise<CommentLoad> {
     if (!forceRefresh) {
       const stored = await CommentDao.readStored(post);
       if (stored !== null) return { comments: stored, refusal: null };
@@ -70,7 +79,7 @@ export const CommentDao = {
     try {
       const fetched = await CommentListDownloader.fetchComments(post);
       if (fetched.comments !== null) {
-        CommentDao.save(post, fetched.comments).catch((error: unknown) =>
+        CommentDao.save(post, fetched.comments).then(onStored, (error: unknown) =>
           reportError(error, `comments of ${post.permalink} not saved`),
         );
         return { comments: fetched.comments, refusal: null };

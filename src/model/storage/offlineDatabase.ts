@@ -5,8 +5,16 @@ import { PostEntity } from '../entity/postEntity';
 import { SubredditEntity } from '../entity/subredditEntity';
 import { AppDir } from './appDir';
 import { SCHEMA_UPGRADES, SCHEMA_VERSION } from './schemaUpgrades';
+import { createSearchTables } from './searchSchema';
 
 export const DATABASE_FILE = 'repository_beta_1.db';
+
+/** The tables of a fresh file, at the newest version; an upgraded file ends with the same. */
+export async function createNewestSchema(db: SqlDatabase): Promise<void> {
+  await db.execute(PostEntity.sqlCreateTableCommand);
+  await db.execute(SubredditEntity.sqlCreateTableCommand);
+  await createSearchTables(db);
+}
 
 /** Owns the database file of the app directory: opened on first use, never closed. */
 export class OfflineDatabase {
@@ -35,8 +43,7 @@ export class OfflineDatabase {
   }
 
   private async _onCreate(db: SqlDatabase): Promise<void> {
-    await db.execute(PostEntity.sqlCreateTableCommand);
-    await db.execute(SubredditEntity.sqlCreateTableCommand);
+    await createNewestSchema(db);
   }
 
   /**

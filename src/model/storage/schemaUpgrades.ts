@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../../platform/sqlite/sqlite';
+import { createSearchTables } from './searchSchema';
 
 /**
  * The database's versions after the first, in order. Each step turns a file of the version before
@@ -39,6 +40,12 @@ export const SCHEMA_UPGRADES: readonly SchemaUpgrade[] = [
           `WHERE attachment IS NOT NULL`,
       );
     },
+  },
+  {
+    // Full-text search over the downloaded posts and their comments; the index is filled from
+    // the stored comment files in the background after the upgrade.
+    version: 3,
+    upgrade: createSearchTables,
   },
 ];
 

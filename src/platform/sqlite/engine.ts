@@ -1,4 +1,11 @@
-import type { SqlRow, SqlValue } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+
+interface Oo1Statement {
+  bind(values: SqlValue[]): Oo1Statement;
+  step(): boolean;
+  reset(): Oo1Statement;
+  finalize(): unknown;
+}
 
 /**
  * The part of sqlite-wasm's oo1 API that the engine uses; both the worker (OPFS files) and the
@@ -11,18 +18,46 @@ export interface Oo1Database {
     rowMode?: 'object';
     returnValue?: 'resultRows';
   }): unknown;
+  exec(sql: string): unknown;
+  prepare(sql: string): Oo1Statement;
   changes(): number;
   selectValue(sql: string): unknown;
 }
 
-export type EngineRequest = {
-  op: 'execute' | 'query' | 'insert' | 'change';
-  sql: string;
-  params: SqlValue[];
-};
+export type EngineRequest =
+  | { op: 'execute' | 'query' | 'insert' | 'change'; sql: string; params: SqlValue[] }
+  | { op: 'transaction'; statements: SqlStatement[] };
 
-/** Runs one statement synchronously: the caller's message queue gives the ordering. */
+/**
+ * Runs the statements inside one savepoint: all of them take effect or, when one fails, none.
+ * A savepoint also nests inside a transaction the caller has begun. Each distinct statement
+ * text is compiled once, so a batch of thousands of rows costs one compilation per shape.
+ */
+function runTransaction(db: Oo1Database, statements: readonly SqlStatement[]): null {
+  const compiled = new Map<string, Oo1Statement>();
+  db.exec('SAVEPOINT batch');
+  try {
+    for (const { sql, params = [] } of statements) {
+      let statement = compiled.get(sql);
+      if (!statement) compiled.set(sql, (statement = db.prepare(sql)));
+      if (params.length > 0) statement.bind([...params]);
+      while (statement.step());
+      statement.reset();
+    }
+    db.exec('RELEASE batch');
+  } catch (error) {
+    db.exec('ROLLBACK TO batch');
+    db.exec('RELEASE batch');
+    throw error;
+  } finally {
+    for (const statement of compiled.values()) statement.finalize();
+  }
+  return null;
+}
+
+/** Runs one request synchronously: the caller's message queue gives the ordering. */
 export function runStatement(db: Oo1Database, request: EngineRequest): SqlRow[] | number | null {
+  if (request.op === 'transaction') return runTransaction(db, request.statements);
   const { op, sql, params } = request;
   const bind = params.length > 0 ? params : undefined;
   switch (op) {

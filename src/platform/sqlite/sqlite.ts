@@ -4,6 +4,10 @@
  */
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
 
 export interface SqlDatabase {
   readonly path: string;
@@ -15,6 +19,11 @@ export interface SqlDatabase {
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs an UPDATE or DELETE and completes with the number of rows it changed. */
   change(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements in order as one unit: all of them take effect, or none when one fails.
+   * No other statement runs between them.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 export interface SqlDriver {

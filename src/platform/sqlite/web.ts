@@ -1,5 +1,5 @@
 import type { DatabaseWorkerAnswer, DatabaseWorkerRequest } from './protocol';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from './sqlite';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -67,6 +67,8 @@ export function createWorkerSqlDriver(createWorker: () => Worker): SqlDriver {
       query: statement<SqlRow[]>('query'),
       insert: statement<number>('insert'),
       change: statement<number>('change'),
+      transaction: (statements: readonly SqlStatement[]) =>
+        send({ op: 'transaction', path, statements: [...statements] }) as Promise<void>,
     };
   };
 

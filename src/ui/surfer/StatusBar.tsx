@@ -13,10 +13,11 @@ import { statusText } from './statusText';
  * count shown is the one the notification was about.
  */
 function useStatusText(listing: SubredditEntity): string {
-  const { downloadService, posts } = useRegistry();
+  const { downloadService, posts, repository } = useRegistry();
+  const { searchIndex } = repository;
   return useNotifiedValue(
-    [downloadService, posts],
-    () => statusText(listing, downloadService, posts.value),
+    [downloadService, posts, searchIndex],
+    () => statusText(listing, downloadService, posts.value, searchIndex.progress),
     [listing],
   );
 }

@@ -84,4 +84,11 @@ describe('statusText', () => {
   ])('%s', (_case, subject, downloads, posts, expected) => {
     expect(statusText(subject, downloads, posts)).toBe(expected);
   });
+
+  it.each([
+    ['the search index is built', service(), 'Indexing for search: 2 of 40 posts...'],
+    ['a download goes first', service({ queued: 2 }), 'Downloading 2 posts...'],
+  ])('%s', (_case, downloads, expected) => {
+    expect(statusText(listing, downloads, [downloaded()], { done: 2, total: 40 })).toBe(expected);
+  });
 });

@@ -1,0 +1,106 @@
+import { delay } from '../delay';
+import type { CommentEntity } from '../entity/commentEntity';
+import type { PostEntity } from '../entity/postEntity';
+import { log } from '../log';
+import { ChangeNotifier } from '../observable';
+import { CommentDao } from '../storage/commentDao';
+import { SearchDao } from '../storage/searchDao';
+import { commentDocument, postDocument, treeOrder, type SearchDocument } from './searchDocuments';
+
+/** How far the pass over posts stored before the index existed has come. */
+export interface IndexProgress {
+  done: number;
+  total: number;
+}
+
+// Comments turned into documents between two turns of the event loop: the page's own work
+// (scrolling, a tap) never waits behind a long thread.
+const COMMENTS_PER_TURN = 200;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Keeps the search index in step with the stored posts. It runs on the page, beside the
+ * database's one connection: the download worker writes only files, and the documents are
+ * made here from the comment file it wrote, a few hundred comments at a time. Its work runs
+ * one job after another, in the order asked, and never fails: a post that cannot be indexed
+ * is logged and left out.
+ */
+export class SearchIndexer extends ChangeNotifier {
+  /** The catch-up pass (`catchUp`) while it runs; null otherwise. */
+  progress: IndexProgress | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  private catchingUp: Promise<void> | null = null;
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.tail
+      .then(job)
+      .catch((error: unknown) => log(`search index: ${describe(error)}`));
+    this.tail = run;
+    return run;
+  }
+
+  /** Indexes the post and the comments its comment file holds (just the post without one). */
+  indexPost(post: PostEntity): Promise<void> {
+    return this.enqueue(async () => {
+      let comments: CommentEntity[] | null = null;
+      try {
+        comments = await CommentDao.readStored(post);
+      } catch (error) {
+        log(`search index: unreadable comments of ${post.permalink}: ${describe(error)}`);
+      }
+      const documents: SearchDocument[] = [postDocument(post)];
+      let position = 0;
+      for (const comment of treeOrder(comments ?? [])) {
+        documents.push(commentDocument(comment, position++));
+        if (position % COMMENTS_PER_TURN === 0) await delay(0);
+      }
+      await SearchDao.replacePost(post.permalink, documents);
+      log(`indexed ${position} comment(s) for search: ${post.permalink}`);
+    });
+  }
+
+  /** Drops the documents of posts that are no longer stored. */
+  forgetRemovedPosts(): Promise<void> {
+    return this.enqueue(() => SearchDao.forgetUnstoredPosts());
+  }
+
+  clear(): Promise<void> {
+    return this.enqueue(() => SearchDao.deleteAll());
+  }
+
+  /**
+   * Brings the index up to the stored posts: drops what belongs to no post, then indexes every
+   * downloaded post that has no documents (all of them, the first time after the index came to
+   * be). Other jobs, such as a post just downloaded, take their turn between two posts of it.
+   */
+  catchUp(): Promise<void> {
+    this.catchingUp ??= this._catchUp().finally(() => (this.catchingUp = null));
+    return this.catchingUp;
+  }
+
+  private async _catchUp(): Promise<void> {
+    await this.forgetRemovedPosts();
+    let posts: PostEntity[] = [];
+    await this.enqueue(async () => {
+      posts = await SearchDao.unindexedPosts();
+    });
+    if (posts.length === 0) return;
+    log(`indexing ${posts.length} post(s) for search`);
+    try {
+      for (const [done, post] of posts.entries()) {
+        this.setProgress({ done, total: posts.length });
+        await this.indexPost(post);
+      }
+    } finally {
+      this.setProgress(null);
+    }
+  }
+
+  private setProgress(progress: IndexProgress | null): void {
+    this.progress = progress;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * What the user typed, as a full-text query that always means "these words": each word is
+ * searched as a quoted string, so quotes, brackets, colons, "AND", "NEAR" and the rest of the
+ * query language are words like any other, and nothing typed can make the query fail. Words
+ * must all occur; the last one, while it is still being typed, also finds longer words.
+ */
+
+// What the index counts as part of a word (its tokenizer's letters, digits, marks and symbols).
+const WORD_CHARACTER = /[\p{L}\p{N}\p{M}\p{Co}\p{So}]/u;
+// A word this short finds too much as a beginning of longer words to be worth it.
+const MIN_PREFIX_LENGTH = 2;
+
+/** The query for the typed text, or null when it holds nothing to search for. */
+export function matchExpression(typed: string): string | null {
+  const words = typed.split(/\s+/).filter((word) => WORD_CHARACTER.test(word));
+  if (words.length === 0) return null;
+  const stillTyping = !/\s$/.test(typed);
+  return words
+    .map((word, i) => {
+      const quoted = `"${word.replace(/"/g, '""')}"`;
+      const last = i === words.length - 1;
+      const length = [...word].filter((char) => WORD_CHARACTER.test(char)).length;
+      return last && stillTyping && length >= MIN_PREFIX_LENGTH ? `${quoted} *` : quoted;
+    })
+    .join(' ');
+}
