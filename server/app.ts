@@ -11,6 +11,10 @@ import {
   redirectToHttps,
   servePairingDownload,
 } from './pairingRoutes';
+import { handleRedditAccessRoute } from './reddit/accessRoutes';
+import { RedditAccess } from './reddit/redditAccess';
+import { RedditSettings } from './reddit/settings';
+import { upstreamCaller } from './reddit/upstreamCall';
 import { handleRelay, type RelayOptions } from './relay';
 import { MAX_URL_LENGTH } from './relayTarget';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
@@ -38,6 +42,11 @@ export interface QuilbrookServerOptions {
   access?: Access;
   /** The machine's name, its secure addresses and authority, for the pairing page. */
   pairing?: PairingSetup;
+  /**
+   * The user's Reddit credentials and how long Reddit's limits may hold a request. By default
+   * none, kept in memory: requests go without sign-in, paced all the same.
+   */
+  reddit?: { settings: RedditSettings; version?: string; maxHoldMs?: number };
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -72,10 +81,18 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 
 /** The Quilbrook server, not yet listening: the built app plus the relay. */
 export function createQuilbrookServer(options: QuilbrookServerOptions): http.Server | https.Server {
+  const upstreamOverride = parseOverride(options.upstreamOverride);
+  const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const reddit = new RedditAccess(
+    options.reddit?.settings ?? RedditSettings.inMemory(),
+    upstreamCaller(upstreamOverride, connectTimeoutMs),
+    { version: options.reddit?.version ?? '0.1.0', maxHoldMs: options.reddit?.maxHoldMs },
+  );
   const relayOptions: RelayOptions = {
-    upstreamOverride: parseOverride(options.upstreamOverride),
-    connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    upstreamOverride,
+    connectTimeoutMs,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    policy: reddit,
   };
 
   const access = options.access ?? new Access(PairingKeys.inMemory());
@@ -97,6 +114,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
       return;
     }
     if (await handlePairingRoute(req, res, pathname, access, pairing)) return;
+    if (await handleRedditAccessRoute(req, res, pathname, access, reddit)) return;
     if (pathname === RELAY_PATH) {
       if (!access.guard(req, res, 'relay')) return;
       handleRelay(req, res, question < 0 ? '' : target.slice(question + 1), relayOptions);

@@ -9,9 +9,31 @@ import { startupLines, type LanFacts } from './addresses';
 import { createQuilbrookServer } from './app';
 import { configDirectory } from './configDir';
 import { PairingKeys } from './pairingKeys';
+import { RedditSettings } from './reddit/settings';
 import { describeError } from '../src/model/log';
 import type { PairingSetup } from './pairingRoutes';
 import { certificateNames, machineNames, TlsStore } from './tlsAuthority';
+
+/** The app's version, for the User-Agent Reddit asks for: from package.json beside the bundle. */
+function appVersion(): string {
+  try {
+    const file = fileURLToPath(new URL('../package.json', import.meta.url));
+    return (JSON.parse(readFileSync(file, 'utf8')) as { version?: string }).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** What the server prints about its Reddit access: the mode, where it comes from, the file. */
+function redditAccessLine(settings: RedditSettings): string {
+  const modes = {
+    none: 'none (requests go without sign-in)',
+    session: 'a signed-in session',
+    app: 'an app client id (OAuth, app-only)',
+  };
+  const from = settings.source === 'none' ? '' : ` from the ${settings.source}`;
+  return `Reddit access: ${modes[settings.credentials.mode]}${from}; settings file ${settings.file}`;
+}
 
 function fail(message: string): never {
   console.error(`Quilbrook server: ${message}`);
@@ -29,6 +51,7 @@ const onLan = host !== 'localhost' && !isLoopbackAddress(host);
 const distDir =
   process.env['QUILBROOK_DIST'] || fileURLToPath(new URL('../dist/', import.meta.url));
 const upstreamOverride = process.env['QUILBROOK_UPSTREAM_OVERRIDE'];
+const version = appVersion();
 
 const certFile = process.env['TLS_CERT_FILE'];
 const keyFile = process.env['TLS_KEY_FILE'];
@@ -69,8 +92,10 @@ try {
     };
   }
   const access = new Access(keys);
-  server = createQuilbrookServer({ distDir, upstreamOverride, tls, access, pairing });
+  const reddit = { settings: RedditSettings.load(path.join(config, 'reddit.json')), version };
+  server = createQuilbrookServer({ distDir, upstreamOverride, tls, access, pairing, reddit });
   console.log(`Pairing keys and certificates are kept in ${config}`);
+  console.log(redditAccessLine(reddit.settings));
 } catch (error) {
   fail(describeError(error));
 }

@@ -11,6 +11,7 @@ import { FORWARD_PREFIX, FORWARDED_HEADERS, RELAY_PATH } from '../src/platform/h
 import { checkRelayTarget, readUrlParameter, redirectTarget } from './relayTarget';
 import { refusalOfNonFetch, relayedTypeHeaders } from './relayGuards';
 import { sendError } from './responses';
+import { PLAIN_EXCHANGE, sendPolicyAnswer, type UpstreamPolicy } from './upstreamPolicy';
 
 /**
  * What the app reads through the relay is data, never a page of its own: opened directly in the
@@ -31,6 +32,8 @@ export interface RelayOptions {
   upstreamOverride?: URL | undefined;
   connectTimeoutMs: number;
   idleTimeoutMs: number;
+  /** A say in the requests of hosts whose credentials or limits the server holds. */
+  policy?: UpstreamPolicy | undefined;
 }
 
 /**
@@ -113,10 +116,22 @@ function relay(
   res.on('close', () => {
     if (!res.writableFinished) current?.destroy();
   });
+  const exchange = options.policy?.exchange() ?? PLAIN_EXCHANGE;
 
-  const hop = (url: URL, redirects: number): void => {
+  const hop = async (url: URL, redirects: number): Promise<void> => {
     if (res.destroyed) return;
-    const requestOptions = upstreamRequestOptions(url, method, headers, options.upstreamOverride);
+    const outgoing = await exchange.prepare(url, headers);
+    if (res.destroyed) return;
+    if ('answer' in outgoing) {
+      sendPolicyAnswer(res, outgoing.answer, RELAYED_CONTENT_HEADERS);
+      return;
+    }
+    const requestOptions = upstreamRequestOptions(
+      outgoing.url,
+      method,
+      outgoing.headers,
+      options.upstreamOverride,
+    );
     let upstream: ClientRequest;
     try {
       upstream = (requestOptions.protocol === 'https:' ? https : http).request(requestOptions);
@@ -149,12 +164,22 @@ function relay(
       clearTimeout(connectTimer);
       const status = answer.statusCode ?? 502;
       const location = answer.headers.location;
-      if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+      const verdict = exchange.answered(url, status, answer.headers);
+      const dropAnswer = () => {
         handedOver = true;
         answer.on('error', () => {});
         answer.destroy();
+      };
+      if ('retry' in verdict || 'answer' in verdict) {
+        dropAnswer();
+        if ('retry' in verdict) void hop(url, redirects).catch(fail);
+        else sendPolicyAnswer(res, verdict.answer, RELAYED_CONTENT_HEADERS);
+        return;
+      }
+      if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+        dropAnswer();
         const next = redirectTarget(url, location, redirects);
-        if (next.ok) hop(next.url, redirects + 1);
+        if (next.ok) void hop(next.url, redirects + 1).catch(fail);
         else sendError(res, next.status, next.error);
         return;
       }
@@ -163,6 +188,7 @@ function relay(
       const passed: Record<string, string> = {
         ...RELAYED_CONTENT_HEADERS,
         ...relayedTypeHeaders(answer.headers['content-type']),
+        ...verdict.pass,
       };
       const length = answer.headers['content-length'];
       const encoding = answer.headers['content-encoding'];
@@ -175,5 +201,6 @@ function relay(
     });
     upstream.end();
   };
-  hop(first, 0);
+  const fail = (error: unknown) => sendError(res, 502, `the relay failed: ${describe(error)}`);
+  void hop(first, 0).catch(fail);
 }

@@ -101,6 +101,11 @@ export class StandInUpstream {
     return this;
   }
 
+  /** The fixed route for a host and a path with its query, as a request would find it. */
+  lookup(host: string, path: string): Route | undefined {
+    return this.routes.get(host + path) ?? this.routes.get(host + path.split('?')[0]!);
+  }
+
   /** The requests seen for hosts and paths that contain the text. */
   requestsFor(text: string): SeenRequest[] {
     return this.requests.filter((request) => (request.host + request.path).includes(text));
@@ -139,7 +144,7 @@ export class StandInUpstream {
       route = responder(seen);
       if (route) break;
     }
-    route ??= this.routes.get(host + path) ?? this.routes.get(host + pathOnly);
+    route ??= this.lookup(host, path);
     if (!route) {
       res.writeHead(404, { 'Content-Type': TYPES['json'] });
       res.end(JSON.stringify({ error: `stand-in upstream has no route for ${host}${path}` }));

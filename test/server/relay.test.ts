@@ -199,7 +199,7 @@ describe('only what the app asks with fetch()', () => {
 });
 
 describe('passing upstream answers through', () => {
-  it.each([200, 404, 429])('keeps the status %i, its type and its body', async (status) => {
+  it.each([200, 404, 503])('keeps the status %i, its type and its body', async (status) => {
     const address = `https://www.reddit.com/r/status${status}/.json`;
     upstream.json(address, { status }, status);
     const answer = await send(quilbrook.base, relayPath(address));

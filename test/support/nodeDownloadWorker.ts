@@ -4,7 +4,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { answerDownloadTask, type DownloadTask } from '../../src/model/downloader/downloadTask';
 import { installNodeWorkerPlatform } from './nodePlatform';
 
-installNodeWorkerPlatform((workerData as { upstreamUrl?: string }).upstreamUrl);
+const { upstreamUrl, relayBase } = workerData as { upstreamUrl?: string; relayBase?: string };
+installNodeWorkerPlatform(upstreamUrl, relayBase);
 parentPort!.once('message', async (task: DownloadTask) => {
   parentPort!.postMessage(await answerDownloadTask(task));
 });

@@ -13,6 +13,8 @@ import { AppDir } from '../../src/model/storage/appDir';
 import { nodeDiskSpace } from '../../src/platform/diskSpace/node';
 import { nodeFileSystem } from '../../src/platform/files/node';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
+import type { HttpClient } from '../../src/platform/http/http';
+import { createRelayHttpClient } from '../../src/platform/http/relay';
 import type { OperatingSystem } from '../../src/platform/identity/identity';
 import { installPlatform } from '../../src/platform/platform';
 import { memoryBackend } from '../../src/platform/preferences/memory';
@@ -24,7 +26,15 @@ import type { BackgroundWorkers } from '../../src/platform/worker/worker';
 
 export interface NodePlatformOptions {
   upstreamUrl?: string;
+  /** A Quilbrook server whose relay every request goes through, as the browser's do. */
+  relayBase?: string;
   os?: OperatingSystem;
+}
+
+function httpClient(upstreamUrl: string | undefined, relayBase: string | undefined): HttpClient {
+  return relayBase
+    ? createRelayHttpClient(relayBase)
+    : createDirectHttpClient({ upstreamOverride: upstreamUrl });
 }
 
 export async function installNodePlatform(options: NodePlatformOptions = {}): Promise<string> {
@@ -32,9 +42,9 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
   installPlatform({
     os: options.os ?? 'android',
     files: nodeFileSystem,
-    http: createDirectHttpClient({ upstreamOverride: options.upstreamUrl }),
+    http: httpClient(options.upstreamUrl, options.relayBase),
     sqlite: createMemorySqlDriver(),
-    workers: nodeWorkers(options.upstreamUrl),
+    workers: nodeWorkers(options.upstreamUrl, false, options.relayBase),
     preferencesBackend: memoryBackend(),
     diskSpace: nodeDiskSpace,
     telemetry: consoleTelemetry,
@@ -49,21 +59,28 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
  * Background work on worker threads, or with `inRealm` in the test's own realm, as a page whose
  * workers cannot reach the network runs it.
  */
-export function nodeWorkers(upstreamUrl: string | undefined, inRealm = false): BackgroundWorkers {
+export function nodeWorkers(
+  upstreamUrl: string | undefined,
+  inRealm = false,
+  relayBase?: string,
+): BackgroundWorkers {
   if (inRealm) return createInRealmWorkers(answerDownloadTask);
   return createNodeWorkers(
     new URL('./nodeWorkerBootstrap.mjs', import.meta.url),
     new URL('./nodeDownloadWorker.ts', import.meta.url),
-    { upstreamUrl },
+    { upstreamUrl, relayBase },
   );
 }
 
 /** The platform of a background worker thread: files and HTTP. */
-export function installNodeWorkerPlatform(upstreamUrl: string | undefined): void {
+export function installNodeWorkerPlatform(
+  upstreamUrl: string | undefined,
+  relayBase?: string,
+): void {
   installPlatform({
     os: 'android',
     files: nodeFileSystem,
-    http: createDirectHttpClient({ upstreamOverride: upstreamUrl }),
+    http: httpClient(upstreamUrl, relayBase),
   });
 }
 

@@ -1,0 +1,132 @@
+/**
+ * The settings endpoints of the server's Reddit access: its state (GET), new credentials (PUT,
+ * checked at once), none (DELETE), and a check of the ones in use (POST .../check). Reading
+ * needs what reading settings needs; changing needs a client on this machine or a paired
+ * device, from the server's own pages.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  REDDIT_ACCESS_CHECK_PATH,
+  REDDIT_ACCESS_PATH,
+  type RedditAccessChange,
+} from '../../src/platform/redditAccess/protocol';
+import type { Access } from '../access';
+import { sendError } from '../responses';
+import type { RedditAccess } from './redditAccess';
+import type { RedditCredentials } from './settings';
+
+const MAX_BODY_BYTES = 16 * 1024;
+const MODES = new Set(['none', 'session', 'app']);
+const FIELDS = ['sessionCookie', 'clientId', 'clientSecret', 'username'] as const;
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(body);
+}
+
+async function readBody(req: IncomingMessage): Promise<string | undefined> {
+  let text = '';
+  for await (const chunk of req) {
+    text += (chunk as Buffer).toString('utf8');
+    if (text.length > MAX_BODY_BYTES) return undefined;
+  }
+  return text;
+}
+
+/** The update a body asks for, or what is wrong with it. */
+export function readUpdate(text: string): Partial<RedditCredentials> | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'the body is not JSON';
+  }
+  if (typeof value !== 'object' || value === null) return 'the body is not a JSON object';
+  const fields = value as Record<string, unknown>;
+  const mode = fields['mode'];
+  if (typeof mode !== 'string' || !MODES.has(mode))
+    return 'mode must be "none", "session" or "app"';
+  const update: Partial<RedditCredentials> = { mode: mode as RedditCredentials['mode'] };
+  for (const name of FIELDS) {
+    const field = fields[name];
+    if (field === undefined) continue;
+    if (typeof field !== 'string') return `${name} must be a text`;
+    update[name] = field;
+  }
+  return update;
+}
+
+async function change(
+  res: ServerResponse,
+  reddit: RedditAccess,
+  run: () => Promise<RedditAccessChange['check']>,
+): Promise<void> {
+  let check;
+  try {
+    check = await run();
+  } catch (error) {
+    sendError(res, 400, error instanceof Error ? error.message : String(error));
+    return;
+  }
+  sendJson(res, 200, { status: reddit.status(), check } satisfies RedditAccessChange);
+}
+
+/** Answers the request when it is one of these endpoints; false when it is not. */
+export async function handleRedditAccessRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  access: Access,
+  reddit: RedditAccess,
+): Promise<boolean> {
+  const method = req.method ?? '';
+  if (pathname === REDDIT_ACCESS_PATH) {
+    if (method === 'GET' || method === 'HEAD') {
+      if (access.guard(req, res, 'read')) sendJson(res, 200, reddit.status());
+      return true;
+    }
+    if (method !== 'PUT' && method !== 'DELETE') {
+      sendError(res, 405, `use GET, PUT or DELETE on ${REDDIT_ACCESS_PATH}`, {
+        Allow: 'GET, HEAD, PUT, DELETE',
+      });
+      return true;
+    }
+    if (!access.guard(req, res, 'write')) return true;
+    if (method === 'DELETE') {
+      await change(res, reddit, () => reddit.update({ mode: 'none' }));
+      return true;
+    }
+    // JSON only: a page of another site cannot send it without the browser asking first.
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      sendError(res, 415, 'send the credentials as application/json');
+      return true;
+    }
+    const text = await readBody(req);
+    if (text === undefined) {
+      sendError(res, 413, `the body is larger than ${MAX_BODY_BYTES} bytes`);
+      return true;
+    }
+    const update = readUpdate(text);
+    if (typeof update === 'string') {
+      sendError(res, 400, update);
+      return true;
+    }
+    await change(res, reddit, () => reddit.update(update));
+    return true;
+  }
+  if (pathname === REDDIT_ACCESS_CHECK_PATH) {
+    if (method !== 'POST') {
+      sendError(res, 405, `use POST on ${REDDIT_ACCESS_CHECK_PATH}`, { Allow: 'POST' });
+      return true;
+    }
+    if (access.guard(req, res, 'write')) await change(res, reddit, () => reddit.check());
+    return true;
+  }
+  return false;
+}

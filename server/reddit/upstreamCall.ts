@@ -1,0 +1,57 @@
+/**
+ * The server's own small requests to Reddit (a token, a check of the credentials), read whole.
+ * They go where relayed requests go, the stand-in of tests and demos included.
+ */
+import http, { type IncomingHttpHeaders } from 'node:http';
+import https from 'node:https';
+import { upstreamRequestOptions } from '../relay';
+
+export interface UpstreamCall {
+  method: 'GET' | 'POST';
+  url: URL;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface CallAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export type CallUpstream = (call: UpstreamCall) => Promise<CallAnswer>;
+
+/** More than any token or check answer holds. */
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export function upstreamCaller(override: URL | undefined, timeoutMs: number): CallUpstream {
+  return (call) =>
+    new Promise((resolve, reject) => {
+      const headers = { ...call.headers };
+      if (call.body !== undefined) headers['content-length'] = String(Buffer.byteLength(call.body));
+      const options = upstreamRequestOptions(call.url, call.method, headers, override);
+      const request = (options.protocol === 'https:' ? https : http).request(options);
+      request.setTimeout(timeoutMs, () => {
+        request.destroy(new Error(`no answer from ${call.url.host} within ${timeoutMs} ms`));
+      });
+      request.on('error', reject);
+      request.on('response', (answer) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        answer.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_BODY_BYTES) request.destroy(new Error('the answer is too large'));
+          else chunks.push(chunk);
+        });
+        answer.on('error', reject);
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 502,
+            headers: answer.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      });
+      request.end(call.body);
+    });
+}

@@ -1,0 +1,66 @@
+/**
+ * What the app and the Quilbrook server say to each other about the server's access to Reddit.
+ * The server holds the credentials; the app only ever learns whether each one is set.
+ */
+import type { RedditAccessMode } from '../http/relayProtocol';
+
+export const REDDIT_ACCESS_PATH = '/api/reddit-access';
+export const REDDIT_ACCESS_CHECK_PATH = '/api/reddit-access/check';
+
+export type { RedditAccessMode };
+export type IsSet = 'set' | 'not set';
+
+export interface RedditRefusalNote {
+  at: number;
+  text: string;
+  status: number | null;
+  /** For a rate limit, when it ends. */
+  resumeAt: number | null;
+}
+
+/** The answer of GET REDDIT_ACCESS_PATH. */
+export interface RedditAccessStatus {
+  mode: RedditAccessMode;
+  /** Where the credentials in use come from. */
+  source: 'environment' | 'settings file' | 'none';
+  /** The file the server keeps them in, when it keeps one. */
+  settingsFile: string | null;
+  sessionCookie: IsSet;
+  clientId: IsSet;
+  clientSecret: IsSet;
+  username: string | null;
+  userAgent: string | null;
+  /** For an app: until when its token is good (null when none is held). */
+  token: { validUntil: number | null } | null;
+  lastSuccess: number | null;
+  lastRefusal: RedditRefusalNote | null;
+  limit: {
+    used: number | null;
+    remaining: number | null;
+    resetAt: number | null;
+    waitingUntil: number | null;
+  };
+}
+
+/**
+ * The body of PUT REDDIT_ACCESS_PATH. A field left out keeps its value while the mode stays the
+ * same; an empty text removes it.
+ */
+export interface RedditAccessUpdate {
+  mode: RedditAccessMode;
+  sessionCookie?: string;
+  clientId?: string;
+  clientSecret?: string;
+  username?: string;
+}
+
+export interface RedditAccessCheck {
+  ok: boolean;
+  text: string;
+}
+
+/** The answer of PUT and DELETE REDDIT_ACCESS_PATH and of POST REDDIT_ACCESS_CHECK_PATH. */
+export interface RedditAccessChange {
+  status: RedditAccessStatus;
+  check: RedditAccessCheck;
+}
