@@ -23,8 +23,10 @@ import type {
   RedditAccessChange,
   RedditAccessStatus,
 } from '../../src/platform/redditAccess/protocol';
+import { AppToken } from '../../server/reddit/appToken';
 import { RedditSettings } from '../../server/reddit/settings';
-import { installNodePlatform } from '../support/nodePlatform';
+import { installPlatform } from '../../src/platform/platform';
+import { installNodePlatform, nodeWorkers } from '../support/nodePlatform';
 import { send, startQuilbrook, type Running } from './harness';
 
 const FRONT = 'https://www.reddit.com/.json?limit=20';
@@ -51,6 +53,8 @@ beforeAll(async () => {
     reddit: { settings: RedditSettings.load(settingsFile, {}), maxHoldMs: 5_000 },
   });
   await installNodePlatform({ upstreamUrl: upstream.url, relayBase: quilbrook.base });
+  // Each post's task runs in this realm, its requests through the relay like the page's.
+  installPlatform({ workers: nodeWorkers(undefined, true) });
 });
 afterAll(async () => {
   vi.restoreAllMocks();
@@ -118,7 +122,6 @@ describe("the server's Reddit access", () => {
       ok: true,
       text: 'Reddit accepted the client id and gave a token.',
     });
-    reddit.tokenRequests = 0;
     // The stand-in ends its tokens early once, after the third comment page.
     let commentPages = 0;
     upstream.respond((request) => {
@@ -132,8 +135,14 @@ describe("the server's Reddit access", () => {
     await everyPostHasComments(listing);
     expect(reddit.overLimit).toBe(0);
     expect(reddit.busiestWindow).toBeLessThanOrEqual(reddit.options.perWindow);
-    expect(reddit.refusedBearer).toBeGreaterThan(0);
-    expect(reddit.tokenRequests).toBeGreaterThanOrEqual(2);
+    // The ended token was refused once and replaced: documents came with two tokens.
+    expect(reddit.refusedBearer).toBe(1);
+    const bearers = new Set(
+      upstream.requests
+        .filter((r) => r.host === 'oauth.reddit.com')
+        .map((r) => r.headers.authorization),
+    );
+    expect(bearers.size).toBeGreaterThanOrEqual(2);
     const toReddit = upstream.requests.filter((r) => r.host.endsWith('reddit.com'));
     for (const request of toReddit.filter((r) => r.host === 'oauth.reddit.com')) {
       expect(request.path).not.toContain('.json');
@@ -147,7 +156,7 @@ describe("the server's Reddit access", () => {
       false,
     );
     secretsStayedHome();
-  });
+  }, 60_000);
 
   it('with a session cookie: the same from www.reddit.com, the cookie sent there only', async () => {
     const change = await useAccess({ mode: 'session', sessionCookie: TEST_SESSION });
@@ -163,7 +172,7 @@ describe("the server's Reddit access", () => {
       upstream.requests.filter((r) => r.host !== 'www.reddit.com').every((r) => !r.headers.cookie),
     ).toBe(true);
     secretsStayedHome();
-  });
+  }, 60_000);
 
   it.each([
     ['no credentials', { mode: 'none' }, {}, 'signIn', null],
@@ -218,7 +227,7 @@ describe("the server's Reddit access", () => {
     expect(reddit.overLimit).toBe(0);
     // Eight requests at three a window take at least two renewals.
     expect(Date.now() - started).toBeGreaterThanOrEqual(2 * reddit.options.windowMs - 500);
-  });
+  }, 60_000);
 
   it('retries a 429 once after Retry-After, and answers a longer one at once with its time', async () => {
     await useAccess({ mode: 'none' });
@@ -353,6 +362,33 @@ describe('the settings of Reddit access', () => {
       sessionCookie: 'fake-session-456',
     });
     expect(fromEnv.source).toBe('environment');
+  });
+
+  it('renew an app token shortly before it ends, and once more after a 401', async () => {
+    let clock = 1_000_000;
+    const calls: string[] = [];
+    const token = new AppToken(
+      { clientId: TEST_CLIENT_ID, deviceId: 'd'.repeat(24), userAgent: 'test' },
+      async (call) => {
+        calls.push(call.body ?? '');
+        return {
+          status: 200,
+          headers: {},
+          body: JSON.stringify({ access_token: `t${calls.length}`, expires_in: 3600 }),
+        };
+      },
+      () => clock,
+    );
+    expect(await Promise.all([token.bearer(), token.bearer()])).toEqual(['t1', 't1']);
+    clock += 3600_000 - 61_000;
+    expect(await token.bearer()).toBe('t1');
+    clock += 2_000;
+    expect(await token.bearer()).toBe('t2');
+    token.invalidate('t2');
+    expect(await token.bearer()).toBe('t3');
+    expect(calls[0]).toBe(
+      `grant_type=${encodeURIComponent('https://oauth.reddit.com/grants/installed_client')}&device_id=${'d'.repeat(24)}`,
+    );
   });
 
   it('never print a secret', () => {
