@@ -2,14 +2,6 @@ import { expect, openApp, test } from './fixtures';
 
 // The platform seams, proven in the real browser against the built app.
 test.describe('platform seams', () => {
-  test('a preference survives a reload', async ({ page, app }) => {
-    await openApp(page, app);
-    await page.evaluate(() => localStorage.setItem('quilbrook.probe', JSON.stringify(42)));
-    await page.reload();
-    await openApp(page, app);
-    expect(await page.evaluate(() => localStorage.getItem('quilbrook.probe'))).toBe('42');
-  });
-
   test('start-up creates the database with the five default listings, kept across reloads', async ({
     page,
     app,

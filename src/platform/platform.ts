@@ -2,7 +2,7 @@ import type { DiskSpaceSource } from './diskSpace/diskSpace';
 import type { FileSystem } from './files/fileSystem';
 import type { LocalMedia } from './files/localMedia';
 import type { HttpClient } from './http/http';
-import type { OperatingSystem } from './identity/identity';
+import type { OperatingSystem } from './os';
 import type { Launcher } from './launcher/launcher';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { PreferencesBackend } from './preferences/preferences';

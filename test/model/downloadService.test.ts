@@ -271,17 +271,22 @@ describe('DownloadService', () => {
   );
 
   it.each([
-    ['a broken connection', { reset: true }],
-    ['a document that is not JSON', { body: 'oops', contentType: 'application/json' }],
+    ['a broken connection', 'brokenConnection', { reset: true }, 'could not fetch'],
+    [
+      'a document that is not JSON',
+      'notJson',
+      { body: 'oops', contentType: 'application/json' },
+      'not valid JSON',
+    ],
   ])(
     'fails the fetch on %s before anything is deleted, and stops fetching',
-    async (_case, route) => {
+    async (_case, name, route, message) => {
       const service = new DownloadService({ pauseMs: 0 });
-      const listing = await newListing(`broken${Math.random()}`, 1000);
+      const listing = await newListing(name, 1000);
       await PostDao.insert(aPost({ sid: listing.sid }));
       await repository().loadAllPosts();
       standIn.upstream.route(listing.url, route);
-      await expect(service.downloadPage(listing)).rejects.toThrow();
+      await expect(service.downloadPage(listing)).rejects.toThrow(message);
       expect(service.isFetching(listing)).toBe(false);
       expect(service.countFor(listing)).toBe(0);
       expect(await PostDao.getPosts()).toHaveLength(1);

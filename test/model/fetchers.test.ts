@@ -112,14 +112,22 @@ describe('PostListFetcher', () => {
   );
 
   it.each([
-    ['a body that is not JSON', '{"kind": "Listing", "data": '],
-    ['a listing without data', '{"kind":"Listing"}'],
-    ['children that are not a list', '{"data":{"children":{}}}'],
-    ['a score given as text', JSON.stringify(listingOf(child({}), child({ score: '12' })))],
-    ['a post without a permalink', JSON.stringify(listingOf(child({ permalink: undefined })))],
-  ])('fails as a whole on %s', async (_case, body) => {
+    ['a body that is not JSON', '{"kind": "Listing", "data": ', 'JSON'],
+    ['a listing without data', '{"kind":"Listing"}', 'listing data: member "(whole)"'],
+    ['children that are not a list', '{"data":{"children":{}}}', '"children" is not a list'],
+    [
+      'a score given as text',
+      JSON.stringify(listingOf(child({}), child({ score: '12' }))),
+      'member "score" must be an integer',
+    ],
+    [
+      'a post without a permalink',
+      JSON.stringify(listingOf(child({ permalink: undefined }))),
+      'member "permalink" must be a string',
+    ],
+  ])('fails as a whole on %s', async (_case, body, message) => {
     standIn.upstream.json(LISTING, body);
-    await expect(PostListFetcher.fetch(listing())).rejects.toThrow();
+    await expect(PostListFetcher.fetch(listing())).rejects.toThrow(message);
   });
 
   it('leaves out a post whose permalink would lead to another host, and keeps the rest', async () => {

@@ -140,7 +140,7 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
     },
   ],
   [
-    'a body that breaks off mid-way leaves the old file intact and no temporary file',
+    'a body that breaks off mid-way leaves the old file intact and no temporary file, and blocks no later write',
     async (directory) => {
       const file = new FileStorage('a2.jpg');
       await file.write('old content');
@@ -149,6 +149,8 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
       ).rejects.toThrow();
       expect(await file.read()).toBe('old content');
       expect(await allNames(directory)).toEqual(['a2.jpg']);
+      await file.write('new');
+      expect(await file.read()).toBe('new');
     },
   ],
   [

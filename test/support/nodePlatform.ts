@@ -15,7 +15,7 @@ import { nodeFileSystem } from '../../src/platform/files/node';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
 import type { HttpClient } from '../../src/platform/http/http';
 import { createRelayHttpClient } from '../../src/platform/http/relay';
-import type { OperatingSystem } from '../../src/platform/identity/identity';
+import type { OperatingSystem } from '../../src/platform/os';
 import { installPlatform } from '../../src/platform/platform';
 import { memoryBackend } from '../../src/platform/preferences/memory';
 import { createMemorySqlDriver } from '../../src/platform/sqlite/node';

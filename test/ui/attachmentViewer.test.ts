@@ -1,7 +1,8 @@
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { widgetFor } from '../../src/ui/attachment/attachmentViewer';
-import type { OperatingSystem } from '../../src/platform/identity/identity';
+import { parseRange } from '../../src/ui/attachment/viewer/localDash';
+import type { OperatingSystem } from '../../src/platform/os';
 
 const PLAYLIST = '/documents/a1.mpd';
 const VIDEO = '/documents/a2.mp4';
@@ -88,5 +89,19 @@ describe('the view for an attachment', () => {
     ['a type the app does not know', 'SLIDESHOW', ['/d/a.png']],
   ])('fails for %s', (_case, type, files) => {
     expect(() => widgetFor(type, files, 'web')).toThrow();
+  });
+});
+
+describe('the byte range the DASH player asks of a local file', () => {
+  it.each([
+    ['a closed range', 'bytes=0-499', { start: 0, end: 499 }],
+    ['an open-ended range', 'bytes=500-', { start: 500 }],
+    ['spaces around it', '  bytes=7-8 ', { start: 7, end: 8 }],
+    ['no header', undefined, null],
+    ['a suffix range, which the player never sends', 'bytes=-500', null],
+    ['several ranges', 'bytes=0-1,5-6', null],
+    ['another unit', 'items=0-1', null],
+  ])('%s', (_case, header, range) => {
+    expect(parseRange(header)).toEqual(range);
   });
 });

@@ -4,6 +4,7 @@ import type { FileStorage } from '../storage/fileStorage';
 
 async function requestMedia(url: string): Promise<HttpResponse> {
   const response = await platform('http').get(url);
+  // The words are fixed ("todo: 404 on url: …"): they are what people and tests have always read.
   if (response.status !== 200) throw new Error(`todo: ${response.status} on url: ${url}`);
   return response;
 }

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import type { OperatingSystem } from '../../platform/identity/identity';
+import type { OperatingSystem } from '../../platform/os';
 import { delay } from '../delay';
 import { asFields, readBool, readInt, readNumber, readString, type Fields } from '../entity/fields';
 import { MediaFacts } from '../entity/mediaFacts';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { Repository } from '../../model/repository';
-import type { OperatingSystem } from '../../platform/identity/identity';
+import type { OperatingSystem } from '../../platform/os';
 import { platform } from '../../platform/platform';
 import { AlbumViewer } from './viewer/AlbumViewer';
 import { ErrorPlaceholder } from './viewer/ErrorPlaceholder';

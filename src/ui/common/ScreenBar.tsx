@@ -7,11 +7,11 @@ import { useNavigator } from '../common/navigation';
 
 /** The title bar of a pushed screen: a back arrow and the title. */
 export function ScreenBar({ title }: { title: string }) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pages.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography

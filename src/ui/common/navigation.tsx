@@ -30,9 +30,9 @@ export interface Navigator {
 const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside the page stack');
-  return navigator;
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator outside the page stack');
+  return stack;
 }
 
 /**
@@ -49,7 +49,7 @@ export function PageStack({
   const nextKey = useRef(1);
   const [pages, setPages] = useState<Page[]>(() => [{ key: 0, ...initial }]);
 
-  const navigator = useMemo<Navigator>(
+  const stack = useMemo<Navigator>(
     () => ({
       push(routeName, element) {
         const key = nextKey.current++;
@@ -86,7 +86,7 @@ export function PageStack({
   }, [topRoute, pages.length, onScreenChanged]);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={stack}>
       <DialogHost>
         {pages.map((page, index) => {
           const covered = index < pages.length - 1;

@@ -18,7 +18,7 @@ type Entry = { label: string; run(): void };
  */
 export function BlockAndReportMenu({ author }: { author: string }) {
   const { contentBlocker } = useRegistry();
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [entries, setEntries] = useState<Entry[]>([]);
   // Runs once the menu has finished closing, so a pushed screen does not race its exit.
@@ -37,7 +37,7 @@ export function BlockAndReportMenu({ author }: { author: string }) {
           {
             label: 'Manage Blocked Users',
             run: () => {
-              afterClose.current = () => navigator.push('BlockedUsersPage', <BlockedUsersPage />);
+              afterClose.current = () => pages.push('BlockedUsersPage', <BlockedUsersPage />);
             },
           },
         ]

@@ -69,7 +69,7 @@ const pillButton = {
  */
 export function OpItem({ post }: { post: PostEntity }) {
   const { customUI, repository } = useRegistry();
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const messages = useTransientMessages();
   const colours = useColours();
   // Absent while the media are loading; the loading box stays if they never come.
@@ -181,7 +181,7 @@ export function OpItem({ post }: { post: PostEntity }) {
           <Button
             variant="outlined"
             sx={pillButton}
-            onClick={() => navigator.push('SettingsPage', <LazySettingsPage.Screen />)}
+            onClick={() => pages.push('SettingsPage', <LazySettingsPage.Screen />)}
           >
             Open Settings
           </Button>

@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import { Fragment, type ReactNode } from 'react';
 import { REDDIT_PREFIX } from '../../model/hosts';
 import { platform } from '../../platform/platform';
-import type { OperatingSystem } from '../../platform/identity/identity';
+import type { OperatingSystem } from '../../platform/os';
 import { useNavigator } from '../common/navigation';
 import { useColours } from '../common/useColours';
 import { useListenable } from '../common/useListenable';
@@ -55,7 +55,7 @@ function textSelectionSubtitle(ui: CustomUI): string {
 /** The app's settings: look, behaviour switches, and ways to give feedback. */
 export function SettingsPage() {
   const customUI = useListenable(useRegistry().customUI);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const openUrl = (url: string) => void platform('launcher').openUrl(url).catch(reportError);
   const os = platform('os');
 
@@ -66,13 +66,13 @@ export function SettingsPage() {
         {
           title: 'Theme',
           subtitle: 'Pick a light or a dark theme, or one of the colourful ones in between.',
-          action: () => navigator.push('ThemeStore', <ThemeStore />),
+          action: () => pages.push('ThemeStore', <ThemeStore />),
           divider: true,
         },
         {
           title: 'Text Size',
           subtitle: 'Adjust the font size for the app, and indentation size for comment replies.',
-          action: () => navigator.push('TextSizeSelection', <TextSizeSelection />),
+          action: () => pages.push('TextSizeSelection', <TextSizeSelection />),
           divider: false,
         },
       ],
@@ -118,7 +118,7 @@ export function SettingsPage() {
           title: 'Blocked Users',
           subtitle:
             'View and manage blocked users. Contents posted by blocked users will not be shown.',
-          action: () => navigator.push('BlockedUsersPage', <BlockedUsersPage />),
+          action: () => pages.push('BlockedUsersPage', <BlockedUsersPage />),
           divider: true,
         },
         ...(os === 'ios'
@@ -137,7 +137,7 @@ export function SettingsPage() {
         {
           title: 'Device Storage',
           subtitle: 'Check available storage spaces, and manage device storage options.',
-          action: () => navigator.push('StorageOptionsPage', <StorageOptionsPage />),
+          action: () => pages.push('StorageOptionsPage', <StorageOptionsPage />),
           divider: false,
         },
       ],

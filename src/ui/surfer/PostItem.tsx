@@ -58,14 +58,10 @@ export function PostItem({ post }: { post: PostEntity }) {
             {` ${plural(post.score, 'point')}`}
           </Box>
         </Typography>
-        {_buildTrailingIcon(post)}
+        <TrailingIcon post={post} />
       </Box>
     </Box>
   );
-}
-
-function _buildTrailingIcon(post: PostEntity) {
-  return <TrailingIcon post={post} />;
 }
 
 function TrailingIcon({ post }: { post: PostEntity }) {

@@ -32,7 +32,7 @@ export function StatusBar({
 }) {
   const service = useRegistry().downloadService;
   const { fore2, back1 } = useColours();
-  const _height = useMemo(() => lineHeightOf('PROTOTYPE', textStyle) * 1.2, [textStyle]);
+  const lineHeight = useMemo(() => lineHeightOf('PROTOTYPE', textStyle) * 1.2, [textStyle]);
   const text = useStatusText(listing);
   const style = { ...textStyle, color: back1() };
 
@@ -41,7 +41,7 @@ export function StatusBar({
       role="status"
       data-testid="status-bar"
       sx={{
-        height: _height,
+        height: lineHeight,
         flexShrink: 0,
         bgcolor: fore2(),
         display: 'flex',

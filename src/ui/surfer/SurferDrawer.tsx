@@ -23,14 +23,14 @@ const DRAWER_WIDTH = 304;
 
 /** The home screen's side drawer: quick jumps to the listings, the editor and the settings. */
 export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void }) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   useCloseOnBack(open, onClose);
 
   // The drawer closes as its screen opens: a modal drawer left open under another screen would
   // keep that screen hidden from assistive technology.
   const openScreen = (routeName: string, screen: ReactNode) => {
     onClose();
-    navigator.push(routeName, screen);
+    pages.push(routeName, screen);
   };
 
   return (
@@ -58,7 +58,9 @@ export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void
         }}
       >
         <Header />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{_buildSubredditList()}</Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <SubredditList />
+        </Box>
         <Divider />
         <List disablePadding>
           <ListItemButton onClick={() => openScreen('EditorPage', <LazyEditorPage.Screen />)}>
@@ -77,10 +79,6 @@ export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void
       </Box>
     </Drawer>
   );
-}
-
-function _buildSubredditList() {
-  return <SubredditList />;
 }
 
 function SubredditList() {

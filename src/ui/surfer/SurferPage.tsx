@@ -67,10 +67,10 @@ export function SurferPage({
   onOpenDrawer(): void;
 }) {
   const registry = useRegistry();
-  const [_hideSeenPosts, setHideSeenPosts] = useState(false);
+  const [hideSeenPosts, setHideSeenPosts] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
   const posts = useObservableValue(registry.posts);
-  const derived = useSameElements(selectPosts(posts, listing.sid, _hideSeenPosts));
+  const derived = useSameElements(selectPosts(posts, listing.sid, hideSeenPosts));
   const theme = useTheme();
 
   // A listing that was never fetched gets its posts (not their content) as soon as it shows.
@@ -90,7 +90,7 @@ export function SurferPage({
           </IconButton>
           <AppBarTitle listing={listing} />
           <ToggleHideSeenPosts
-            value={_hideSeenPosts}
+            value={hideSeenPosts}
             onChanged={(value) => {
               setHideSeenPosts(value);
               frame.current?.querySelector('[data-testid="pull-to-refresh"]')?.scrollTo({ top: 0 });
@@ -107,7 +107,7 @@ export function SurferPage({
 }
 
 /**
- * `_buildBody`: the pull-to-download list. It renders again only when its list holds other posts
+ * The pull-to-download list. It renders again only when its list holds other posts
  * (or the listing record changed), not on every change elsewhere on the page.
  */
 const PageBody = memo(function PageBody({
@@ -128,7 +128,7 @@ const PageBody = memo(function PageBody({
     log(`building surfer_page, my sr is ${listing.toString()}`);
   }, [listing, posts]);
 
-  const _download = useCallback(async () => {
+  const download = useCallback(async () => {
     if (customUI.confirmBeforeDownload) {
       const confirmed = await showDialog<boolean>((close) => (
         <BackDialog open onClose={() => close()}>
@@ -148,11 +148,11 @@ const PageBody = memo(function PageBody({
     downloadService.downloadPage(listing).catch(reportError);
   }, [customUI, downloadService, listing, showDialog]);
 
-  const content = _buildSliverList(listing, posts, height);
+  const content = listBody(listing, posts, height);
   return (
     <Box ref={setFrame} sx={{ height: '100%' }}>
       <PullToRefresh
-        onRefresh={_download}
+        onRefresh={download}
         triggerDistance={100}
         indicatorHeight={60}
         initialScrollTop={scrollOffsets.get(listing.sid)}
@@ -165,11 +165,7 @@ const PageBody = memo(function PageBody({
   );
 });
 
-function _buildSliverList(
-  listing: SubredditEntity,
-  posts: readonly PostEntity[] | null,
-  height: number,
-) {
+function listBody(listing: SubredditEntity, posts: readonly PostEntity[] | null, height: number) {
   if (posts === null) return <Loading height={height} />;
   if (posts.length === 0 && listing.lastUpdated === null) {
     return <FirstFetch listing={listing} height={height} />;
@@ -230,7 +226,7 @@ function NotFound({ height }: { height: number }) {
 }
 
 function PostList({ posts }: { posts: readonly PostEntity[] }) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   useEffect(preloadPartsWhenIdle, []);
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -238,9 +234,7 @@ function PostList({ posts }: { posts: readonly PostEntity[] }) {
         <Box component="li" key={post.id}>
           <ButtonBase
             component="div"
-            onClick={() =>
-              navigator.push('Reader', <LazyReader.Screen posts={posts} index={index} />)
-            }
+            onClick={() => pages.push('Reader', <LazyReader.Screen posts={posts} index={index} />)}
             sx={{ display: 'block', width: '100%', textAlign: 'left' }}
           >
             <PostItem post={post} />

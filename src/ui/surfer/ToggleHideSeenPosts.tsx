@@ -19,7 +19,7 @@ export function ToggleHideSeenPosts({
   const { preferences } = useRegistry();
   const messages = useTransientMessages();
 
-  const _showTips = async () => {
+  const showTip = async () => {
     if (preferences.getBool(TIP_DISMISSED_HIDE_SEEN_POSTS) === true) return;
     messages.hideCurrent();
     messages.show({
@@ -38,11 +38,11 @@ export function ToggleHideSeenPosts({
           aria-label="Hide seen posts"
           aria-pressed={value}
           onClick={() => {
-            void _showTips().then(() => onChanged(!value));
+            void showTip().then(() => onChanged(!value));
           }}
           sx={{ borderRadius: '24px' }}
         >
-          <_CustomIcon value={value} />
+          <SeenPostsIcon value={value} />
         </ButtonBase>
       </Tooltip>
     </Box>
@@ -50,7 +50,7 @@ export function ToggleHideSeenPosts({
 }
 
 /** Three rows of a bar and a square, in the icon colour; the rows' opacities tell the state. */
-function _CustomIcon({ value }: { value: boolean }) {
+function SeenPostsIcon({ value }: { value: boolean }) {
   return (
     <Box
       aria-hidden

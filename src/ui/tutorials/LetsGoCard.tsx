@@ -9,7 +9,7 @@ import { CardLayout } from './CardLayout';
 /** The last tutorial card: its button leaves the tutorial for good. */
 export function LetsGoCard() {
   const { preferences } = useRegistry();
-  const navigator = useNavigator();
+  const pages = useNavigator();
   return (
     <CardLayout
       title="Ready?"
@@ -22,7 +22,7 @@ export function LetsGoCard() {
         color="secondary"
         onClick={() => {
           void preferences.setBool(SKIP_TUTORIALS, true);
-          navigator.replace('Surfer', <Surfer />);
+          pages.replace('Surfer', <Surfer />);
         }}
         sx={{ fontSize: '18px', fontWeight: 300, textTransform: 'none', px: 3 }}
       >
