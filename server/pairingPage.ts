@@ -105,7 +105,7 @@ export function renderPairingPage(page: PairingPageFacts): string {
   :root { color-scheme: light dark; font-family: system-ui, sans-serif; line-height: 1.45; }
   body { margin: 0 auto; max-width: 980px; padding: 24px 16px 48px; }
   h1 { font-size: 1.6rem; margin: 0 0 4px; } h2 { font-size: 1.15rem; margin: 0 0 8px; }
-  .grid { display: grid; gap: 20px; grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); margin-top: 20px; }
+  .grid { display: grid; gap: 20px; grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); align-items: start; margin-top: 20px; }
   section { border: 1px solid color-mix(in srgb, currentColor 20%, transparent); border-radius: 12px; padding: 16px 18px; }
   .qr { margin: 12px 0; width: 220px; background: #fff; padding: 8px; border-radius: 8px; }
   .qr svg { display: block; width: 100%; height: auto; shape-rendering: crispEdges; }

@@ -3,6 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIPv6 } from 'node:net';
 import { PAIRING_REFUSAL_HEADER } from '../src/platform/http/relayProtocol';
 import {
+  PAIRING_CLAIM_PATH,
+  PAIRING_PAGE_PATH,
+  PAIRING_STATUS_PATH,
+  type PairingStatus,
+} from '../src/platform/pairing/pairingProtocol';
+import {
   type Access,
   fromOwnPages,
   isOnThisMachine,
@@ -22,20 +28,8 @@ export interface PairingSetup {
   authority?: { certPem: string; fingerprint: string } | undefined;
 }
 
-/** The app asks this for the pairing state; the answer of PAIRING_STATUS_PATH. */
-export interface PairingStatus {
-  /** Whether this client needs a key at all (false on the computer itself). */
-  needed: boolean;
-  paired: boolean;
-  machine: string;
-  fingerprint: string | null;
-}
-
-export const PAIRING_PAGE_PATH = '/pair';
 export const UNPAIR_PATH = '/pair/unpair';
 export const AUTHORITY_DOWNLOAD_PATH = '/quilbrook-ca.crt';
-export const PAIRING_STATUS_PATH = '/api/pairing';
-export const PAIRING_CLAIM_PATH = '/api/pairing/claim';
 
 const MAX_FORM_BYTES = 1024;
 

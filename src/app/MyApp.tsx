@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { platform } from '../platform/platform';
 import { PageStack } from '../ui/common/navigation';
+import { PairingGate } from '../ui/pairing/PairingGate';
 import { TransientMessages } from '../ui/common/transientMessages';
 import { useRegistry } from '../ui/common/registry';
 import { useListenable } from '../ui/common/useListenable';
@@ -36,6 +37,7 @@ export function MyApp({ skipTutorials }: { skipTutorials: boolean }) {
       <CssBaseline />
       <TransientMessages>
         <PageStack initial={initial} onScreenChanged={reportScreen} />
+        <PairingGate />
       </TransientMessages>
     </ThemeProvider>
   );

@@ -22,6 +22,8 @@ export type RefusalKind =
   | 'noNetwork'
   /** The Quilbrook server itself could not be reached. */
   | 'serverUnreachable'
+  /** The Quilbrook server serves only devices paired with it, and this one is not. */
+  | 'notPaired'
   /** Anything else (an answer that could not be read): `reason` holds the message. */
   | 'failed';
 
@@ -46,6 +48,7 @@ const KINDS: ReadonlySet<string> = new Set<RefusalKind>([
   'refused',
   'noNetwork',
   'serverUnreachable',
+  'notPaired',
   'failed',
 ]);
 
@@ -178,6 +181,8 @@ export function refusalText(refusal: Refusal, subject = 'this page'): string {
       return `No network: ${host} could not be reached`;
     case 'serverUnreachable':
       return 'The Quilbrook server cannot be reached: is it still running?';
+    case 'notPaired':
+      return "This phone is not paired with the Quilbrook server: scan the code on the computer's pairing page";
     case 'failed':
       return `Could not read ${host}'s answer${refusal.reason ? `: ${refusal.reason}` : ''}`;
   }

@@ -5,6 +5,7 @@ import type { HttpClient } from './http/http';
 import type { OperatingSystem } from './os';
 import type { Launcher } from './launcher/launcher';
 import type { AppLifecycle } from './lifecycle/lifecycle';
+import type { Pairing } from './pairing/pairing';
 import type { PreferencesBackend } from './preferences/preferences';
 import type { SqlDriver } from './sqlite/sqlite';
 import type { Telemetry } from './telemetry/telemetry';
@@ -31,6 +32,8 @@ export interface Platform {
   diskSpace: DiskSpaceSource;
   lifecycle: AppLifecycle;
   telemetry: Telemetry;
+  /** Pairing with the server that serves the app (browser form only). */
+  pairing: Pairing;
   /** The platform's documents directory: the app directory unless the user moved it. */
   documentsDirectory: string;
   /** Further directories the app directory could move to (Android's external storage). */

@@ -4,6 +4,7 @@ import { opfsLocalMedia } from './files/opfsMedia';
 import { relayHttpClient } from './http/relay';
 import { webLauncher } from './launcher/web';
 import { webLifecycle } from './lifecycle/web';
+import { createWebPairing } from './pairing/web';
 import { installPlatform } from './platform';
 import { localStorageBackend } from './preferences/web';
 import { startDatabaseWorker } from './sqlite/databaseWorker';
@@ -31,6 +32,7 @@ export function installWebPlatform(): void {
     diskSpace: webDiskSpace,
     lifecycle: webLifecycle,
     telemetry: consoleTelemetry,
+    pairing: createWebPairing(),
     documentsDirectory: '/documents',
     externalDirectories: [],
   });

@@ -3,7 +3,8 @@ import { StandInUpstream } from '../../e2e/standin/upstream';
 import { PAIRING_KEY_HEADER, PAIRING_REFUSAL_HEADER } from '../../src/platform/http/relayProtocol';
 import { Access } from '../../server/access';
 import { PairingKeys } from '../../server/pairingKeys';
-import { deviceLabel, type PairingStatus } from '../../server/pairingRoutes';
+import { deviceLabel } from '../../server/pairingRoutes';
+import type { PairingStatus } from '../../src/platform/pairing/pairingProtocol';
 import { relayPath, send, startQuilbrook, type Running } from './harness';
 
 const port = (running: Running) => new URL(running.base).port;

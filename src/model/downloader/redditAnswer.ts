@@ -120,6 +120,7 @@ export function refusalOfFailure(url: string, error: unknown): Refusal {
   if (error instanceof TransportError) {
     if (error.failure === 'hostUnreachable') return refusal('noNetwork', host);
     if (error.failure === 'serverUnreachable') return refusal('serverUnreachable', host);
+    if (error.failure === 'notPaired') return refusal('notPaired', host);
   }
   return refusal('failed', host, {
     reason: error instanceof Error ? error.message : String(error),

@@ -33,7 +33,12 @@ export function withSignal(client: HttpClient, signal: AbortSignal): HttpClient 
  * stopped coming (the client's time-outs).
  */
 export type TransportFailure =
-  'hostUnreachable' | 'serverUnreachable' | 'refusedByServer' | 'stalled';
+  | 'hostUnreachable'
+  | 'serverUnreachable'
+  | 'refusedByServer'
+  | 'stalled'
+  /** The server takes requests only from paired devices, and this one is not (or no more). */
+  | 'notPaired';
 
 /** A request that got no answer from its host. */
 export class TransportError extends Error {

@@ -1,8 +1,11 @@
+import { readPairingKey } from '../pairing/keyStore';
 import { TransportError, wrapResponse, type HttpClient } from './http';
 import { TransferTimeout, watchedFetch } from './watchdog';
 import {
   FORWARD_PREFIX,
   ORIGINAL_TYPE_HEADER,
+  PAIRING_KEY_HEADER,
+  PAIRING_REFUSAL_HEADER,
   RELAY_ERROR_HEADER,
   relayUrl,
 } from './relayProtocol';
@@ -12,8 +15,9 @@ const UNREACHABLE_STATUSES = new Set([502, 504]);
 
 /**
  * The browser's HTTP client. Reddit and the media hosts send no CORS headers, so every request
- * goes through the Quilbrook server's relay on the app's own origin. `base` is the server's
- * address when the client does not run on a page of that origin (a Node test, say).
+ * goes through the Quilbrook server's relay on the app's own origin, with the app's pairing key
+ * when it holds one (the server asks for it from devices other than its own computer). `base`
+ * is the server's address when the client does not run on a page of that origin (a Node test).
  */
 export function createRelayHttpClient(base = ''): HttpClient {
   return {
@@ -22,6 +26,8 @@ export function createRelayHttpClient(base = ''): HttpClient {
       for (const [name, value] of Object.entries(headers)) {
         forwarded[FORWARD_PREFIX + name.toLowerCase()] = value;
       }
+      const key = await readPairingKey();
+      if (key) forwarded[PAIRING_KEY_HEADER] = key;
       let response: Response;
       try {
         response = await watchedFetch(base + relayUrl(url), {
@@ -47,9 +53,11 @@ export function createRelayHttpClient(base = ''): HttpClient {
         } catch {
           // keep the status line
         }
-        const failure = UNREACHABLE_STATUSES.has(response.status)
-          ? 'hostUnreachable'
-          : 'refusedByServer';
+        const failure = response.headers.has(PAIRING_REFUSAL_HEADER)
+          ? 'notPaired'
+          : UNREACHABLE_STATUSES.has(response.status)
+            ? 'hostUnreachable'
+            : 'refusedByServer';
         throw new TransportError(`${message} (${url})`, failure);
       }
       // The relay sends a script's or a page's bytes under a neutral type; the model reads the
