@@ -53,6 +53,23 @@ const distDir =
 const upstreamOverride = process.env['QUILBROOK_UPSTREAM_OVERRIDE'];
 const version = appVersion();
 
+const publicAddress = readPublicAddress(process.env['QUILBROOK_PUBLIC_URL']);
+
+/** The address phones open when a reverse proxy or tunnel stands in front of the server. */
+function readPublicAddress(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail(`QUILBROOK_PUBLIC_URL must be an https:// address, not ${value}`);
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    fail(`QUILBROOK_PUBLIC_URL must be a plain https:// address, not ${value}`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 const certFile = process.env['TLS_CERT_FILE'];
 const keyFile = process.env['TLS_KEY_FILE'];
 if (Boolean(certFile) !== Boolean(keyFile)) fail('TLS_CERT_FILE and TLS_KEY_FILE go together');
@@ -70,18 +87,18 @@ try {
   const config = configDirectory();
   keys = PairingKeys.load(path.join(config, 'pairing.json'));
   const machine = hostname();
-  pairing = { machine, names: () => [] };
+  pairing = { machine, names: () => [], publicAddress };
   if (certFile && keyFile) {
     tls = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
     const names = certificateNames(tls.cert.toString('utf8'));
-    pairing = { machine, names: () => names };
+    pairing = { machine, names: () => names, publicAddress };
   } else if (onLan) {
     // Its own authority and certificate, kept in the user's config directory.
     const store = new TlsStore(path.join(config, 'tls'), machine);
     const authority = store.authority();
     let current = store.serverCertificate(machineNames(machine, networkInterfaces()));
     tls = { cert: Buffer.from(current.chainPem), key: Buffer.from(current.keyPem) };
-    pairing = { machine, names: () => current.names, authority };
+    pairing = { machine, names: () => current.names, authority, publicAddress };
     authorityFacts = { file: store.authorityFile, fingerprint: authority.fingerprint };
     renew = () => {
       const next = store.serverCertificate(machineNames(machine, networkInterfaces()));
@@ -105,11 +122,16 @@ server.on('error', (error: NodeJS.ErrnoException) => {
 });
 server.listen(port, host, () => {
   const address = server.address() as AddressInfo;
-  const lan: LanFacts | undefined = tls && {
-    addresses: pairing.names().map((name) => `https://${name}:${address.port}/`),
-    invitation: keys.invitation,
-    authority: authorityFacts,
-  };
+  const reachable = tls !== undefined || publicAddress !== undefined;
+  const lan: LanFacts | undefined = reachable
+    ? {
+        addresses: publicAddress
+          ? [publicAddress]
+          : pairing.names().map((name) => `https://${name}:${address.port}/`),
+        invitation: keys.invitation,
+        authority: authorityFacts,
+      }
+    : undefined;
   for (const line of startupLines(host, address.port, lan)) console.log(line);
   if (upstreamOverride) console.log(`Relaying every request to ${upstreamOverride} instead`);
   if (renew) setInterval(renew, RENEWAL_CHECK_MS).unref();

@@ -52,8 +52,8 @@ function trustSteps(page: PairingPageFacts): string {
   const authority = page.authority;
   if (!authority) {
     return `<section><h2>1. The certificate</h2>
-<p>This server uses the certificate it was started with (TLS_CERT_FILE). The phone must trust the
-authority that issued it.</p></section>`;
+<p>This server does not use its own certificate authority: the phone must trust the certificate
+of the address it opens (its issuer installed on the phone, or a public one).</p></section>`;
   }
   return `<section>
 <h2>1. Trust this computer</h2>

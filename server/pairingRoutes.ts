@@ -24,6 +24,8 @@ export interface PairingSetup {
   machine: string;
   /** The names the secure certificate carries, the preferred first; none when not on the LAN. */
   names(): readonly string[];
+  /** The address phones open when it is not this server's own (a reverse proxy's, say). */
+  publicAddress?: string | undefined;
   /** The server's own authority, which phones trust; none when the certificate came from elsewhere. */
   authority?: { certPem: string; fingerprint: string } | undefined;
 }
@@ -138,7 +140,9 @@ export async function handlePairingRoute(
       }
       const names = setup.names();
       const query = new URL(req.url ?? '/', 'http://x').searchParams.get('address');
-      const addresses = names.map((name) => secureBase(name, port));
+      const addresses = setup.publicAddress
+        ? [setup.publicAddress]
+        : names.map((name) => secureBase(name, port));
       const address = addresses.includes(query ?? '') ? query! : addresses[0];
       const localDownload = AUTHORITY_DOWNLOAD_PATH;
       const html = renderPairingPage({

@@ -199,7 +199,26 @@ describe('server/main.ts', () => {
     }
   });
 
+  it('behind a reverse proxy, pairs phones through the address they open', async () => {
+    const { child, exited, printed } = run({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILBROOK_PUBLIC_URL: 'https://reader.example.net',
+    });
+    try {
+      const [, base, key] = await printed(
+        /Quilbrook is running at (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*on the phone: https:\/\/reader\.example\.net\/#pair=([\w-]+)/,
+      );
+      const page = (await send(base!, '/pair')).body.toString();
+      expect(page).toContain(`https://reader.example.net/#pair=${key}`);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+
   it.each([
+    [{ PORT: '0', QUILBROOK_PUBLIC_URL: 'http://reader.example.net' }, /plain https:\/\//],
     [{ PORT: 'eighty' }, /PORT must be a port number/],
     [{ PORT: '0', QUILBROOK_UPSTREAM_OVERRIDE: 'https://127.0.0.1:9' }, /plain http:\/\/ base/],
   ])('refuses to start with %o', async (env, message) => {
