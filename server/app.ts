@@ -107,7 +107,8 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     }
     const question = target.indexOf('?');
     const pathname = question < 0 ? target : target.slice(0, question);
-    if (options.tls && !requestFacts(req).encrypted && !isOnThisMachine(requestFacts(req))) {
+    const facts = requestFacts(req);
+    if (options.tls && !facts.encrypted && !isOnThisMachine(facts)) {
       // Plain HTTP from elsewhere: the authority's certificate (a phone fetches it before it
       // trusts anything), and for everything else the way to the secure address.
       if (!servePairingDownload(req, res, pathname, pairing)) redirectToHttps(req, res);

@@ -115,12 +115,20 @@ function nameConstraints(hostName: string): forge.asn1.Asn1 {
   ]);
 }
 
-function newKeyPair(): { publicPem: string; privatePem: string } {
+/**
+ * A new key pair and a certificate for it, valid from a day before `now` (clocks of phones and
+ * computers differ) for `days`; subject, issuer and extensions still to be set.
+ */
+function newCertificate(now: Date, days: number) {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return {
-    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  };
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(
+    publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  );
+  cert.serialNumber = serialNumber();
+  cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
+  cert.validity.notAfter = new Date(now.getTime() + days * DAY_MS);
+  return { cert, keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() };
 }
 
 function serialNumber(): string {
@@ -143,12 +151,7 @@ function describeAuthority(certPem: string, keyPem: string): Authority {
 
 /** Makes a new authority (for this machine's host name) that lasts ten years. */
 export function createAuthority(hostName: string, now: Date = new Date()): Authority {
-  const keys = newKeyPair();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicPem);
-  cert.serialNumber = serialNumber();
-  cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
-  cert.validity.notAfter = new Date(now.getTime() + AUTHORITY_DAYS * DAY_MS);
+  const { cert, keyPem } = newCertificate(now, AUTHORITY_DAYS);
   const subject = [
     { name: 'commonName', value: `Quilbrook on ${hostName}` },
     { name: 'organizationName', value: 'Quilbrook (this computer only)' },
@@ -161,8 +164,8 @@ export function createAuthority(hostName: string, now: Date = new Date()): Autho
     { name: 'subjectKeyIdentifier' },
     { id: '2.5.29.30', critical: true, value: nameConstraints(hostName) },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(keys.privatePem), forge.md.sha256.create());
-  return describeAuthority(forge.pki.certificateToPem(cert), keys.privatePem);
+  cert.sign(forge.pki.privateKeyFromPem(keyPem), forge.md.sha256.create());
+  return describeAuthority(forge.pki.certificateToPem(cert), keyPem);
 }
 
 /** Issues the server's certificate for the names the authority may vouch for. */
@@ -176,12 +179,7 @@ export function issueServerCertificate(
   if (covered.length === 0) {
     throw new Error(`none of ${names.join(', ')} is a private address or local name`);
   }
-  const keys = newKeyPair();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicPem);
-  cert.serialNumber = serialNumber();
-  cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
-  cert.validity.notAfter = new Date(now.getTime() + SERVER_CERTIFICATE_DAYS * DAY_MS);
+  const { cert, keyPem } = newCertificate(now, SERVER_CERTIFICATE_DAYS);
   cert.setSubject([{ name: 'commonName', value: covered[0]! }]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([
@@ -203,7 +201,7 @@ export function issueServerCertificate(
   cert.sign(forge.pki.privateKeyFromPem(authority.keyPem), forge.md.sha256.create());
   return {
     chainPem: forge.pki.certificateToPem(cert) + authority.certPem,
-    keyPem: keys.privatePem,
+    keyPem,
     names: covered,
     notAfter: cert.validity.notAfter,
   };

@@ -5,10 +5,25 @@ import { refusalText } from '../../src/model/refusal';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
 import { TransportError, type HttpClient } from '../../src/platform/http/http';
 import { createRelayHttpClient } from '../../src/platform/http/relay';
+import {
+  Access,
+  type AccessNeed,
+  type AccessVerdict,
+  type RequestFacts,
+} from '../../server/access';
+import { PairingKeys } from '../../server/pairingKeys';
 import { startQuilbrook, type Running } from '../server/harness';
 
 let upstream: StandInUpstream;
 let quilbrook: Running;
+let unpaired: Running;
+
+/** Takes every client for one on the LAN, as a phone is: this one holds no key. */
+class AsIfOnTheLan extends Access {
+  override decide(facts: RequestFacts, need: AccessNeed): AccessVerdict {
+    return super.decide({ ...facts, remoteAddress: '192.168.1.40' }, need);
+  }
+}
 
 beforeAll(async () => {
   upstream = await StandInUpstream.start();
@@ -17,8 +32,14 @@ beforeAll(async () => {
     distDir: '/nonexistent-quilbrook-dist',
     upstreamOverride: upstream.url,
   });
+  unpaired = await startQuilbrook({
+    distDir: '/nonexistent-quilbrook-dist',
+    upstreamOverride: upstream.url,
+    access: new AsIfOnTheLan(PairingKeys.inMemory()),
+  });
 });
 afterAll(async () => {
+  await unpaired.close();
   await quilbrook.close();
   await upstream.close();
 });
@@ -45,6 +66,13 @@ describe('where a request without an answer broke down', () => {
       'https://example.com/page',
       'refusedByServer',
       "Could not read example.com's answer: the host example.com is not allowed",
+    ],
+    [
+      'the relay, this device not paired',
+      () => createRelayHttpClient(unpaired.base),
+      'https://www.reddit.com/r/pics/.json',
+      'notPaired',
+      'This phone is not paired with the Quilbrook server',
     ],
     [
       'a Quilbrook server that is not running',
