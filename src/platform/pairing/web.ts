@@ -1,5 +1,6 @@
 import { PAIRING_KEY_HEADER } from '../http/relayProtocol';
 import { readPairingKey, writePairingKey } from './keyStore';
+import { fetchFromServer } from './serverFetch';
 import type { ClaimOutcome, InstallPrompt, InstallWay, Pairing } from './pairing';
 import {
   PAIRING_CLAIM_PATH,
@@ -56,12 +57,6 @@ function createInstallPrompt(): InstallPrompt {
   };
 }
 
-async function askServer(path: string, key: string | undefined, method: 'GET' | 'POST') {
-  const headers: Record<string, string> = {};
-  if (key) headers[PAIRING_KEY_HEADER] = key;
-  return fetch(path, { method, headers, credentials: 'omit', cache: 'no-store' });
-}
-
 async function statusFrom(response: Response): Promise<PairingStatus> {
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
   return (await response.json()) as PairingStatus;
@@ -80,16 +75,21 @@ export function createWebPairing(): Pairing {
   return {
     keyFromAddress: () => keyFromAddress,
     async claim(key): Promise<ClaimOutcome> {
-      const response = await askServer(PAIRING_CLAIM_PATH, key, 'POST');
+      // The key to claim, not the one kept (there may be none yet).
+      const response = await fetch(PAIRING_CLAIM_PATH, {
+        method: 'POST',
+        headers: { [PAIRING_KEY_HEADER]: key },
+        credentials: 'omit',
+        cache: 'no-store',
+      });
       if (response.status === 401) return { paired: false };
       const status = await statusFrom(response);
       await writePairingKey(key);
       return { paired: true, status };
     },
     async status() {
-      const key = await readPairingKey();
-      const status = await statusFrom(await askServer(PAIRING_STATUS_PATH, key, 'GET'));
-      return { ...status, hasKey: key !== undefined };
+      const status = await statusFrom(await fetchFromServer(PAIRING_STATUS_PATH));
+      return { ...status, hasKey: (await readPairingKey()) !== undefined };
     },
     pairingPageAddress() {
       const port = window.location.port || (window.location.protocol === 'https:' ? '443' : '80');
