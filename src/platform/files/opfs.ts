@@ -7,6 +7,7 @@ import {
   temporaryName,
   type FileSystem,
 } from './fileSystem';
+import { writeBody } from './opfsBodyWriter';
 
 // Chromium moves OPFS files in one step; the method is not in TypeScript's DOM library yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -66,22 +67,13 @@ async function moveOver(
   }
 }
 
-async function writeThenMove(
-  path: string,
-  write: (stream: FileSystemWritableFileStream) => Promise<void>,
-) {
+/** Writes a new temporary file beside the target, then moves it over the target. */
+async function writeThenMove(path: string, write: (file: FileSystemFileHandle) => Promise<void>) {
   const directory = await directoryAt(parentPath(path));
   const name = temporaryName(path);
   const temporary = (await directory.getFileHandle(name, { create: true })) as MovableFileHandle;
   try {
-    const stream = await temporary.createWritable();
-    try {
-      await write(stream);
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
-    await stream.close();
+    await write(temporary);
     await moveOver(temporary, directory, baseName(path));
   } catch (error) {
     await directory.removeEntry(name).catch(() => undefined);
@@ -89,9 +81,20 @@ async function writeThenMove(
   }
 }
 
+async function writeWhole(file: FileSystemFileHandle, data: string | Uint8Array) {
+  const stream = await file.createWritable();
+  try {
+    await stream.write(data as string | Uint8Array<ArrayBuffer>);
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+  await stream.close();
+}
+
 function replaceAtomically(
   path: string,
-  write: (stream: FileSystemWritableFileStream) => Promise<void>,
+  write: (file: FileSystemFileHandle) => Promise<void>,
 ): Promise<void> {
   return queued(path, () => writeThenMove(path, write));
 }
@@ -102,20 +105,9 @@ export const opfsFileSystem = {
     decodeUtf8(new Uint8Array(await (await (await fileAt(path)).getFile()).arrayBuffer())),
   readBytes: async (path) =>
     new Uint8Array(await (await (await fileAt(path)).getFile()).arrayBuffer()),
-  writeText: (path, text) => replaceAtomically(path, (stream) => stream.write(text)),
-  writeBytes: (path, bytes) =>
-    replaceAtomically(path, (stream) => stream.write(bytes as Uint8Array<ArrayBuffer>)),
-  // pipeTo closes the writable itself; the explicit close that follows is then a no-op error,
-  // so the body is copied chunk by chunk instead.
-  writeStream: (path, body) =>
-    replaceAtomically(path, async (stream) => {
-      const reader = body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await stream.write(value as Uint8Array<ArrayBuffer>);
-      }
-    }),
+  writeText: (path, text) => replaceAtomically(path, (file) => writeWhole(file, text)),
+  writeBytes: (path, bytes) => replaceAtomically(path, (file) => writeWhole(file, bytes)),
+  writeStream: (path, body) => replaceAtomically(path, (file) => writeBody(file, body)),
   exists: async (path) => {
     try {
       await fileAt(path);

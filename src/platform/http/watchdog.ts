@@ -56,6 +56,14 @@ function declaredLength(response: Response): number | null {
   return Number.isFinite(length) && length >= 0 ? length : null;
 }
 
+function byteReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * fetch() under the limits: fails with a `TransferTimeout` when the answer does not come, or its
  * body stops moving or takes too long. The body is counted as it is read, so a reader that
@@ -106,18 +114,33 @@ export async function watchedFetch(
   const bound = transferBoundMs(declaredLength(response), limits);
   timers.push(setTimeout(() => fail(`the transfer took longer than ${seconds(bound)}`), bound));
 
-  const reader = response.body.getReader();
-  const body = new ReadableStream<Uint8Array>({
+  // A byte stream that reads the answer's body into the buffer its own reader brings, so a reader
+  // that reuses one buffer (the file writer does) makes the whole transfer allocate nothing. An
+  // engine whose bodies are no byte streams has its pieces passed on as they come.
+  const source = byteReader(response.body);
+  const plain = source ? undefined : response.body.getReader();
+  const read = (view: ArrayBufferView<ArrayBuffer>) =>
+    source
+      ? source.read(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))
+      : plain!.read();
+  const body = new ReadableStream({
+    type: 'bytes',
+    autoAllocateChunkSize: 64 * 1024,
     async pull(controller) {
+      const request = controller.byobRequest!;
       try {
-        const { done, value } = await reader.read();
+        const { done, value } = await read(request.view as ArrayBufferView<ArrayBuffer>);
         if (done) {
           stop();
           controller.close();
+          // The read took the request's buffer over: the empty answer goes back in it.
+          if (source && value) request.respondWithNewView(value);
+          else request.respond(0);
           return;
         }
         windowBytes += value.byteLength;
-        controller.enqueue(value);
+        if (source) request.respondWithNewView(value);
+        else controller.enqueue(value);
       } catch (error) {
         stop();
         controller.error(failure ?? error);
@@ -125,7 +148,7 @@ export async function watchedFetch(
     },
     cancel(reason) {
       stop();
-      return reader.cancel(reason);
+      return (source ?? plain!).cancel(reason);
     },
   });
   return new Response(body, {
