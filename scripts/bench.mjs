@@ -47,6 +47,12 @@ let ok = await run('download pipeline (Node)', process.execPath, [
   'tsx',
   'bench/node/pipeline.bench.ts',
 ]);
+ok =
+  run("media of today's hosts (Node)", process.execPath, [
+    '--import',
+    'tsx',
+    'bench/node/media.bench.ts',
+  ]) && ok;
 if (ensureChromium()) {
   ok =
     (await run('storage (Chromium)', 'npx', [

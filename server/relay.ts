@@ -7,7 +7,12 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream';
-import { FORWARD_PREFIX, FORWARDED_HEADERS, RELAY_PATH } from '../src/platform/http/relayProtocol';
+import {
+  FINAL_URL_HEADER,
+  FORWARD_PREFIX,
+  FORWARDED_HEADERS,
+  RELAY_PATH,
+} from '../src/platform/http/relayProtocol';
 import { checkRelayTarget, readUrlParameter, redirectTarget } from './relayTarget';
 import { refusalOfNonFetch, relayedTypeHeaders } from './relayGuards';
 import { sendError } from './responses';
@@ -194,6 +199,8 @@ function relay(
       const encoding = answer.headers['content-encoding'];
       if (length !== undefined) passed['Content-Length'] = length;
       if (encoding !== undefined) passed['Content-Encoding'] = encoding;
+      // Where a redirect led matters to the app: a removed Imgur image redirects to a picture.
+      if (redirects > 0) passed[FINAL_URL_HEADER] = url.href;
       res.writeHead(status, passed);
       // On failure pipeline destroys both ends: a body broken upstream reaches the client as a
       // broken connection, never as a short success.

@@ -28,10 +28,11 @@ const LISTING = JSON.stringify(
   ),
 );
 const listingServer = {
-  get: async () => {
+  get: async (url: string) => {
     const body = new TextEncoder().encode(LISTING);
     return {
       status: 200,
+      url,
       contentType: 'application/json',
       header: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
       text: async () => LISTING,

@@ -17,6 +17,8 @@ export interface PostSpec {
   numComments?: number;
   /** Seconds since the epoch. */
   createdUtc?: number;
+  /** Further members of the post's record, as Reddit sends them (its media, say). */
+  record?: Record<string, unknown>;
 }
 
 export interface CommentSpec {
@@ -64,6 +66,7 @@ function postData(post: PostSpec, nowSeconds: number) {
       link_flair_text: post.flair ?? null,
       selftext_html: post.selfTextHtml ? escapeHtml(post.selfTextHtml) : null,
       url,
+      ...post.record,
     },
   };
 }

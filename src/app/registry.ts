@@ -1,3 +1,4 @@
+import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences/preferences';
 import { ContentBlocker } from '../model/contentBlocker';
 import { DownloadService } from '../model/downloadService';
@@ -40,7 +41,12 @@ export class Registry {
   }
 
   get downloadService(): DownloadService {
-    return (this._downloadService ??= new DownloadService());
+    return (this._downloadService ??= new DownloadService({
+      playback: () => ({
+        videoQuality: this.customUI.videoQuality,
+        videoCodecs: platform('mediaSupport').videoCodecFamilies(),
+      }),
+    }));
   }
 
   get repository(): Repository {

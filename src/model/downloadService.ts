@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { Attachment } from './attachment/attachment';
+import { DEFAULT_PLAYBACK, type Playback } from './attachment/playback';
 import { delay } from './delay';
 import {
   answerDownloadTask,
@@ -8,6 +9,7 @@ import {
 } from './downloader/downloadTask';
 import { PostListFetcher } from './downloader/postListFetcher';
 import { limitSpent, refusalOfFailure, type RedditLimit } from './downloader/redditAnswer';
+import { MediaFacts } from './entity/mediaFacts';
 import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { describeError, log } from './log';
@@ -32,6 +34,8 @@ const WAIT_SLICE_MS = 1000;
 export interface DownloadServiceOptions {
   /** The pause before each post's work starts. */
   pauseMs?: number;
+  /** The video quality and codecs a download may choose, read as each post starts. */
+  playback?: () => Playback;
 }
 
 /**
@@ -51,10 +55,12 @@ export class DownloadService extends ChangeNotifier {
   private readonly pauseMs: number;
   /** Posts put back once because Reddit's limit refused their comments. */
   private readonly requeued = new WeakSet<PostEntity>();
+  private readonly playback: () => Playback;
 
   constructor(options: DownloadServiceOptions = {}) {
     super();
     this.pauseMs = options.pauseMs ?? 1000;
+    this.playback = options.playback ?? (() => DEFAULT_PLAYBACK);
   }
 
   isFetching(listing: SubredditEntity): boolean {
@@ -204,13 +210,20 @@ export class DownloadService extends ChangeNotifier {
     const task: DownloadTask = {
       post: { ...post.toMap(), id: post.id },
       directory: AppDir.directory,
+      playback: this.playback(),
     };
     const answer = await platform('workers').run<DownloadAnswer>(task);
     this._noteLimit(answer.limit, answer.comments);
+    let changed = false;
+    if (post.media === null && answer.media !== null) {
+      post.media = MediaFacts.fromJson(answer.media);
+      changed = true;
+    }
     if (post.attachment === null) {
       post.attachment = Attachment.fromJson(answer.attachment);
-      await Repository.instance.updatePost(post);
+      changed = true;
     }
+    if (changed) await Repository.instance.updatePost(post);
     // Comments refused by Reddit's limit are not lost: the post waits at the head of the
     // queue for the limit to renew, once; its media files are there by then.
     if (answer.comments?.kind === 'rateLimited' && !this.requeued.has(post)) {

@@ -17,6 +17,8 @@ export const REDDIT_LEGACY_UPLOAD_HOST = 'i.reddituploads.com';
 export const IMGUR_DOMAIN = 'imgur.com';
 export const IMGUR_IMAGE_HOST = 'i.imgur.com';
 export const IMGUR_API_HOST = 'api.imgur.com';
+/** Where Imgur redirects an image it has deleted: a picture saying so, not the image. */
+export const IMGUR_REMOVED_IMAGE = `https://${IMGUR_IMAGE_HOST}/removed.png`;
 
 export const GFYCAT_DOMAIN = 'gfycat.com';
 export const GFYCAT_THUMBNAIL_HOST = 'thumbs.gfycat.com';

@@ -18,3 +18,6 @@ export const UI_ALLOW_TEXT_SELECTION = 'ui_allow_text_selection';
 export const UI_CONFIRM_BEFORE_DOWNLOAD = 'ui_confirm_before_download';
 export const UI_MUTE_VIDEOS = 'ui_mute_videos';
 export const UI_BLUR_NSFW_POSTS = 'ui_blur_nsfw_posts';
+
+// The downloads' settings.
+export const DOWNLOAD_VIDEO_QUALITY = 'download_video_quality';

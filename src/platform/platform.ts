@@ -6,6 +6,7 @@ import type { OperatingSystem } from './os';
 import type { Launcher } from './launcher/launcher';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Pairing } from './pairing/pairing';
+import type { MediaSupport } from './media/mediaSupport';
 import type { PreferencesBackend } from './preferences/preferences';
 import type { SqlDriver } from './sqlite/sqlite';
 import type { Telemetry } from './telemetry/telemetry';
@@ -23,6 +24,8 @@ export interface Platform {
   files: FileSystem;
   /** How media elements and players read files of the app directory. */
   localMedia: LocalMedia;
+  /** What the device's players can play. */
+  mediaSupport: MediaSupport;
   /** Where the preferences live between runs. */
   preferencesBackend: PreferencesBackend;
   http: HttpClient;

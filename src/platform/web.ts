@@ -5,6 +5,7 @@ import { relayHttpClient } from './http/relay';
 import { webLauncher } from './launcher/web';
 import { webLifecycle } from './lifecycle/web';
 import { createWebPairing } from './pairing/web';
+import { webMediaSupport } from './media/web';
 import { installPlatform } from './platform';
 import { localStorageBackend } from './preferences/web';
 import { startDatabaseWorker } from './sqlite/databaseWorker';
@@ -21,6 +22,7 @@ export function installWebPlatform(): void {
     os: 'web',
     files: opfsFileSystem,
     localMedia: opfsLocalMedia,
+    mediaSupport: webMediaSupport,
     preferencesBackend: localStorageBackend,
     http: relayHttpClient,
     sqlite: createWorkerSqlDriver(startDatabaseWorker),

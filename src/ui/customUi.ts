@@ -1,7 +1,9 @@
 import type { Theme } from '@mui/material/styles';
 import type { Preferences } from '../platform/preferences/preferences';
 import { ChangeNotifier } from '../model/observable';
+import { isVideoQuality, type VideoQuality } from '../model/attachment/playback';
 import {
+  DOWNLOAD_VIDEO_QUALITY,
   UI_ALLOW_TEXT_SELECTION,
   UI_BLUR_NSFW_POSTS,
   UI_COMMENT_INDENT,
@@ -46,6 +48,7 @@ function decodeTheme(text: string | undefined): CustomTheme {
 /** The user's interface settings, loaded from the preferences and written back on each change. */
 export class CustomUI extends ChangeNotifier {
   theme: CustomTheme;
+  private _videoQuality: VideoQuality;
   // Accessors made from SETTINGS in the static block below.
   declare fontSize: SettingValue<'fontSize'>;
   declare commentIndent: SettingValue<'commentIndent'>;
@@ -73,6 +76,8 @@ export class CustomUI extends ChangeNotifier {
   constructor(private readonly preferences: Preferences) {
     super();
     this.theme = decodeTheme(preferences.getString(UI_CUSTOM_THEME));
+    const quality = preferences.getString(DOWNLOAD_VIDEO_QUALITY);
+    this._videoQuality = isVideoQuality(quality) ? quality : 'standard';
     for (const [setting, { key, fallback }] of Object.entries(SETTINGS)) {
       const stored =
         typeof fallback === 'number' ? preferences.getDouble(key) : preferences.getBool(key);
@@ -98,6 +103,17 @@ export class CustomUI extends ChangeNotifier {
     this.theme = theme;
     this.notifyListeners();
     void this.preferences.setString(UI_CUSTOM_THEME, theme.toJson());
+  }
+
+  /** How tall the videos a download keeps may be: "Video quality" on the settings page. */
+  get videoQuality(): VideoQuality {
+    return this._videoQuality;
+  }
+
+  set videoQuality(quality: VideoQuality) {
+    this._videoQuality = quality;
+    this.notifyListeners();
+    void this.preferences.setString(DOWNLOAD_VIDEO_QUALITY, quality);
   }
 
   get themeData(): Theme {

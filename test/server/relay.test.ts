@@ -324,6 +324,10 @@ describe('redirects', () => {
     expect(upstream.requests.map((request) => request.path)).toEqual(
       [0, 1, 2, 3, 4, 5].map((hop) => `/five/${hop}`),
     );
+    // The app learns where the redirects led, and nothing when there were none.
+    expect(answer.headers['x-quilbrook-final-url']).toBe('https://www.reddit.com/five/5');
+    const direct = await send(quilbrook.base, relayPath(chain('none', [])));
+    expect(direct.headers['x-quilbrook-final-url']).toBeUndefined();
   });
 
   it('stops at a sixth redirect', async () => {

@@ -17,6 +17,7 @@ import type { HttpClient } from '../../src/platform/http/http';
 import { createRelayHttpClient } from '../../src/platform/http/relay';
 import type { OperatingSystem } from '../../src/platform/os';
 import { installPlatform } from '../../src/platform/platform';
+import { h264OnlyMediaSupport } from '../../src/platform/media/mediaSupport';
 import { memoryBackend } from '../../src/platform/preferences/memory';
 import { createMemorySqlDriver } from '../../src/platform/sqlite/node';
 import { consoleTelemetry } from '../../src/platform/telemetry/telemetry';
@@ -46,6 +47,7 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
     sqlite: createMemorySqlDriver(),
     workers: nodeWorkers(options.upstreamUrl, false, options.relayBase),
     preferencesBackend: memoryBackend(),
+    mediaSupport: h264OnlyMediaSupport,
     diskSpace: nodeDiskSpace,
     telemetry: consoleTelemetry,
     documentsDirectory: directory,

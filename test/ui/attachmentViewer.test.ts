@@ -71,7 +71,7 @@ describe('the view for an attachment', () => {
       'ALBUM',
       ['/d/1.png', '/d/2.jpg'],
       'web',
-      { viewer: 'AlbumViewer', props: { files: ['/d/1.png', '/d/2.jpg'] } },
+      { viewer: 'AlbumViewer', props: { files: ['/d/1.png', '/d/2.jpg'], items: null } },
     ],
     ['a text post', 'TEXT', null, 'web', null],
     ['an unknown link', 'UNKNOWN', null, 'web', null],

@@ -1,12 +1,13 @@
 import type { PostEntity } from '../entity/postEntity';
 import { log } from '../log';
 import { Attachment } from './attachment';
+import { DEFAULT_PLAYBACK, type Playback } from './playback';
 import { Gfycat } from './resolver/gfycat';
 import { Imgur } from './resolver/imgur';
-import { RedditGallery } from './resolver/redditGallery';
+import { albumFromGallery, RedditGallery } from './resolver/redditGallery';
 import { RedditVideo } from './resolver/redditVideo';
 import { RedGifs } from './resolver/redgifs';
-import type { ResolverInterface } from './resolver/resolverInterface';
+import type { ResolveContext, ResolverInterface } from './resolver/resolverInterface';
 import { SimpleImage } from './resolver/simpleImage';
 import { SimpleVideo } from './resolver/simpleVideo';
 
@@ -25,18 +26,51 @@ function resolverChain(): ResolverInterface[] {
 
 /** Turns a post's link into its attachment. */
 export const AttachmentResolver = {
-  async resolve(post: PostEntity): Promise<Attachment> {
+  /**
+   * A video or gallery that the listing described is taken from that description, whatever the
+   * post links to (a crosspost links to another post); anything else goes to the first resolver
+   * that claims the link, which may still read the facts.
+   */
+  async resolve(post: PostEntity, playback: Playback = DEFAULT_PLAYBACK): Promise<Attachment> {
     if (AttachmentResolver._isTextPost(post)) return new Attachment('TEXT');
+    const context: ResolveContext = { facts: post.media, playback };
+    const video = post.media?.redditVideo;
+    if (video) {
+      const described = await new RedditVideo().resolveFacts(video, playback);
+      if (described !== null) return described;
+    }
+    const gallery = post.media?.galleryItems;
+    if (gallery) return albumFromGallery(gallery);
+
     const url = post.url;
     for (const resolver of resolverChain()) {
-      if (resolver.canHandle(url)) return resolver.resolve(url);
+      if (resolver.canHandle(url)) return resolver.resolve(url, context);
     }
     log(`failed to resolve: ${url}`);
     return new Attachment('UNKNOWN');
   },
 
-  /** A self post links to its own page. */
+  /**
+   * A self post links to its own page; old ones do so with http. Reddit also says so itself.
+   */
   _isTextPost(post: PostEntity): boolean {
-    return post.url === post.permalinkUrl;
+    return (
+      post.url.replace(/^http:\/\//, 'https://') === post.permalinkUrl ||
+      post.media?.isSelf === true
+    );
+  },
+
+  /**
+   * Reddit's own preview of the post, marked as such: the last resort when the link's own media
+   * cannot be had. Moving previews (Reddit's video of an animation) before the still picture.
+   */
+  preview(post: PostEntity): Attachment | null {
+    const preview = post.media?.previewMedia;
+    if (!preview) return null;
+    const moving = preview.mp4 ?? preview.video;
+    if (moving !== null) return Attachment.video(moving).withNote('preview');
+    if (preview.image !== null) return Attachment.image(preview.image).withNote('preview');
+    if (preview.gif !== null) return Attachment.gif(preview.gif).withNote('preview');
+    return null;
   },
 };

@@ -2,16 +2,26 @@ import { platform } from '../../platform/platform';
 import { delay } from '../delay';
 import { CommentEntity } from '../entity/commentEntity';
 import { asFields, readBool, readInt, readNumber, readString } from '../entity/fields';
+import { MediaFacts } from '../entity/mediaFacts';
 import type { PostEntity } from '../entity/postEntity';
 import type { Refusal } from '../refusal';
 import { readRedditJson, type RedditLimit } from './redditAnswer';
 
 const RECORD = 'comment';
 
-/** One comment fetch: the comments, or none and why; and Reddit's limit as the answer gave it. */
+/**
+ * One comment fetch: the comments with what the page says about the post's media (its element 0
+ * is the post's record, as in a listing), or none and why; and Reddit's limit as the answer gave
+ * it.
+ */
 export type CommentFetch =
-  | { comments: CommentEntity[]; refusal: null; limit: RedditLimit | null }
-  | { comments: null; refusal: Refusal; limit: RedditLimit | null };
+  | {
+      comments: CommentEntity[];
+      media: MediaFacts | null;
+      refusal: null;
+      limit: RedditLimit | null;
+    }
+  | { comments: null; media: null; refusal: Refusal; limit: RedditLimit | null };
 
 /** Downloads a post's comment page and flattens its tree, depth first, each entry with its level. */
 export const CommentListDownloader = {
@@ -26,14 +36,26 @@ export const CommentListDownloader = {
     const answer = await readRedditJson(url, await platform('http').get(url));
     if (!answer.ok) {
       await delay(1000);
-      return { comments: null, refusal: answer.refusal, limit: answer.limit };
+      return { comments: null, media: null, refusal: answer.refusal, limit: answer.limit };
     }
-    const comments = CommentListDownloader._parse(answer.text, post.author);
-    return { comments, refusal: null, limit: answer.limit };
+    const document: unknown = JSON.parse(answer.text);
+    const comments = CommentListDownloader._comments(document, post.author);
+    const media = CommentListDownloader._postMedia(document);
+    return { comments, media, refusal: null, limit: answer.limit };
   },
 
   _parse(body: string, opAuthor: string): CommentEntity[] {
-    const document: unknown = JSON.parse(body);
+    return CommentListDownloader._comments(JSON.parse(body), opAuthor);
+  },
+
+  _postMedia(document: unknown): MediaFacts | null {
+    const listing = Array.isArray(document) ? (document[0] as { data?: unknown }) : null;
+    const children = (listing?.data as { children?: unknown } | undefined)?.children;
+    const first = Array.isArray(children) ? (children[0] as { data?: unknown }) : null;
+    return MediaFacts.fromRedditPost(first?.data);
+  },
+
+  _comments(document: unknown, opAuthor: string): CommentEntity[] {
     if (!Array.isArray(document)) throw new Error('comment page: not a list');
     const children = asFields(asFields(document[1], 'comment listing')['data'], 'comment data')[
       'children'

@@ -6,6 +6,8 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite';
 import type { WorkerReply } from '../../platform/worker/worker';
 import { Attachment } from '../attachment/attachment';
+import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
+import type { MediaFacts } from '../entity/mediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import { describeError } from '../log';
 import type { Refusal } from '../refusal';
@@ -14,10 +16,14 @@ import { AttachmentDao } from '../storage/attachmentDao';
 import { CommentDao } from '../storage/commentDao';
 import type { RedditLimit } from './redditAnswer';
 
-/** The start message of a post's background work: the post and the app directory, copied. */
+/**
+ * The start message of a post's background work: the post and the app directory, copied, and
+ * what a video download may choose from.
+ */
 export interface DownloadTask {
   post: Record<string, SqlValue>;
   directory: string;
+  playback?: Playback;
 }
 
 /** What one post's background work gives. */
@@ -28,28 +34,37 @@ export interface DownloadOutcome {
   comments: Refusal | null;
   /** Reddit's limit as the comment download last saw it. */
   limit: RedditLimit | null;
+  /** The media facts of the comment page, for a post stored without any; else null. */
+  media: MediaFacts | null;
 }
 
-/** The outcome as a realm's entry posts it back: the attachment as JSON. */
+/** The outcome as a realm's entry posts it back: the records as their stored JSON. */
 export interface DownloadAnswer {
   attachment: string;
   comments: Refusal | null;
   limit: RedditLimit | null;
+  media: string | null;
 }
 
 /**
  * Downloads the post's comments, then its media, and gives the attachment to store on it with
- * how the comments went. The comments never fail it.
+ * how the comments went. The comments never fail it. A post stored before media facts were kept
+ * learns them from its comment page, which describes the post as a listing does.
  */
-export async function runDownloadTask(post: PostEntity): Promise<DownloadOutcome> {
+export async function runDownloadTask(
+  post: PostEntity,
+  playback: Playback = DEFAULT_PLAYBACK,
+): Promise<DownloadOutcome> {
   const comments = await CommentDao.downloadWithReason(post);
+  const media = post.media === null ? comments.media : null;
+  if (media !== null) post.media = media;
   let attachment: Attachment;
   try {
-    attachment = await AttachmentDao.download(post);
+    attachment = await AttachmentDao.download(post, playback);
   } catch {
     attachment = new Attachment('ERROR');
   }
-  return { attachment, comments: comments.refusal, limit: comments.limit };
+  return { attachment, comments: comments.refusal, limit: comments.limit, media };
 }
 
 /**
@@ -63,8 +78,15 @@ export async function answerDownloadTask(task: DownloadTask): Promise<WorkerRepl
     else if (AppDir.directory !== task.directory) {
       throw new Error(`the task's app directory ${task.directory} is not ${AppDir.directory}`);
     }
-    const outcome = await runDownloadTask(PostEntity.fromMap(task.post));
-    return { ok: true, answer: { ...outcome, attachment: outcome.attachment.toJson() } };
+    const outcome = await runDownloadTask(PostEntity.fromMap(task.post), task.playback);
+    return {
+      ok: true,
+      answer: {
+        ...outcome,
+        attachment: outcome.attachment.toJson(),
+        media: outcome.media?.toJson() ?? null,
+      },
+    };
   } catch (error) {
     return { ok: false, error: describeError(error) };
   }

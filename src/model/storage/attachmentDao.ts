@@ -1,4 +1,5 @@
-import type { Attachment } from '../attachment/attachment';
+import { Attachment } from '../attachment/attachment';
+import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
 import { AttachmentResolver } from '../attachment/attachmentResolver';
 import { AttachmentDownloader } from '../downloader/attachmentDownloader';
 import type { PostEntity } from '../entity/postEntity';
@@ -38,9 +39,36 @@ export const AttachmentDao = {
     return Promise.all(urls.map((url) => AttachmentDao._loadSingle(url)));
   },
 
-  /** Makes sure every file of the post's attachment is present, fetching one address at a time. */
-  async download(post: PostEntity): Promise<Attachment> {
-    const attachment = post.attachment ?? (await AttachmentResolver.resolve(post));
+  /**
+   * Makes sure every file of the post's attachment is present, fetching one address at a time,
+   * and resolving the attachment first when the post has none. When the link's own media cannot
+   * be had (its resolution or one of its files failed), Reddit's preview of the post takes its
+   * place; without a preview the failure stands.
+   */
+  async download(post: PostEntity, playback: Playback = DEFAULT_PLAYBACK): Promise<Attachment> {
+    let failure: unknown = null;
+    let attachment = post.attachment;
+    if (attachment === null) {
+      try {
+        attachment = await AttachmentResolver.resolve(post, playback);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (attachment !== null && attachment.type !== 'ERROR') {
+      try {
+        return await AttachmentDao._fetchMissing(attachment);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    const preview = attachment?.note === 'preview' ? null : AttachmentResolver.preview(post);
+    if (preview !== null) return AttachmentDao._fetchMissing(preview);
+    if (failure !== null) throw failure;
+    return attachment ?? new Attachment('ERROR');
+  },
+
+  async _fetchMissing(attachment: Attachment): Promise<Attachment> {
     for (const url of attachment.urls ?? []) {
       const file = AttachmentDao._getFile(url);
       if (await file.exists()) continue;

@@ -1,6 +1,7 @@
 import { CommentListDownloader } from '../downloader/commentListDownloader';
 import { refusalOfFailure, type RedditLimit } from '../downloader/redditAnswer';
 import { CommentEntity } from '../entity/commentEntity';
+import type { MediaFacts } from '../entity/mediaFacts';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log, reportError } from '../log';
 import type { Refusal } from '../refusal';
@@ -19,6 +20,8 @@ export interface CommentDownload {
   /** Null when the comments were downloaded and stored. */
   refusal: Refusal | null;
   limit: RedditLimit | null;
+  /** What the comment page says about the post's media; null when it could not be had. */
+  media: MediaFacts | null;
 }
 
 /** A post's comment file: one comment JSON per line, in display order. */
@@ -106,13 +109,13 @@ export const CommentDao = {
         log(
           `Failed to download comments: refused, keeping the stored comments of ${post.permalink}`,
         );
-        return { refusal: fetched.refusal, limit };
+        return { refusal: fetched.refusal, limit, media: null };
       }
       await CommentDao.save(post, fetched.comments);
-      return { refusal: null, limit };
+      return { refusal: null, limit, media: fetched.media };
     } catch (error) {
       log(`Failed to download comments: ${describeError(error)}`);
-      return { refusal: refusalOfFailure(post.commentsJsonUrl, error), limit };
+      return { refusal: refusalOfFailure(post.commentsJsonUrl, error), limit, media: null };
     }
   },
 

@@ -1,6 +1,8 @@
 /** The HTTP client: GET requests with optional headers, answered with a status and a body. */
 export interface HttpResponse {
   readonly status: number;
+  /** The address that answered: the one asked for, or where its redirects led. */
+  readonly url: string;
   readonly contentType: string | null;
   /** A response header by name (any letter case), or null when the answer has none. */
   header(name: string): string | null;
@@ -63,10 +65,12 @@ export function charsetOf(contentType: string | null): string {
 export function wrapResponse(
   response: Response,
   contentType = response.headers.get('content-type'),
+  url = response.url,
 ): HttpResponse {
   const bytes = async () => new Uint8Array(await response.arrayBuffer());
   return {
     status: response.status,
+    url,
     contentType,
     header: (name) => response.headers.get(name),
     bytes,

@@ -2,6 +2,7 @@ import { readPairingKey } from '../pairing/keyStore';
 import { TransportError, wrapResponse, type HttpClient } from './http';
 import { TransferTimeout, watchedFetch } from './watchdog';
 import {
+  FINAL_URL_HEADER,
   FORWARD_PREFIX,
   ORIGINAL_TYPE_HEADER,
   PAIRING_KEY_HEADER,
@@ -65,6 +66,7 @@ export function createRelayHttpClient(base = ''): HttpClient {
       return wrapResponse(
         response,
         response.headers.get(ORIGINAL_TYPE_HEADER) ?? response.headers.get('content-type'),
+        response.headers.get(FINAL_URL_HEADER) ?? url,
       );
     },
   };

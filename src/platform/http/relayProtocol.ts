@@ -14,6 +14,9 @@ export const RELAY_ERROR_HEADER = 'x-quilbrook-relay-error';
  */
 export const ORIGINAL_TYPE_HEADER = 'x-quilbrook-upstream-type';
 
+/** The address that answered, when the upstream redirected the relay's request. */
+export const FINAL_URL_HEADER = 'x-quilbrook-final-url';
+
 export function relayUrl(url: string): string {
   return `${RELAY_PATH}?url=${encodeURIComponent(url)}`;
 }

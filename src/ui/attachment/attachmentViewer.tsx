@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { AlbumItem } from '../../model/attachment/attachment';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { Repository } from '../../model/repository';
 import type { OperatingSystem } from '../../platform/os';
@@ -29,6 +30,7 @@ export function widgetFor(
   type: string,
   files: readonly string[] | null,
   os: OperatingSystem,
+  items: readonly AlbumItem[] | null = null,
 ): ReactNode {
   switch (type) {
     case 'IMAGE':
@@ -51,7 +53,7 @@ export function widgetFor(
       return <VideoViewer key={playlist} file={playlist!} dash hasAudio={hasAudio} />;
     }
     case 'ALBUM':
-      return <AlbumViewer files={some(type, files)} />;
+      return <AlbumViewer files={some(type, files)} items={items} />;
     case 'TEXT':
     case 'UNKNOWN':
       return null;
@@ -70,6 +72,6 @@ export const AttachmentViewer = {
   async getWidgetForPost(post: PostEntity, repository: Repository): Promise<ReactNode> {
     const files = await repository.loadAttachments(post);
     if (!post.attachment) throw new Error(`post ${post.id} has no attachment`);
-    return widgetFor(post.attachment.type, files, platform('os'));
+    return widgetFor(post.attachment.type, files, platform('os'), post.attachment.items);
   },
 };

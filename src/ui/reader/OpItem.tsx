@@ -15,6 +15,7 @@ import { LINK_REFUSED_MESSAGE, useOpenLink } from '../common/useOpenLink';
 import { useRegistry } from '../common/registry';
 import { LazySettingsPage, loadAttachmentViewer } from '../lazyParts';
 import { HtmlText } from './HtmlText';
+import { mediaNote } from './mediaNote';
 
 function LoadingBox() {
   return (
@@ -73,7 +74,9 @@ export function OpItem({ post }: { post: PostEntity }) {
   const messages = useTransientMessages();
   const colours = useColours();
   // Absent while the media are loading; the loading box stays if they never come.
-  const [attachment, setAttachment] = useState<{ view: ReactNode } | null>(null);
+  const [attachment, setAttachment] = useState<{ view: ReactNode; note: string | null } | null>(
+    null,
+  );
   const [nsfwUnblocked, setNsfwUnblocked] = useState(false);
 
   useEffect(() => {
@@ -82,7 +85,8 @@ export function OpItem({ post }: { post: PostEntity }) {
       .then(({ AttachmentViewer }) => AttachmentViewer.getWidgetForPost(post, repository))
       .then(
         (view) => {
-          if (alive) setAttachment({ view });
+          // The attachment is known once its view is: a post without one is resolved first.
+          if (alive) setAttachment({ view, note: mediaNote(post) });
         },
         () => undefined,
       );
@@ -124,6 +128,11 @@ export function OpItem({ post }: { post: PostEntity }) {
       <Box sx={{ display: 'flex', justifyContent: 'center', maxWidth: '100%' }}>
         {attachment === null ? <LoadingBox /> : attachment.view}
       </Box>
+      {attachment?.note && (
+        <Typography variant="subtitle2" data-testid="media-note" sx={{ pt: '4px' }}>
+          {attachment.note}
+        </Typography>
+      )}
       <Box sx={{ height: 8 }} />
       <Typography variant="body2">
         {post.url !== permalink && (

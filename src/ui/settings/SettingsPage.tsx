@@ -9,6 +9,8 @@ import { Fragment, type ReactNode } from 'react';
 import { REDDIT_PREFIX } from '../../model/hosts';
 import { platform } from '../../platform/platform';
 import type { OperatingSystem } from '../../platform/os';
+import type { VideoQuality } from '../../model/attachment/playback';
+import { useShowDialog } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useColours } from '../common/useColours';
 import { useListenable } from '../common/useListenable';
@@ -20,6 +22,7 @@ import { ScreenBar } from '../common/ScreenBar';
 import { StorageOptionsPage } from './StorageOptionsPage';
 import { TextSizeSelection } from './TextSizeSelection';
 import { ThemeStore } from './ThemeStore';
+import { VIDEO_QUALITY_TEXTS, VideoQualityDialog } from './VideoQualityDialog';
 import { reportError } from '../../model/log';
 
 /** The app's own community on Reddit. */
@@ -56,6 +59,7 @@ function textSelectionSubtitle(ui: CustomUI): string {
 export function SettingsPage() {
   const customUI = useListenable(useRegistry().customUI);
   const pages = useNavigator();
+  const showDialog = useShowDialog();
   const openUrl = (url: string) => void platform('launcher').openUrl(url).catch(reportError);
   const os = platform('os');
 
@@ -112,6 +116,17 @@ export function SettingsPage() {
             : 'Video player defaults to max volume.',
           value: customUI.muteVideos,
           set: (value) => changeSetting(customUI, 'muteVideos', value),
+          divider: true,
+        },
+        {
+          title: 'Video quality',
+          subtitle: `${VIDEO_QUALITY_TEXTS[customUI.videoQuality].name}. ${VIDEO_QUALITY_TEXTS[customUI.videoQuality].detail}`,
+          action: () =>
+            void showDialog<VideoQuality>((close) => (
+              <VideoQualityDialog value={customUI.videoQuality} onClose={close} />
+            )).then((choice) => {
+              if (choice !== undefined) customUI.videoQuality = choice;
+            }),
           divider: true,
         },
         {

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { AttachmentResolver } from '../../../src/model/attachment/attachmentResolver';
+import { MediaFacts } from '../../../src/model/entity/mediaFacts';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 
 const PERMALINK = '/r/gifs/comments/1abcde/clip.mp4';
+const galleryRecord = {
+  gallery_data: { items: [{ media_id: 'g1a' }] },
+  media_metadata: { g1a: { status: 'valid', s: { u: 'https://i.redd.it/g1a.png' } } },
+};
 const SELF_URL = `https://www.reddit.com${PERMALINK}`;
 
 describe('AttachmentResolver.resolve', () => {
@@ -85,17 +90,61 @@ describe('AttachmentResolver.resolve', () => {
   });
 
   it('hands a Reddit gallery to RedditGallery', async () => {
-    standIn.upstream.file(
-      'https://www.reddit.com/by_id/t3_1thyddr.json',
-      fixture('real/listing/popular-2026-cmaf-gallery-nsfw-raw.json'),
-    );
+    standIn.upstream.json('https://www.reddit.com/by_id/t3_g1.json', {
+      data: { children: [{ data: galleryRecord }] },
+    });
 
-    const album = await AttachmentResolver.resolve(
-      linkPost('https://www.reddit.com/gallery/1thyddr'),
-    );
+    const album = await AttachmentResolver.resolve(linkPost('https://www.reddit.com/gallery/g1'));
 
-    expect(album.type).toBe('ALBUM');
-    expect(album.urls).toHaveLength(2);
+    expect(album).toEqual(new Attachment('ALBUM', ['https://i.redd.it/g1a.png']));
+  });
+
+  it.each([
+    ['a gallery', galleryRecord, new Attachment('ALBUM', ['https://i.redd.it/g1a.png'])],
+    [
+      'a video, whose signed playlist is asked',
+      {
+        secure_media: {
+          reddit_video: {
+            dash_url: 'https://v.redd.it/x1/DASHPlaylist.mpd?a=1&amp;v=1',
+            fallback_url: 'https://v.redd.it/x1/CMAF_480.mp4?source=fallback',
+            has_audio: false,
+          },
+        },
+      },
+      Attachment.video('https://v.redd.it/x1/CMAF_480.mp4?source=fallback'),
+    ],
+  ])(
+    'takes %s the listing described from its facts, whatever the link',
+    async (_case, record, expected) => {
+      // A crosspost links to the post it shares.
+      const post = linkPost('https://www.reddit.com/r/other/comments/zz9/shared/');
+      post.media = MediaFacts.fromRedditPost({ crosspost_parent_list: [record] });
+
+      await expect(AttachmentResolver.resolve(post)).resolves.toEqual(expected);
+      // Nothing but the video's playlists is asked: no lookup of the shared post.
+      expect(standIn.upstream.requests.every((r) => r.path.includes('DASHPlaylist.mpd'))).toBe(
+        true,
+      );
+    },
+  );
+
+  it.each([
+    [
+      'an old self post linked with http',
+      'http://www.reddit.com/r/pics/comments/1abcde/a_post/',
+      {},
+    ],
+    [
+      'a self post by its own word',
+      'https://www.reddit.com/r/pics/comments/other/',
+      { is_self: true },
+    ],
+  ])('takes %s as text', async (_case, url, record) => {
+    const post = linkPost(url);
+    post.media = MediaFacts.fromRedditPost(record);
+
+    await expect(AttachmentResolver.resolve(post)).resolves.toEqual(new Attachment('TEXT'));
   });
 
   it('passes a failing resolver on', async () => {

@@ -12,12 +12,16 @@ const ESCAPED_ANSWER = fixture(
 );
 
 describe('Gfycat', () => {
-  it('takes a link on the thumbnail host as the animated file itself, without a request', async () => {
-    const link = 'https://thumbs.gfycat.com/DimUntriedGilamonster-size_restricted.gif';
-
-    await expect(new Gfycat().resolve(link)).resolves.toEqual(Attachment.gif(link));
-    expect(standIn.upstream.requests).toEqual([]);
-  });
+  it.each([
+    ['https://thumbs.gfycat.com/DimUntriedGilamonster-size_restricted.gif', Attachment.gif],
+    ['https://thumbs.gfycat.com/DimUntriedGilamonster-mobile.mp4', Attachment.video],
+  ])(
+    'takes a link on the thumbnail host as the clip itself, without a request: %s',
+    async (link, kind) => {
+      await expect(new Gfycat().resolve(link)).resolves.toEqual(kind(link));
+      expect(standIn.upstream.requests).toEqual([]);
+    },
+  );
 
   it.each([
     {
@@ -67,12 +71,16 @@ describe('Gfycat', () => {
 describe('RedGifs', () => {
   const API = 'https://api.redgifs.com/v1/gfycats/warmheartedfixedgull';
 
-  it('takes a link on the thumbnail host as the animated file itself, without a request', async () => {
-    const link = 'https://thumbs2.redgifs.com/WarmheartedFixedGull-size_restricted.gif';
-
-    await expect(new RedGifs().resolve(link)).resolves.toEqual(Attachment.gif(link));
-    expect(standIn.upstream.requests).toEqual([]);
-  });
+  it.each([
+    ['https://thumbs2.redgifs.com/WarmheartedFixedGull-size_restricted.gif', Attachment.gif],
+    ['https://thumbs2.redgifs.com/WarmheartedFixedGull.mp4?for=me', Attachment.video],
+  ])(
+    'takes a link on the thumbnail host as the clip itself, without a request: %s',
+    async (link, kind) => {
+      await expect(new RedGifs().resolve(link)).resolves.toEqual(kind(link));
+      expect(standIn.upstream.requests).toEqual([]);
+    },
+  );
 
   it('asks the API without "/watch" and without the www label', async () => {
     const link = 'https://www.redgifs.com/watch/warmheartedfixedgull';

@@ -58,12 +58,69 @@ describe('Imgur', () => {
   it.each([
     [3, imageLinks(3)],
     [15, imageLinks(10)],
-    [0, []],
   ])('makes an album of %i images without its own page, at most 10', async (count, links) => {
     standIn.upstream.json('https://api.imgur.com/3/album/Xy12', albumAnswer('Xy12', count));
 
     await expect(new Imgur().resolve('https://imgur.com/a/Xy12')).resolves.toEqual(
       new Attachment('ALBUM', links),
+    );
+  });
+
+  it.each([
+    [
+      'a gallery page after its title',
+      'https://imgur.com/gallery/my-cat-sleeps-AbC12',
+      '/3/gallery/AbC12',
+    ],
+    [
+      'an album page after its title',
+      'https://imgur.com/a/two-dogs-Xy34?ref=share',
+      '/3/album/Xy34',
+    ],
+    ['a plain album', 'https://m.imgur.com/a/Qw56/', '/3/album/Qw56'],
+    ['an image page', 'https://imgur.com/Er78#comments', '/3/image/Er78'],
+  ])('finds the id of %s', (_case, link, api) => {
+    expect(Imgur._apiUrl(link)).toBe(`https://api.imgur.com${api}`);
+  });
+
+  it('takes animated images as their video, in an album as in a single image', async () => {
+    const animated = (id: string) =>
+      `{"id":"${id}","animated":true,"link":"https:\\/\\/i.imgur.com\\/${id}.gif","mp4":"https:\\/\\/i.imgur.com\\/${id}.mp4"}`;
+    standIn.upstream
+      .json('https://api.imgur.com/3/image/Mov1', `{"data":${animated('Mov1')},"success":true}`)
+      .json(
+        'https://api.imgur.com/3/album/Mix2',
+        `{"data":{"link":"https:\\/\\/imgur.com\\/a\\/Mix2","images":[${animated('Mov2')},{"id":"Still","animated":false,"link":"https:\\/\\/i.imgur.com\\/Still.png"}]},"success":true}`,
+      );
+
+    await expect(new Imgur().resolve('https://imgur.com/Mov1')).resolves.toEqual(
+      Attachment.video('https://i.imgur.com/Mov1.mp4'),
+    );
+    await expect(new Imgur().resolve('https://imgur.com/a/Mix2')).resolves.toEqual(
+      new Attachment('ALBUM', ['https://i.imgur.com/Mov2.mp4', 'https://i.imgur.com/Still.png'], {
+        items: [
+          { video: true, caption: null },
+          { video: false, caption: null },
+        ],
+      }),
+    );
+  });
+
+  it.each([
+    [
+      'a web page',
+      '<!doctype html><html><body>"link":"https://i.imgur.com/fake.jpg"</body></html>',
+    ],
+    ['cut-off JSON', albumAnswer('Cut1', 3).slice(0, 120)],
+    ['an album without images', albumAnswer('None', 0)],
+  ])('gives ERROR for a 200 answer that is %s', async (_case, body) => {
+    standIn.upstream.route('https://api.imgur.com/3/album/Bad1', {
+      body,
+      contentType: 'text/html',
+    });
+
+    await expect(new Imgur().resolve('https://imgur.com/a/Bad1')).resolves.toEqual(
+      new Attachment('ERROR'),
     );
   });
 

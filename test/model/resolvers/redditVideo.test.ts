@@ -2,8 +2,10 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
+import type { VideoQuality } from '../../../src/model/attachment/playback';
 import { RedditVideo } from '../../../src/model/attachment/resolver/redditVideo';
 import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
+import { MediaFacts } from '../../../src/model/entity/mediaFacts';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
 
@@ -11,6 +13,7 @@ const standIn = useStandIn();
 
 const BASE = 'https://v.redd.it/enxxsuo5xko31';
 const local = (name: string) => AttachmentDao.getFilenameFromUrl(`${BASE}/${name}`);
+const local2 = (url: string) => AttachmentDao.getFilenameFromUrl(url);
 
 async function playlist(name: string): Promise<string> {
   return readFile(fixture(name), 'utf8');
@@ -28,27 +31,48 @@ function withoutRepresentation(mpd: string, id: string): string {
 }
 
 describe('RedditVideo.processMpd', () => {
-  it.each([
-    {
-      file: 'real/mpd/vreddit-dbelx9ulpacb1-mp4-video-DASH_audio.mpd',
-      video: 'DASH_220.mp4',
-      audio: 'DASH_audio.mp4',
-    },
-    { file: 'real/mpd/vreddit-jzsvg42m78eb1-mp4-video-no-audio.mpd', video: 'DASH_220.mp4' },
+  const CMAF = 'mpd/cmaf-2026-descending-audio.mpd';
+  const DBEL = 'real/mpd/vreddit-dbelx9ulpacb1-mp4-video-DASH_audio.mpd';
+  const OLD = 'real/mpd/vreddit-enxxsuo5xko31-old-naming-no-ext-audio.mpd';
+
+  interface Case {
+    file: string;
+    quality?: VideoQuality;
+    codecs?: string[];
+    video: string;
+    audio?: string;
+  }
+  it.each<Case>([
+    // Listed lowest first: the choice is by height, never the first in the document.
+    { file: DBEL, video: 'DASH_720.mp4', audio: 'DASH_audio.mp4' },
+    { file: DBEL, quality: 'data saver', video: 'DASH_480.mp4', audio: 'DASH_audio.mp4' },
+    { file: 'real/mpd/vreddit-jzsvg42m78eb1-mp4-video-no-audio.mpd', video: 'DASH_720.mp4' },
     { file: 'real/mpd/vreddit-o8y2x0z8jsq41-old-naming-no-audio.mpd', video: 'DASH_480' },
-    { file: 'real/mpd/vreddit-2018-bitrate-naming-DASH_2_4_M-no-audio.mpd', video: 'DASH_1_2_M' },
+    // Named by bitrate, the tallest in the middle of the list.
+    { file: 'real/mpd/vreddit-2018-bitrate-naming-DASH_2_4_M-no-audio.mpd', video: 'DASH_2_4_M' },
     // Old playlists call the audio stream just "audio".
+    { file: OLD, video: 'DASH_720', audio: 'audio' },
+    { file: OLD, quality: 'data saver', video: 'DASH_480', audio: 'audio' },
+    // Today's names; the best audio is listed first.
+    { file: CMAF, video: 'CMAF_720.mp4', audio: 'CMAF_AUDIO_128.mp4' },
+    { file: CMAF, quality: 'data saver', video: 'CMAF_480.mp4', audio: 'CMAF_AUDIO_128.mp4' },
+    // AV1 only where the device plays it.
+    { file: CMAF, quality: 'best', video: 'CMAF_1080.mp4', audio: 'CMAF_AUDIO_128.mp4' },
     {
-      file: 'real/mpd/vreddit-enxxsuo5xko31-old-naming-no-ext-audio.mpd',
-      video: 'DASH_720',
-      audio: 'audio',
+      file: CMAF,
+      quality: 'best',
+      codecs: ['av01'],
+      video: 'CMAF_1440.mp4',
+      audio: 'CMAF_AUDIO_128.mp4',
     },
-    // Current playlists name audio in upper case; of two audio streams the last is kept.
     { file: 'mpd/cmaf-upper-case-audio.mpd', video: 'CMAF_720.mp4', audio: 'DASH_AUDIO_128.mp4' },
   ])(
-    'keeps video $video and audio $audio of $file',
-    async ({ file, video, audio }: { file: string; video: string; audio?: string }) => {
-      const mpd = RedditVideo.processMpd(BASE, await playlist(file));
+    'keeps video $video and audio $audio of $file at quality $quality',
+    async ({ file, quality = 'standard', codecs = [], video, audio }) => {
+      const mpd = RedditVideo.processMpd(BASE, await playlist(file), {
+        videoQuality: quality,
+        videoCodecs: codecs,
+      });
 
       expect(mpd).toMatchObject({
         'video-url': `${BASE}/${video}`,
@@ -61,6 +85,21 @@ describe('RedditVideo.processMpd', () => {
       expect(mpd['modified-mpd'].match(/<Representation /g)).toHaveLength(kept.length);
     },
   );
+
+  it('takes the smallest stream when none is as small as the quality asks', () => {
+    const mpd = [
+      '<MPD><Period><AdaptationSet>',
+      '<Representation id="a" height="1080" bandwidth="9"><BaseURL>CMAF_1080.mp4</BaseURL></Representation>',
+      '<Representation id="b" height="720" bandwidth="5"><BaseURL>CMAF_720.mp4</BaseURL></Representation>',
+      '</AdaptationSet></Period></MPD>',
+    ].join('');
+
+    expect(
+      RedditVideo.processMpd(BASE, mpd, { videoQuality: 'data saver', videoCodecs: [] })[
+        'video-url'
+      ],
+    ).toBe(`${BASE}/CMAF_720.mp4`);
+  });
 
   it('changes nothing but the dropped representations and the kept BaseURL texts', async () => {
     const original = await playlist('real/mpd/vreddit-enxxsuo5xko31-old-naming-no-ext-audio.mpd');
@@ -119,9 +158,10 @@ describe('RedditVideo.processMpd', () => {
 describe('RedditVideo.resolve', () => {
   const DASH = fixture('media/dash/DASHPlaylist.mpd');
 
-  it('takes a link to one stream as a plain video, without a request', async () => {
-    const link = 'https://v.redd.it/enxxsuo5xko31/DASH_720.mp4?source=fallback';
-
+  it.each([
+    'https://v.redd.it/enxxsuo5xko31/DASH_720.mp4?source=fallback',
+    'https://v.redd.it/enxxsuo5xko31/CMAF_720.mp4',
+  ])('takes a link to one stream as a plain video, without a request: %s', async (link) => {
     await expect(new RedditVideo().resolve(link)).resolves.toEqual(Attachment.video(link));
     expect(standIn.upstream.requests).toEqual([]);
   });
@@ -194,5 +234,83 @@ describe('RedditVideo.resolve', () => {
 
     await expect(new RedditVideo().resolve('https://v.redd.it/cutoff')).rejects.toThrow();
     expect(await readdir(standIn.directory)).toEqual([]);
+  });
+
+  describe('from the facts the listing gave', () => {
+    // Routes stay for the whole file, so each case has a video of its own.
+    const addresses = (id: string) => {
+      const base = `https://v.redd.it/${id}`;
+      const unsigned = `${base}/DASHPlaylist.mpd`;
+      return { base, unsigned, signed: `${unsigned}?a=1781832031%2CYjUxNGU1%3D%3D&v=1&f=sd` };
+    };
+    const facts = (id: string, video: Partial<Record<string, unknown>> = {}) => ({
+      facts: MediaFacts.fromRedditPost({
+        is_video: true,
+        secure_media: {
+          reddit_video: {
+            dash_url: addresses(id).signed.replaceAll('&', '&amp;'),
+            fallback_url: `${addresses(id).base}/CMAF_720.mp4?source=fallback`,
+            has_audio: true,
+            ...video,
+          },
+        },
+      }),
+      playback: { videoQuality: 'data saver', videoCodecs: [] } as const,
+    });
+
+    it('asks for the signed playlist and names the copy by the unsigned address', async () => {
+      const { base, unsigned, signed } = addresses('signed1');
+      standIn.upstream.file(signed, fixture('mpd/cmaf-2026-descending-audio.mpd'));
+
+      const attachment = await new RedditVideo().resolve(base, facts('signed1'));
+
+      expect(attachment).toEqual(
+        Attachment.dash(unsigned, `${base}/CMAF_480.mp4`, `${base}/CMAF_AUDIO_128.mp4`),
+      );
+      expect(standIn.upstream.requests.map((r) => r.path)).toEqual([
+        '/signed1/DASHPlaylist.mpd?a=1781832031%2CYjUxNGU1%3D%3D&v=1&f=sd',
+      ]);
+      const stored = await readFile(join(standIn.directory, local2(unsigned)), 'utf8');
+      expect(baseUrls(stored)).toEqual([
+        local2(`${base}/CMAF_480.mp4`),
+        local2(`${base}/CMAF_AUDIO_128.mp4`),
+      ]);
+    });
+
+    it('falls back to the unsigned playlist when the signature is refused', async () => {
+      const { base, unsigned, signed } = addresses('expired1');
+      standIn.upstream
+        .route(signed, { status: 403, body: 'expired' })
+        .file(unsigned, fixture('mpd/cmaf-2026-descending-audio.mpd'));
+
+      const attachment = await new RedditVideo().resolve(base, facts('expired1'));
+
+      expect(attachment.urls).toEqual([
+        unsigned,
+        `${base}/CMAF_480.mp4`,
+        `${base}/CMAF_AUDIO_128.mp4`,
+      ]);
+      expect(standIn.lines).toContain(`v.redd.it MPD fetch failed 403: ${signed}`);
+    });
+
+    it.each([
+      ['gone1', true, 'without sound'],
+      ['gone2', false, null],
+    ] as const)(
+      'keeps the single-file fallback when no playlist is served (%s, sound: %s)',
+      async (id, hasAudio, note) => {
+        const { base } = addresses(id);
+
+        const attachment = await new RedditVideo().resolve(
+          base,
+          facts(id, { has_audio: hasAudio }),
+        );
+
+        expect(attachment).toEqual(
+          new Attachment('VIDEO', [`${base}/CMAF_720.mp4?source=fallback`], { note }),
+        );
+        expect(standIn.upstream.requestsFor('DASHPlaylist.mpd')).toHaveLength(2);
+      },
+    );
   });
 });

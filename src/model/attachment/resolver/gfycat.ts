@@ -13,7 +13,10 @@ export class Gfycat implements ResolverInterface {
 
   async resolve(url: string): Promise<Attachment> {
     const link = url.replace('/gifs/detail', '');
-    if (link.toLowerCase().includes(`${GFYCAT_THUMBNAIL_HOST}/`)) return Attachment.gif(link);
+    if (link.toLowerCase().includes(`${GFYCAT_THUMBNAIL_HOST}/`)) {
+      // The thumbnail host serves the clip itself; an .mp4 there is a video, not a picture.
+      return /\.mp4$/i.test(link.split('?')[0]!) ? Attachment.video(link) : Attachment.gif(link);
+    }
 
     let apiUrl = link.replace(GFYCAT_DOMAIN, `${GFYCAT_API_HOST}/v1/gfycats`);
     // A page name may carry a "-suffix" that the API does not know.

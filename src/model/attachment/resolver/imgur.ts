@@ -1,4 +1,4 @@
-import { Attachment } from '../attachment';
+import { Attachment, type AlbumItem } from '../attachment';
 import { AUTHOR_CONTACT, imgurClientId } from '../../config';
 import { IMGUR_API_HOST, IMGUR_DOMAIN } from '../../hosts';
 import { log } from '../../log';
@@ -6,13 +6,38 @@ import { platform } from '../../../platform/platform';
 import type { ResolverInterface } from './resolverInterface';
 
 const API_BASE = `https://${IMGUR_API_HOST}/3`;
-const LINK_PATTERN = /"link":"(.+?)"/g;
-const ANIMATION_MARKER = '"animated":true';
 const MAX_ALBUM_SIZE = 10;
 
-function textAfterLast(text: string, separator: string): string {
-  const at = text.lastIndexOf(separator);
-  return at < 0 ? text : text.slice(at + separator.length);
+type Json = Record<string, unknown>;
+
+function object(value: unknown): Json | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Json)
+    : null;
+}
+
+/**
+ * The id in a path segment: pages name it after a title slug ("my-title-AbC12"), files carry an
+ * extension ("AbC12.jpg"). Imgur's ids have neither "-" nor ".".
+ */
+function idOf(segment: string): string {
+  const name = segment.split('.')[0]!;
+  return name.slice(name.lastIndexOf('-') + 1);
+}
+
+/** An image of an answer: an animated one as its video, which is far smaller than its GIF. */
+function mediaOf(image: Json): Found | null {
+  const link = typeof image['link'] === 'string' ? image['link'] : null;
+  const mp4 = typeof image['mp4'] === 'string' ? image['mp4'] : null;
+  const animated = image['animated'] === true;
+  if (animated && mp4 !== null) return { url: mp4, video: true, animated };
+  return link === null ? null : { url: link, video: false, animated };
+}
+
+interface Found {
+  url: string;
+  video: boolean;
+  animated: boolean;
 }
 
 /** Imgur pages, albums and galleries, asked through Imgur's API version 3. */
@@ -42,24 +67,56 @@ export class Imgur implements ResolverInterface {
   async resolve(url: string): Promise<Attachment> {
     const body = await Imgur.fetch(Imgur._apiUrl(url));
     if (body === null) return new Attachment('ERROR');
-
-    const links: string[] = [];
-    for (const match of body.matchAll(LINK_PATTERN)) {
-      // JSON writes "/" as "\/"; an album also links its own page, which is no image.
-      const link = match[1]!.replaceAll('\\', '');
-      if (!link.includes('/a/')) links.push(link);
+    // A 200 answer that is not the API's JSON (a login or block page, a cut-off body) is a
+    // failure, never an empty or partial album.
+    let data: Json | null;
+    try {
+      data = object(object(JSON.parse(body))?.['data']);
+    } catch {
+      data = null;
     }
-    if (links.length === 1) {
-      return body.includes(ANIMATION_MARKER)
-        ? Attachment.gif(links[0]!)
-        : Attachment.image(links[0]!);
+    if (data === null) {
+      log(`IMGUR API answer unreadable: ${body.slice(0, 80)}`);
+      return new Attachment('ERROR');
     }
-    return new Attachment('ALBUM', links.slice(0, MAX_ALBUM_SIZE));
+    const images = Array.isArray(data['images']) ? data['images'] : [data];
+    const media = images.flatMap((image) => {
+      const found = mediaOf(object(image) ?? {});
+      return found === null ? [] : [found];
+    });
+    if (media.length === 0) return new Attachment('ERROR');
+    if (media.length === 1) {
+      const [only] = media;
+      if (only!.video) return Attachment.video(only!.url);
+      return only!.animated ? Attachment.gif(only!.url) : Attachment.image(only!.url);
+    }
+    const kept = media.slice(0, MAX_ALBUM_SIZE);
+    const items: AlbumItem[] = kept.map(({ video }) => ({ video, caption: null }));
+    return new Attachment(
+      'ALBUM',
+      kept.map(({ url: address }) => address),
+      { items: kept.some(({ video }) => video) ? items : null },
+    );
   }
 
+  /** The API address for a page, album or gallery link, by the id its path names. */
   static _apiUrl(url: string): string {
-    if (url.includes('/gallery/')) return `${API_BASE}/gallery/${textAfterLast(url, '/gallery/')}`;
-    if (url.includes('/a/')) return `${API_BASE}/album/${textAfterLast(url, '/a/')}`;
-    return `${API_BASE}/image/${textAfterLast(url, `${IMGUR_DOMAIN}/`)}`;
+    let segments: string[];
+    try {
+      segments = new URL(url).pathname.split('/').filter((part) => part !== '');
+    } catch {
+      segments = url
+        .split(/[?#]/)[0]!
+        .split('/')
+        .filter((part) => part !== '');
+    }
+    for (const [kind, path] of [
+      ['gallery', 'gallery'],
+      ['a', 'album'],
+    ] as const) {
+      const at = segments.lastIndexOf(kind);
+      if (at >= 0 && segments[at + 1]) return `${API_BASE}/${path}/${idOf(segments[at + 1]!)}`;
+    }
+    return `${API_BASE}/image/${idOf(segments.at(-1) ?? '')}`;
   }
 }

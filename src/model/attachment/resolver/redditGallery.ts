@@ -1,16 +1,42 @@
-import { Attachment } from '../attachment';
+import { Attachment, type AlbumItem } from '../attachment';
 import { ConnectionHelper } from '../connectionHelper';
+import { MediaFacts, type GalleryItemFacts } from '../../entity/mediaFacts';
 import { REDDIT_DOMAIN, REDDIT_PREFIX } from '../../hosts';
-import { decodeCharacterReferences } from '../../htmlEntities';
-import type { ResolverInterface } from './resolverInterface';
+import type { ResolveContext, ResolverInterface } from './resolverInterface';
 
-// The full-size source of each gallery item, in Reddit's raw JSON spacing.
-const SOURCE_PATTERN = /"s": {.+?"u": "(.+?)"}/g;
 const MAX_ALBUM_SIZE = 10;
 
 function textAfterLast(text: string, separator: string): string {
   const at = text.lastIndexOf(separator);
   return at < 0 ? text : text.slice(at + separator.length);
+}
+
+/** The post record inside a /by_id/ answer (a listing of one post); null when there is none. */
+function postRecordOf(body: string): unknown {
+  const document: unknown = JSON.parse(body);
+  const data = (document as { data?: { children?: unknown } } | null)?.data;
+  const children = data?.children;
+  return Array.isArray(children) ? (children[0] as { data?: unknown } | undefined)?.data : null;
+}
+
+/**
+ * A gallery's album from Reddit's own description of it, in display order: a still item from its
+ * full-size picture, an animated one as its video (else its GIF). Items Reddit could not process
+ * are left out; an album with nothing to show is an error, not an empty album.
+ */
+export function albumFromGallery(items: readonly GalleryItemFacts[]): Attachment {
+  const urls: string[] = [];
+  const album: AlbumItem[] = [];
+  for (const item of items) {
+    if (item.status !== 'valid' || urls.length === MAX_ALBUM_SIZE) continue;
+    const url = item.mp4 ?? item.still ?? item.gif;
+    if (url === null) continue;
+    urls.push(url);
+    album.push({ video: url === item.mp4, caption: item.caption });
+  }
+  if (urls.length === 0) return new Attachment('ERROR');
+  const plain = album.every((item) => !item.video && item.caption === null);
+  return new Attachment('ALBUM', urls, { items: plain ? null : album });
 }
 
 /** Reddit galleries, read from the post's own record. */
@@ -19,14 +45,14 @@ export class RedditGallery implements ResolverInterface {
     return url.toLowerCase().includes(`${REDDIT_DOMAIN}/gallery/`);
   }
 
-  async resolve(url: string): Promise<Attachment> {
-    const id = textAfterLast(url, '/gallery/');
+  /** From the facts the listing gave; only a post stored without them asks Reddit for its record. */
+  async resolve(url: string, context?: ResolveContext): Promise<Attachment> {
+    const known = context?.facts?.galleryItems;
+    if (known) return albumFromGallery(known);
+    const id = textAfterLast(url, '/gallery/').split(/[/?#]/)[0]!;
     const body = await ConnectionHelper.fetch(`${REDDIT_PREFIX}/by_id/t3_${id}.json`);
     if (body === null) return new Attachment('ERROR');
-    // Reddit escapes "&" in these addresses as it does in titles.
-    const sources = Array.from(body.matchAll(SOURCE_PATTERN), (match) =>
-      decodeCharacterReferences(match[1]!),
-    );
-    return new Attachment('ALBUM', sources.slice(0, MAX_ALBUM_SIZE));
+    const items = MediaFacts.fromRedditPost(postRecordOf(body))?.galleryItems ?? null;
+    return items === null ? new Attachment('ERROR') : albumFromGallery(items);
   }
 }

@@ -20,7 +20,10 @@ export class RedGifs implements ResolverInterface {
       .replace('/gifs/detail', '')
       .replace('/watch', '')
       .replace('https://www.', 'https://');
-    if (link.toLowerCase().includes(`${REDGIFS_THUMBNAIL_HOST}/`)) return Attachment.gif(link);
+    if (link.toLowerCase().includes(`${REDGIFS_THUMBNAIL_HOST}/`)) {
+      // The thumbnail host serves the clip itself; an .mp4 there is a video, not a picture.
+      return /\.mp4$/i.test(link.split('?')[0]!) ? Attachment.video(link) : Attachment.gif(link);
+    }
 
     let apiUrl = link.replace(REDGIFS_DOMAIN, `${REDGIFS_API_HOST}/v1/gfycats`);
     if (apiUrl.includes('-')) apiUrl = apiUrl.slice(0, apiUrl.indexOf('-'));

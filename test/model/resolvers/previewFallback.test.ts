@@ -1,0 +1,104 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Attachment } from '../../../src/model/attachment/attachment';
+import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
+import { linkPost } from './posts';
+import { fixture, useStandIn } from '../../support/standIn';
+
+const standIn = useStandIn();
+
+const PICTURE = fixture('media/image.png');
+const CLIP = fixture('media/video-only.mp4');
+
+/** A post of this link with Reddit's preview: a still picture, and a video when it moves. */
+function postWithPreview(url: string, id: string, moving = false) {
+  const post = linkPost(url);
+  post.media = MediaFacts.fromRedditPost({
+    preview: {
+      images: [
+        {
+          source: { url: `https://preview.redd.it/${id}.jpg?auto=webp&amp;s=1` },
+          variants: moving
+            ? { mp4: { source: { url: `https://preview.redd.it/${id}.gif?format=mp4&amp;s=2` } } }
+            : {},
+        },
+      ],
+    },
+  });
+  return post;
+}
+
+const stored = async (url: string) =>
+  readFile(join(standIn.directory, AttachmentDao.getFilenameFromUrl(url)));
+
+describe("Reddit's preview as the last resort", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('stands in for an Imgur album when there is no client id', async () => {
+    vi.stubEnv('VITE_IMGUR_CLIENT_ID', '');
+    const preview = 'https://preview.redd.it/alb1.jpg?auto=webp&s=1';
+    standIn.upstream.file(preview, PICTURE);
+
+    const attachment = await AttachmentDao.download(
+      postWithPreview('https://imgur.com/a/alb1', 'alb1'),
+    );
+
+    expect(attachment).toEqual(Attachment.image(preview).withNote('preview'));
+    expect(await stored(preview)).toEqual(await readFile(PICTURE));
+    expect(standIn.upstream.requestsFor('api.imgur.com')).toEqual([]);
+  });
+
+  it("stands in, moving, when Imgur's API refuses (a region block)", async () => {
+    standIn.upstream
+      .json('https://api.imgur.com/3/image/Blk1', { data: { error: 'Unavailable' } }, 403)
+      .file('https://preview.redd.it/Blk1.gif?format=mp4&s=2', CLIP);
+
+    const attachment = await AttachmentDao.download(
+      postWithPreview('https://imgur.com/Blk1', 'Blk1', true),
+    );
+
+    expect(attachment).toEqual(
+      Attachment.video('https://preview.redd.it/Blk1.gif?format=mp4&s=2').withNote('preview'),
+    );
+  });
+
+  it('stands in for an image Imgur removed, whose address redirects to its "removed" picture', async () => {
+    const preview = 'https://preview.redd.it/Gone1.jpg?auto=webp&s=1';
+    standIn.upstream
+      .route('https://i.imgur.com/Gone1.jpg', {
+        status: 302,
+        headers: { Location: 'https://i.imgur.com/removed.png' },
+      })
+      .file('https://i.imgur.com/removed.png', PICTURE)
+      .file(preview, fixture('media/large.jpg'));
+
+    const attachment = await AttachmentDao.download(
+      postWithPreview('https://i.imgur.com/Gone1.jpg', 'Gone1'),
+    );
+
+    expect(attachment).toEqual(Attachment.image(preview).withNote('preview'));
+    expect(await readdir(standIn.directory)).toEqual([AttachmentDao.getFilenameFromUrl(preview)]);
+  });
+
+  it('stands in for a video whose playlist and single file are both gone', async () => {
+    const preview = 'https://preview.redd.it/Vid9.jpg?auto=webp&s=1';
+    standIn.upstream.file(preview, PICTURE);
+    const post = postWithPreview('https://v.redd.it/vid9gone', 'Vid9');
+
+    await expect(AttachmentDao.download(post)).resolves.toEqual(
+      Attachment.image(preview).withNote('preview'),
+    );
+  });
+
+  it('lets the failure stand without a preview, and keeps a post its own media when they come', async () => {
+    await expect(AttachmentDao.download(linkPost('https://i.redd.it/none404.png'))).rejects.toThrow(
+      /404/,
+    );
+    standIn.upstream.file('https://i.redd.it/fine1.png', PICTURE);
+    await expect(
+      AttachmentDao.download(postWithPreview('https://i.redd.it/fine1.png', 'fine1')),
+    ).resolves.toEqual(Attachment.image('https://i.redd.it/fine1.png'));
+  });
+});
