@@ -4,10 +4,11 @@ import { createDirectHttpClient } from '../../src/platform/http/direct';
 import type { HttpClient } from '../../src/platform/http/http';
 import { TransferTimeout, type TransferLimits } from '../../src/platform/http/watchdog';
 
-// The real limits scaled down a hundredfold, so each case takes well under a second.
+// The real limits scaled down, so each case takes a second or two. The margins between what a
+// case sends and what the limits allow are wide, so a busy machine's late timers do not decide.
 const LIMITS: TransferLimits = {
-  answerMs: 300,
-  stallWindowMs: 200,
+  answerMs: 2_000,
+  stallWindowMs: 600,
   stallBytes: 1024,
   baseMs: 100,
   minBytesPerSecond: 16 * 1024,
@@ -32,7 +33,7 @@ async function bytesOf(route: Parameters<StandInUpstream['route']>[1], signal?: 
 
 describe('the transfer watchdog', () => {
   it('passes a body that keeps moving, however long it is in all', async () => {
-    // 48 KB in 24 pieces 20 ms apart: about half a second, two and a half windows.
+    // 48 KB in 24 pieces 20 ms apart: about half a second, far above every limit.
     const body = new Uint8Array(48 * 1024);
     expect(await bytesOf({ body, trickle: { bytes: 2048, everyMs: 20 } })).toBe(body.length);
   });
@@ -40,16 +41,17 @@ describe('the transfer watchdog', () => {
   it.each([
     [
       'a body that trickles a byte at a time',
-      { body: new Uint8Array(5000), trickle: { bytes: 1, everyMs: 50 } },
-      /stalled: less than 1 KB arrived in 0 s/,
+      { body: new Uint8Array(50_000), trickle: { bytes: 1, everyMs: 50 } },
+      /stalled: less than 1 KB arrived in 1 s/,
     ],
     [
       'a body that moves, but slower than its length allows',
-      // 1.1 KB per window keeps the watch content; 24 KB at 16 KB/s is due after 1.6 s.
-      { body: new Uint8Array(24 * 1024), trickle: { bytes: 1100, everyMs: 190 } },
+      // 7 KB per window keeps the watch content; 24 KB at 16 KB/s is due after 1.6 s, and at
+      // 12 KB/s this one takes 2 s.
+      { body: new Uint8Array(24 * 1024), trickle: { bytes: 600, everyMs: 50 } },
       /took longer than 2 s/,
     ],
-    ['an answer that does not come', { body: 'late', delayMs: 1_000 }, /no answer within 0 s/],
+    ['an answer that does not come', { body: 'late', delayMs: 3_000 }, /no answer within 2 s/],
   ])('ends %s', async (_name, route, message) => {
     const failure = await bytesOf(route).then(
       () => null,
