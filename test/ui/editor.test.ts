@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { invalidSubredditNames, parseSubredditNames } from '../../src/ui/editor/addField';
-import { calculateUrl, SORT_LABELS } from '../../src/ui/editor/listingUrl';
+import { calculateUrl, SORT_LABELS } from '../../src/model/entity/listingUrl';
 import { reorderTarget, reportedNewIndex } from '../../src/ui/editor/reorder';
 import { summarise } from '../../src/ui/editor/summary';
 import { aListing, aPost, Attachment } from '../support/builders';

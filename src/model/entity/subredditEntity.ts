@@ -1,10 +1,10 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite';
-import { REDDIT_PREFIX } from '../hosts';
 import { asFields, readInt, readOptionalInt, readString } from './fields';
+import { FRONT_PAGE, listingUrl } from './listingUrl';
 
 const RECORD = 'SubredditEntity';
 
-export const FRONT_PAGE = 'Front Page';
+export { FRONT_PAGE };
 
 export interface SubredditFields {
   sid: number;
@@ -44,14 +44,12 @@ export class SubredditEntity implements SubredditFields {
 
   /** A new listing for a name as the user typed it, with the default sort and 20 posts. */
   static simple(name: string): SubredditEntity {
-    const path = name === FRONT_PAGE ? '/.json?limit=20' : `/r/${name}/.json?limit=20`;
+    const choice = { sub: name, sorting: 'Default', limits: 20 };
     return new SubredditEntity({
       sid: -1,
-      sub: name,
       displayName: name,
-      sorting: 'Default',
-      limits: 20,
-      url: REDDIT_PREFIX + path,
+      ...choice,
+      url: listingUrl(choice),
       rank: null,
       createdTime: Date.now(),
       lastUpdated: null,

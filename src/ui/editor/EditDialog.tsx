@@ -16,7 +16,7 @@ import {
 import { BackDialog } from '../common/BackDialog';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
-import { calculateUrl, SORT_LABELS } from './listingUrl';
+import { calculateUrl, SORT_LABELS } from '../../model/entity/listingUrl';
 import { reportError } from '../../model/log';
 
 /** Text-field settings shared by the dialogs: one line, words capitalised, corrections on. */

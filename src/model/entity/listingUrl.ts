@@ -1,6 +1,8 @@
-import { REDDIT_WEB_ROOT } from '../../model/hosts';
-import { log } from '../../model/log';
-import { FRONT_PAGE, type SubredditEntity } from '../../model/entity/subredditEntity';
+import { REDDIT_WEB_ROOT } from '../hosts';
+import { log } from '../log';
+
+/** The listing name of Reddit's front page, which has no "r/" part in its address. */
+export const FRONT_PAGE = 'Front Page';
 
 /**
  * The sorts a listing can have, in the order the edit dialog offers them: the label stored in a
@@ -20,8 +22,14 @@ export const SORT_TABLE: readonly (readonly [label: string, pathPiece: string])[
 
 export const SORT_LABELS: readonly string[] = SORT_TABLE.map(([label]) => label);
 
+interface ListingChoice {
+  sub: string;
+  sorting: string;
+  limits: number;
+}
+
 /** The JSON address a listing's posts are fetched from, for its sub, sort and number of posts. */
-export function calculateUrl(listing: Pick<SubredditEntity, 'sub' | 'sorting' | 'limits'>): string {
+export function listingUrl(listing: ListingChoice): string {
   const piece = SORT_TABLE.find(([label]) => label === listing.sorting)?.[1];
   // Only the dialog's own choices are ever stored, so this means a corrupted record.
   if (piece === undefined) throw new Error(`no address for the sort "${listing.sorting}"`);
@@ -30,6 +38,12 @@ export function calculateUrl(listing: Pick<SubredditEntity, 'sub' | 'sorting' | 
   url += piece;
   url += url.includes('?') ? '&' : '?';
   url += `limit=${listing.limits}`;
+  return url;
+}
+
+/** `listingUrl`, with the console line the edit dialog writes for it. */
+export function calculateUrl(listing: ListingChoice): string {
+  const url = listingUrl(listing);
   log(`url is ${url}`);
   return url;
 }
