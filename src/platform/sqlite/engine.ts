@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 interface Oo1Statement {
   bind(values: SqlValue[]): Oo1Statement;
@@ -27,6 +27,29 @@ export interface Oo1Database {
 export type EngineRequest =
   | { op: 'execute' | 'query' | 'insert' | 'change'; sql: string; params: SqlValue[] }
   | { op: 'transaction'; statements: SqlStatement[] };
+
+/**
+ * The handle of one database whose statements all become engine requests handed to `run`, in
+ * the order issued; each driver decides where they run (a worker, or the caller's realm).
+ */
+export function handleOf(
+  path: string,
+  run: (request: EngineRequest) => Promise<unknown>,
+): SqlDatabase {
+  const statement =
+    <T>(op: 'execute' | 'query' | 'insert' | 'change') =>
+    (sql: string, params: readonly SqlValue[] = []) =>
+      run({ op, sql, params: [...params] }) as Promise<T>;
+  return {
+    path,
+    execute: statement<void>('execute'),
+    query: statement<SqlRow[]>('query'),
+    insert: statement<number>('insert'),
+    change: statement<number>('change'),
+    transaction: (statements: readonly SqlStatement[]) =>
+      run({ op: 'transaction', statements: [...statements] }) as Promise<void>,
+  };
+}
 
 /**
  * Runs the statements inside one savepoint: all of them take effect or, when one fails, none.

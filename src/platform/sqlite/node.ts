@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStatement, type EngineRequest, type Oo1Database } from './engine';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { handleOf, runStatement, type EngineRequest, type Oo1Database } from './engine';
+import type { SqlDatabase, SqlDriver } from './sqlite';
 
 /**
  * SQLite for Node tests: the same engine, with in-memory databases standing in for files. A path
@@ -14,24 +14,12 @@ export function createMemorySqlDriver(): SqlDriver {
   const open = async (path: string): Promise<SqlDatabase> => {
     const sqlite3 = await sqlite;
     const db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Database;
-    const enqueue = <T>(request: EngineRequest): Promise<T> => {
-      const result = queue.then(() => runStatement(db, request) as T);
+    const enqueue = (request: EngineRequest): Promise<unknown> => {
+      const result = queue.then(() => runStatement(db, request));
       queue = result.catch(() => undefined);
       return result;
     };
-    const run =
-      <T>(op: 'execute' | 'query' | 'insert' | 'change') =>
-      (sql: string, params: readonly SqlValue[] = []): Promise<T> =>
-        enqueue<T>({ op, sql, params: [...params] });
-    return {
-      path,
-      execute: run<void>('execute'),
-      query: run<SqlRow[]>('query'),
-      insert: run<number>('insert'),
-      change: run<number>('change'),
-      transaction: (statements: readonly SqlStatement[]) =>
-        enqueue<void>({ op: 'transaction', statements: [...statements] }),
-    };
+    return handleOf(path, enqueue);
   };
 
   return {

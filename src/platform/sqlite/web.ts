@@ -1,5 +1,6 @@
 import type { DatabaseWorkerAnswer, DatabaseWorkerRequest } from './protocol';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlDatabase, SqlDriver } from './sqlite';
+import { handleOf } from './engine';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -56,29 +57,13 @@ export function createWorkerSqlDriver(createWorker: () => Worker): SqlDriver {
     return new Promise((resolve, reject) => post(request, { resolve, reject }));
   };
 
-  const handle = (path: string): SqlDatabase => {
-    const statement =
-      <T>(op: 'execute' | 'query' | 'insert' | 'change') =>
-      (sql: string, params: readonly SqlValue[] = []) =>
-        send({ op, path, sql, params: [...params] }) as Promise<T>;
-    return {
-      path,
-      execute: statement<void>('execute'),
-      query: statement<SqlRow[]>('query'),
-      insert: statement<number>('insert'),
-      change: statement<number>('change'),
-      transaction: (statements: readonly SqlStatement[]) =>
-        send({ op: 'transaction', path, statements: [...statements] }) as Promise<void>,
-    };
-  };
-
   return {
     open(path) {
       let opened = handles.get(path);
       if (!opened) {
         opened = send({ op: 'open', path }).then(() => {
           openPaths.add(path);
-          return handle(path);
+          return handleOf(path, (request) => send({ ...request, path }));
         });
         opened.catch(() => handles.delete(path));
         handles.set(path, opened);
