@@ -4,11 +4,20 @@ import { playwright } from '@vitest/browser-playwright';
 import { compressedCopies } from './scripts/compressedCopies.ts';
 import { precacheManifest } from './scripts/precacheManifest.ts';
 import { chromiumPath } from './scripts/chromium.ts';
+import { STAND_IN_IMGUR_CLIENT_ID } from './scripts/standInIds.mjs';
 
 // SQLite's OPFS file system needs a cross-origin isolated page.
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+// The platform tests and the benchmarks run in the system's headless Chromium.
+const inChromium = {
+  enabled: true,
+  headless: true,
+  provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+  instances: [{ browser: 'chromium' as const }],
 };
 
 export default defineConfig({
@@ -36,7 +45,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           // A stand-in Imgur client id; the real one is a build setting (see the README).
-          env: { VITE_IMGUR_CLIENT_ID: 'f31c07d6e2b4a90' },
+          env: { VITE_IMGUR_CLIENT_ID: STAND_IN_IMGUR_CLIENT_ID },
         },
       },
       {
@@ -45,12 +54,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 30_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
-            instances: [{ browser: 'chromium' }],
-          },
+          browser: inChromium,
         },
       },
       {
@@ -59,12 +63,7 @@ export default defineConfig({
           name: 'bench',
           include: ['bench/browser/**/*.bench.test.ts'],
           testTimeout: 300_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
-            instances: [{ browser: 'chromium' }],
-          },
+          browser: inChromium,
         },
       },
     ],

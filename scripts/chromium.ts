@@ -1,17 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findChromium } from './ensureChromium.mjs';
 
-/** The system's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+/** The system's Chromium for the test configurations (see ensureChromium.mjs for the lookup). */
 export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
+  return findChromium() ?? '/usr/bin/chromium';
 }

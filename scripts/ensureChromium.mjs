@@ -2,7 +2,8 @@
 // (as root, with apt-get); elsewhere the message says what to install or set.
 import { spawnSync } from 'node:child_process';
 
-function found() {
+/** The system's Chromium: CHROMIUM_PATH, else the first chromium on PATH; null when there is none. */
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     const which = spawnSync('which', [name], { encoding: 'utf8' });
@@ -12,7 +13,7 @@ function found() {
 }
 
 export function ensureChromium() {
-  const existing = found();
+  const existing = findChromium();
   if (existing) return existing;
   const root = process.getuid?.() === 0;
   const apt = spawnSync('which', ['apt-get']).status === 0;
@@ -24,7 +25,7 @@ export function ensureChromium() {
       stdio: 'inherit',
       env,
     });
-    const installed = found();
+    const installed = findChromium();
     if (installed) return installed;
   }
   console.error(

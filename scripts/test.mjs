@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensureChromium.mjs';
+import { STAND_IN_IMGUR_CLIENT_ID } from './standInIds.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = `${root}reports`;
@@ -86,7 +87,7 @@ const e2eBuild = run(
   'npx',
   ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'],
   {
-    VITE_IMGUR_CLIENT_ID: 'f31c07d6e2b4a90',
+    VITE_IMGUR_CLIENT_ID: STAND_IN_IMGUR_CLIENT_ID,
   },
 );
 if (browser && e2eBuild && existsSync(`${root}dist-e2e/index.html`)) playwright();
