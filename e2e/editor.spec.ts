@@ -3,7 +3,7 @@ import { expect, openHome, test } from './fixtures';
 import { listingDocument, REDDIT } from './support/reddit';
 import { touchDrag, type Point } from './support/touch';
 import { LISTINGS, serveWorld } from './support/world';
-import { dialogShown, LOOKS, screenShown, useLook } from './support/looks';
+import { dialogShown, LOOKS, screenShown, withLook } from './support/looks';
 
 const DEFAULTS = ['Front Page', 'AskReddit', 'Pics', 'AskScience+ExplainLikeImFive', 'Quilbrook'];
 
@@ -281,7 +281,7 @@ test.describe('editor screenshots', () => {
   for (const look of LOOKS) {
     test(`editor and its dialogs, ${look.name}`, async ({ page, app, upstream }) => {
       serveWorld(upstream);
-      await useLook(page, look);
+      await withLook(page, look);
       await openHome(page, app);
       const editor = await openEditor(page);
       await expect(editor.getByText('Refreshing...')).toHaveCount(0);

@@ -2,15 +2,14 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, openHome, test } from './fixtures';
 import {
   currentPage,
-  LIGHT_THEME,
   pullCurrentList,
   settled,
   shot,
   strip,
   swipeTo,
   titleOf,
-  withLook,
 } from './support/home';
+import { LIGHT_THEME, withLook } from './support/looks';
 import { listingDocument, REDDIT, type PostSpec } from './support/reddit';
 import { tapAt, touchDrag } from './support/touch';
 import { FRONT_PAGE_POSTS, LISTINGS, serveWorld } from './support/world';

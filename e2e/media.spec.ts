@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LIGHT_THEME, withLook } from './support/home';
+import { LIGHT_THEME, withLook } from './support/looks';
 import {
   ALBUM_POST,
   centreOf,

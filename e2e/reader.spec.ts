@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LIGHT_THEME, shot, withLook } from './support/home';
+import { shot } from './support/home';
+import { LIGHT_THEME, withLook } from './support/looks';
 import { permalinkOf } from './support/reddit';
 import {
   BIG_POST,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures';
-import { LOOKS, screenShown, useLook } from './support/looks';
+import { LOOKS, screenShown, withLook } from './support/looks';
 import { touchDrag } from './support/touch';
 import { serveWorld } from './support/world';
 
@@ -303,7 +303,7 @@ test.describe('settings screenshots', () => {
   for (const look of LOOKS) {
     test(`settings screens, ${look.name}`, async ({ page, app, upstream }) => {
       serveWorld(upstream);
-      await useLook(page, look);
+      await withLook(page, look);
       await openHome(page, app);
       const settings = await openSettings(page);
       const shot = async (name: string, route: string) => {

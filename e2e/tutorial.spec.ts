@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
-import { currentPage, LIGHT_THEME, shot, swipeTo, withLook } from './support/home';
+import { currentPage, shot, swipeTo } from './support/home';
+import { LIGHT_THEME, withLook } from './support/looks';
 import { REDDIT } from './support/reddit';
 import { serveWorld } from './support/world';
 

@@ -30,24 +30,6 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await page.screenshot({ path: `${directory}/${name}.png` });
 }
 
-/** A light theme (the stored value is the theme's JSON text, itself stored as JSON). */
-export const LIGHT_THEME =
-  '{"dark":0,"accent":4281245591,"fore1":4280295456,"fore2":4285756275,"back1":4294638330,"back2":4294309365}';
-
-/** Sets interface settings before the app starts. */
-export async function withLook(
-  page: Page,
-  { theme, fontSize }: { theme?: string; fontSize?: number },
-): Promise<void> {
-  await page.addInitScript(
-    ([themeJson, size]) => {
-      if (themeJson) localStorage.setItem('quilbrook.ui_custom_theme', JSON.stringify(themeJson));
-      if (size) localStorage.setItem('quilbrook.ui_font_size', JSON.stringify(size));
-    },
-    [theme ?? null, fontSize ?? null] as const,
-  );
-}
-
 /** Swipes to the neighbouring page and waits until the pager has come to rest there. */
 export async function swipeTo(page: Page, direction: 'left' | 'right'): Promise<void> {
   await swipe(page, direction);

@@ -1,12 +1,13 @@
 /** The looks screenshots are taken in: the default dark theme and a light one, small and large text. */
 import { expect, type Page } from '@playwright/test';
 
-const LIGHT_THEME =
+/** A light theme (the stored value is the theme's JSON text, itself stored as JSON). */
+export const LIGHT_THEME =
   '{"dark":0,"accent":4281245591,"fore1":4280295456,"fore2":4285756275,"back1":4294638330,"back2":4294309365}';
 
 export interface Look {
   name: string;
-  fontSize: number;
+  fontSize?: number;
   theme?: string;
 }
 
@@ -17,14 +18,17 @@ export const LOOKS: readonly Look[] = [
   { name: 'light-22', fontSize: 22, theme: LIGHT_THEME },
 ];
 
-/** Stores the look's preferences before the app starts. */
-export async function useLook(page: Page, look: Look): Promise<void> {
+/** Stores the look's preferences before the app starts; what it leaves out stays the default. */
+export async function withLook(
+  page: Page,
+  { theme, fontSize }: { theme?: string; fontSize?: number },
+): Promise<void> {
   await page.addInitScript(
-    ({ fontSize, theme }) => {
-      localStorage.setItem('quilbrook.ui_font_size', JSON.stringify(fontSize));
-      if (theme) localStorage.setItem('quilbrook.ui_custom_theme', JSON.stringify(theme));
+    ([themeJson, size]) => {
+      if (themeJson) localStorage.setItem('quilbrook.ui_custom_theme', JSON.stringify(themeJson));
+      if (size) localStorage.setItem('quilbrook.ui_font_size', JSON.stringify(size));
     },
-    { fontSize: look.fontSize, theme: look.theme },
+    [theme ?? null, fontSize ?? null] as const,
   );
 }
 
