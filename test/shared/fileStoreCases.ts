@@ -5,8 +5,7 @@
 import { expect } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { joinPath, TEMPORARY_PREFIX } from '../../src/platform/files/fileSystem';
-import { CommentEntity } from '../../src/model/entity/commentEntity';
-import { PostEntity } from '../../src/model/entity/postEntity';
+import { aComment, aPost } from '../support/builders';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { FileStorage } from '../../src/model/storage/fileStorage';
@@ -48,42 +47,6 @@ function logged(run: () => Promise<unknown>): Promise<string[]> {
     },
   );
 }
-
-const post = (permalink: string) =>
-  new PostEntity({
-    id: 1,
-    title: 't',
-    author: 'a',
-    createdUtc: 0,
-    domain: 'd',
-    numComments: 0,
-    nsfw: false,
-    permalink,
-    score: 0,
-    subreddit: 's',
-    linkFlairText: null,
-    selfTextHtml: null,
-    url: 'https://example.com/',
-    sid: 1,
-    read: false,
-    favourite: false,
-    attachment: null,
-    media: null,
-    download: null,
-  });
-
-const comment = (bodyHtml: string, level: number, replies: CommentEntity[] | null = null) =>
-  new CommentEntity({
-    bodyHtml,
-    author: 'someone',
-    isOP: false,
-    scoreHidden: false,
-    score: 1,
-    gilded: 0,
-    createdUtc: 1000,
-    level,
-    replies,
-  });
 
 export const fileStoreCases: [string, (directory: string) => Promise<void>][] = [
   [
@@ -242,9 +205,18 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
   [
     'comment files: one line per entry, collapsed entries nested, empty list as empty file',
     async () => {
-      const p = post('/r/x/comments/1/t/');
-      const hidden = [comment('<p>b</p>', 1, [comment('<p>c</p>', 2)])];
-      const list = [comment('<p>a</p>', 0, hidden), comment('<p>d</p>', 0)];
+      const p = aPost({ permalink: '/r/x/comments/1/t/' });
+      const hidden = [
+        aComment({
+          bodyHtml: '<p>b</p>',
+          level: 1,
+          replies: [aComment({ bodyHtml: '<p>c</p>', level: 2 })],
+        }),
+      ];
+      const list = [
+        aComment({ bodyHtml: '<p>a</p>', replies: hidden }),
+        aComment({ bodyHtml: '<p>d</p>' }),
+      ];
       await CommentDao.save(p, list);
       const text = await CommentDao._getFile(p).read();
       expect(text!.split('\n')).toHaveLength(2);

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CommentEntity } from '../../src/model/entity/commentEntity';
+import { aComment } from '../support/builders';
 import { collapsePlaceholder, toggleCollapse } from '../../src/ui/reader/collapseComments';
 import { gildedRun, levelColour, scoreColour, scoreRun } from '../../src/ui/reader/commentStyle';
 import { linkActionFor } from '../../src/ui/reader/linkAction';
 
-const comment = (author: string, level: number) =>
-  new CommentEntity({
-    bodyHtml: '',
-    author,
-    isOP: false,
-    scoreHidden: false,
-    score: 1,
-    gilded: 0,
-    createdUtc: 0,
-    level,
-    replies: null,
-  });
+const comment = (author: string, level: number) => aComment({ author, level });
 
 /** a(0) b(1) c(2) d(1) e(0) */
 const thread = () => [
