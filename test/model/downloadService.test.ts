@@ -13,6 +13,11 @@ import { installPlatform } from '../../src/platform/platform';
 import { nodeWorkers } from '../support/nodePlatform';
 import { aListing, aPost } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
+import {
+  commentsDocument,
+  listingDocument as redditListing,
+  permalinkOf,
+} from '../../e2e/support/reddit';
 
 const standIn = useStandIn();
 const repository = () => Repository.instance;
@@ -22,48 +27,18 @@ interface PostSpec {
   url?: string;
 }
 
-const permalink = (id: string) => `/r/test/comments/${id}/p/`;
-const listingDocument = (posts: PostSpec[]) =>
-  JSON.stringify({
-    data: {
-      children: posts.map((post) => ({
-        kind: 't3',
-        data: {
-          title: `Post ${post.id}`,
-          author: 'op',
-          created_utc: 1_700_000_000,
-          domain: 'i.redd.it',
-          num_comments: 1,
-          over_18: false,
-          permalink: permalink(post.id),
-          score: 3,
-          subreddit: 'test',
-          url: post.url ?? `https://www.reddit.com${permalink(post.id)}`,
-        },
-      })),
-    },
-  });
-const commentPage = JSON.stringify([
-  {},
-  {
-    data: {
-      children: [
-        {
-          kind: 't1',
-          data: {
-            author: 'c',
-            body_html: 'x',
-            score_hidden: false,
-            score: 1,
-            gilded: 0,
-            created_utc: 1,
-            replies: '',
-          },
-        },
-      ],
-    },
-  },
-]);
+// Posts of r/test titled "p": their permalinks are /r/test/comments/<id>/p/.
+const asReddit = (post: PostSpec) => ({
+  id: post.id,
+  title: 'p',
+  subreddit: 'test',
+  url: post.url,
+});
+const permalink = (id: string) => permalinkOf(asReddit({ id }));
+const listingDocument = (posts: PostSpec[]) => JSON.stringify(redditListing(posts.map(asReddit)));
+const commentPage = JSON.stringify(
+  commentsDocument(asReddit({ id: 'c' }), [{ author: 'c', html: 'x' }]),
+);
 
 /** Serves a listing of posts (self posts unless they link an image) with their comments. */
 function serve(listing: SubredditEntity, posts: PostSpec[], status = 200) {

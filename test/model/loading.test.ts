@@ -8,29 +8,17 @@ import { CommentDao } from '../../src/model/storage/commentDao';
 import { PostDao } from '../../src/model/storage/postDao';
 import { aComment, aPost } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
+import { commentsDocument } from '../../e2e/support/reddit';
 
 const standIn = useStandIn();
 const files = () => readdir(standIn.directory);
 const page = (...authors: string[]) =>
-  JSON.stringify([
-    {},
-    {
-      data: {
-        children: authors.map((author) => ({
-          kind: 't1',
-          data: {
-            author,
-            body_html: 'x',
-            score_hidden: false,
-            score: 1,
-            gilded: 0,
-            created_utc: 1,
-            replies: '',
-          },
-        })),
-      },
-    },
-  ]);
+  JSON.stringify(
+    commentsDocument(
+      { id: 'c', title: 'comments' },
+      authors.map((author) => ({ author, html: 'x' })),
+    ),
+  );
 
 describe('CommentDao.download', () => {
   it('stores the downloaded comments, an empty list as an empty file', async () => {
