@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openHome, test, withoutDownloadConfirmation } from './fixtures';
-import { LIGHT_THEME, pullCurrentList, withLook } from './support/home';
+import { pullCurrentList } from './support/home';
+import { LIGHT_THEME, withLook } from './support/looks';
 import { header, mediaShot, video, videoState } from './support/media';
 import { commentsShown, FRONT_PAGE, homePosts, readerPage } from './support/reader';
 import {
