@@ -183,13 +183,15 @@ test.describe('home screen', () => {
     upstream,
   }, testInfo) => {
     serveWorld(upstream);
-    // No network for the first fetch: the listing stays never fetched, and its page says it
+    // No network for the first fetch: the listing stays never fetched, and its page says why it
     // has nothing rather than spinning on.
     upstream.route(FRONT_PAGE, { reset: true });
     await openHome(page, app);
     await expect.poll(() => upstream.requestsFor('www.reddit.com/.json').length).toBe(1);
     await expect(strip(page)).toHaveText(PULL_DOWN);
-    await expect(currentPage(page).getByRole('img', { name: 'No posts' })).toBeVisible();
+    await expect(currentPage(page).getByTestId('refusal')).toContainText(
+      'No network: Reddit could not be reached',
+    );
 
     serveSlowly(upstream, FRONT_PAGE_POSTS);
     await pullCurrentList(page);

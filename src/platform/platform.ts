@@ -8,6 +8,7 @@ import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { Pairing } from './pairing/pairing';
 import type { MediaSupport } from './media/mediaSupport';
 import type { PreferencesBackend } from './preferences/preferences';
+import type { RedditAccessService } from './redditAccess/redditAccess';
 import type { SqlDriver } from './sqlite/sqlite';
 import type { Telemetry } from './telemetry/telemetry';
 import type { BackgroundWorkers } from './worker/worker';
@@ -37,6 +38,8 @@ export interface Platform {
   telemetry: Telemetry;
   /** Pairing with the server that serves the app (browser form only). */
   pairing: Pairing;
+  /** The Quilbrook server's access to Reddit, where a server holds it (the browser form). */
+  redditAccess: RedditAccessService;
   /** The platform's documents directory: the app directory unless the user moved it. */
   documentsDirectory: string;
   /** Further directories the app directory could move to (Android's external storage). */

@@ -8,6 +8,7 @@ import { createWebPairing } from './pairing/web';
 import { webMediaSupport } from './media/web';
 import { installPlatform } from './platform';
 import { localStorageBackend } from './preferences/web';
+import { webRedditAccess } from './redditAccess/web';
 import { startDatabaseWorker } from './sqlite/databaseWorker';
 import { createWorkerSqlDriver } from './sqlite/web';
 import { consoleTelemetry } from './telemetry/telemetry';
@@ -35,6 +36,7 @@ export function installWebPlatform(): void {
     lifecycle: webLifecycle,
     telemetry: consoleTelemetry,
     pairing: createWebPairing(),
+    redditAccess: webRedditAccess,
     documentsDirectory: '/documents',
     externalDirectories: [],
   });

@@ -12,6 +12,9 @@ export const LazyEditDialog = lazyPart(
 export const LazySettingsPage = lazyPart(
   async () => (await import('./settings/SettingsPage')).SettingsPage,
 );
+export const LazyRedditAccessPage = lazyPart(
+  async () => (await import('./settings/RedditAccessPage')).RedditAccessPage,
+);
 export const LazyTutorialPage = lazyPart(
   async () => (await import('./tutorials/TutorialPage')).TutorialPage,
 );

@@ -17,6 +17,7 @@ import { useListenable } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
 import { useNotifiedValue } from '../common/useNotifiedValue';
 import { EditDialog } from './EditDialog';
+import { SubredditRefusal } from './SubredditRefusal';
 import { summarise, type Mark } from './summary';
 
 /** Marks the grip, where a touch starts dragging at once instead of after a long press. */
@@ -100,6 +101,7 @@ function SubredditItemContent({ listing }: { listing: SubredditEntity }) {
         {`Sort by ${listing.sorting} · ${listing.limits} posts`}
       </Typography>
       <SubredditSummary listing={listing} />
+      <SubredditRefusal listing={listing} />
     </Box>
   );
 }

@@ -12,8 +12,11 @@ import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuos
 import { delay } from '../../model/delay';
 import type { CommentEntity } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
+import type { Refusal } from '../../model/refusal';
+import type { CommentLoad } from '../../model/storage/commentDao';
 import { useRegistry } from '../common/registry';
 import { PullToRefresh } from '../common/PullToRefresh';
+import { RefusalNotice } from '../common/RefusalNotice';
 import { ScreenBar } from '../common/ScreenBar';
 import { collapsePlaceholder, toggleCollapse } from './collapseComments';
 import { CommentItem, commentKey } from './CommentItem';
@@ -100,16 +103,21 @@ export function ReaderPage({ post }: { post: PostEntity }) {
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const alive = useRef(true);
 
-  const apply = useCallback((list: CommentEntity[]) => {
+  // Why the comments shown are not fresh ones (or why there are none), when a download failed.
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const [retrying, setRetrying] = useState(false);
+
+  const apply = useCallback((load: CommentLoad) => {
     if (!alive.current) return;
-    comments.current = list;
+    comments.current = load.comments;
+    setRefusal(load.refusal);
     setPlaceholder(null);
-    setShown([...list]);
+    setShown([...load.comments]);
   }, []);
 
   useEffect(() => {
     alive.current = true;
-    repository.loadComments(post, false).then(apply, reportError);
+    repository.loadCommentsWithReason(post, false).then(apply, reportError);
     return () => {
       alive.current = false;
     };
@@ -117,7 +125,14 @@ export function ReaderPage({ post }: { post: PostEntity }) {
 
   const refresh = async () => {
     await delay(2000);
-    apply(await repository.loadComments(post, true));
+    apply(await repository.loadCommentsWithReason(post, true));
+  };
+  const retry = () => {
+    setRetrying(true);
+    repository
+      .loadCommentsWithReason(post, true)
+      .then(apply, reportError)
+      .finally(() => alive.current && setRetrying(false));
   };
 
   const placeholders = useRef(0);
@@ -192,6 +207,15 @@ export function ReaderPage({ post }: { post: PostEntity }) {
               }}
             >
               <OpItem post={post} />
+              {refusal && (
+                <RefusalNotice
+                  refusal={refusal}
+                  subject="this post"
+                  variant="banner"
+                  onRetry={retry}
+                  retrying={retrying}
+                />
+              )}
               {shown === null ? (
                 <Box
                   role="status"

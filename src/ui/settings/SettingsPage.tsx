@@ -18,6 +18,7 @@ import { useRegistry } from '../common/registry';
 import type { CustomUI } from '../customUi';
 import { BlockedUsersPage } from './BlockedUsersPage';
 import { changeSetting } from './changeSetting';
+import { RedditAccessPage } from './RedditAccessPage';
 import { ScreenBar } from '../common/ScreenBar';
 import { StorageOptionsPage } from './StorageOptionsPage';
 import { TextSizeSelection } from './TextSizeSelection';
@@ -64,6 +65,18 @@ export function SettingsPage() {
   const os = platform('os');
 
   const sections: [string, Entry[]][] = [
+    [
+      'Reddit',
+      [
+        {
+          title: 'Reddit access',
+          subtitle:
+            'Sign in to Reddit through the Quilbrook server, which Reddit asks of every reader today.',
+          action: () => pages.push('RedditAccessPage', <RedditAccessPage />),
+          divider: false,
+        },
+      ],
+    ],
     [
       'Interface',
       [

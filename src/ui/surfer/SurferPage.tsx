@@ -9,14 +9,17 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import type { Refusal } from '../../model/refusal';
 import { log, reportError } from '../../model/log';
 import { BackDialog } from '../common/BackDialog';
 import { useShowDialog } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { PullToRefresh } from '../common/PullToRefresh';
+import { listingSubject, RefusalNotice } from '../common/RefusalNotice';
+import { useNotifiedValue } from '../common/useNotifiedValue';
 import { TintedPicture } from '../common/TintedPicture';
 import { useColours } from '../common/useColours';
 import { useObservableValue } from '../common/useListenable';
@@ -148,7 +151,26 @@ const PageBody = memo(function PageBody({
     downloadService.downloadPage(listing).catch(reportError);
   }, [customUI, downloadService, listing, showDialog]);
 
-  const content = listBody(listing, posts, height);
+  const refusal = useNotifiedValue([downloadService], () => downloadService.refusalFor(listing), [
+    listing,
+  ]);
+  const retrying = useNotifiedValue([downloadService], () => downloadService.isFetching(listing), [
+    listing,
+  ]);
+  const retry = () => void downloadService.fetchPage(listing).catch(reportError);
+  const content = refusal ? (
+    <RefusedPage listing={listing} posts={posts} height={height} refusal={refusal}>
+      <RefusalNotice
+        refusal={refusal}
+        subject={listingSubject(listing)}
+        variant={posts !== null && posts.length > 0 ? 'banner' : 'page'}
+        onRetry={retry}
+        retrying={retrying}
+      />
+    </RefusedPage>
+  ) : (
+    listBody(listing, posts, height)
+  );
   return (
     <Box ref={setFrame} sx={{ height: '100%' }}>
       <PullToRefresh
@@ -172,6 +194,42 @@ function listBody(listing: SubredditEntity, posts: readonly PostEntity[] | null,
   }
   if (posts.length === 0) return <NotFound height={height} />;
   return <PostList posts={posts} />;
+}
+
+/**
+ * A listing whose last fetch gave nothing: the reason where the posts would be, or above the
+ * posts kept from before, which may be out of date.
+ */
+function RefusedPage({
+  listing,
+  posts,
+  height,
+  refusal,
+  children,
+}: {
+  listing: SubredditEntity;
+  posts: readonly PostEntity[] | null;
+  height: number;
+  refusal: Refusal;
+  children: ReactNode;
+}) {
+  if (posts !== null && posts.length > 0) {
+    return (
+      <>
+        {children}
+        <PostList posts={posts} />
+      </>
+    );
+  }
+  return (
+    <Box
+      data-kind={refusal.kind}
+      data-listing={listing.sid}
+      sx={{ minHeight: height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 function Loading({ height }: { height: number }) {

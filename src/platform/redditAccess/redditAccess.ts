@@ -1,0 +1,12 @@
+import type { RedditAccessChange, RedditAccessStatus, RedditAccessUpdate } from './protocol';
+
+/**
+ * The server's access to Reddit, as the "Reddit access" screen sees it: its state, and the ways
+ * to give it credentials, check them and take them away. Failures carry the server's words.
+ */
+export interface RedditAccessService {
+  status(): Promise<RedditAccessStatus>;
+  update(update: RedditAccessUpdate): Promise<RedditAccessChange>;
+  check(): Promise<RedditAccessChange>;
+  clear(): Promise<RedditAccessChange>;
+}

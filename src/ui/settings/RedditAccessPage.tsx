@@ -1,0 +1,204 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { reportError } from '../../model/log';
+import { platform } from '../../platform/platform';
+import type {
+  RedditAccessChange,
+  RedditAccessCheck,
+  RedditAccessMode,
+  RedditAccessStatus,
+  RedditAccessUpdate,
+} from '../../platform/redditAccess/protocol';
+import { ScreenBar } from '../common/ScreenBar';
+import { useColours } from '../common/useColours';
+import { AppForm, NoSignInForm, SessionForm } from './RedditAccessForms';
+import { healthLines, MODE_SUMMARIES, MODE_TITLES } from './redditAccessTexts';
+
+/** How often the screen asks for the state again while it is open (limits and tokens change). */
+const REFRESH_MS = 5000;
+const MODES: readonly RedditAccessMode[] = ['session', 'app', 'none'];
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const colours = useColours();
+  return (
+    <Box component="section" sx={{ px: 2, pt: 2, pb: 1 }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: colours.fontSize, fontWeight: 700, color: colours.accent(), mb: 1.5 }}
+      >
+        {title.toUpperCase()}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function CheckResultLine({ result }: { result: RedditAccessCheck }) {
+  const colours = useColours();
+  return (
+    <Typography
+      role="status"
+      data-testid="reddit-access-result"
+      data-ok={result.ok}
+      variant="body2"
+      sx={{ mt: 1.5, fontWeight: 600, color: result.ok ? colours.fore1() : colours.accent() }}
+    >
+      {result.text}
+    </Typography>
+  );
+}
+
+/**
+ * "Reddit access": how the Quilbrook server reaches Reddit for this app (a signed-in session, an
+ * app client id, or neither), how that is going, and the way to change it. The credentials go to
+ * the server and stay there; this screen only learns whether each one is set.
+ */
+export function RedditAccessPage() {
+  const colours = useColours();
+  const service = platform('redditAccess');
+  const [status, setStatus] = useState<RedditAccessStatus | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<RedditAccessMode | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<RedditAccessCheck | null>(null);
+  // The answer shows beside the button that asked for it: the status's, or the form's.
+  const [resultFrom, setResultFrom] = useState<'status' | 'form'>('status');
+
+  const refresh = useCallback(() => {
+    service.status().then(
+      (next) => {
+        setStatus(next);
+        setLoadError(null);
+      },
+      (error: unknown) => setLoadError(error instanceof Error ? error.message : String(error)),
+    );
+  }, [service]);
+
+  useEffect(() => {
+    refresh();
+    const timer = setInterval(refresh, REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [refresh]);
+
+  const run = (action: () => Promise<RedditAccessChange>, from: 'status' | 'form' = 'status') => {
+    setBusy(true);
+    setResult(null);
+    setResultFrom(from);
+    action()
+      .then(
+        (change) => {
+          setStatus(change.status);
+          setResult(change.check);
+        },
+        (error: unknown) => {
+          reportError(error, 'Reddit access not changed');
+          setResult({ ok: false, text: error instanceof Error ? error.message : String(error) });
+        },
+      )
+      .finally(() => setBusy(false));
+  };
+  const save = (update: RedditAccessUpdate) =>
+    run(() => (update.mode === 'none' ? service.clear() : service.update(update)), 'form');
+  const answer = busy ? (
+    <CircularProgress color="secondary" size={24} sx={{ mt: 1.5 }} aria-label="Asking Reddit" />
+  ) : (
+    result && <CheckResultLine result={result} />
+  );
+
+  const mode = chosen ?? status?.mode ?? 'session';
+  const Form = mode === 'session' ? SessionForm : mode === 'app' ? AppForm : NoSignInForm;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar title="Reddit access" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 4 }}>
+        {status === null ? (
+          <Box role="status" sx={{ p: 4, textAlign: 'center' }}>
+            {loadError ? (
+              <Typography variant="body2">{loadError}</Typography>
+            ) : (
+              <CircularProgress color="secondary" aria-label="Loading Reddit access" />
+            )}
+          </Box>
+        ) : (
+          <>
+            <Section title="In use">
+              <Typography variant="body1" data-testid="reddit-access-mode" sx={{ fontWeight: 600 }}>
+                {MODE_TITLES[status.mode]}
+              </Typography>
+              <Box
+                data-testid="reddit-access-health"
+                sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}
+              >
+                {healthLines(status).map((line) => (
+                  <Typography
+                    key={line.text}
+                    variant="body2"
+                    sx={{
+                      color: line.problem ? colours.accent() : colours.fore2(),
+                      overflowWrap: 'anywhere',
+                    }}
+                  >
+                    {line.text}
+                  </Typography>
+                ))}
+              </Box>
+              <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                <Button
+                  color="secondary"
+                  variant="outlined"
+                  disabled={busy}
+                  onClick={() => run(() => service.check())}
+                >
+                  CHECK
+                </Button>
+                {status.mode !== 'none' && (
+                  <Button
+                    color="secondary"
+                    disabled={busy}
+                    onClick={() => run(() => service.clear())}
+                  >
+                    REMOVE
+                  </Button>
+                )}
+              </Box>
+              {resultFrom === 'status' && answer}
+            </Section>
+            <Section title="How Quilbrook signs in">
+              <RadioGroup
+                aria-label="How Quilbrook signs in"
+                value={mode}
+                onChange={(_event, value) => setChosen(value as RedditAccessMode)}
+              >
+                {MODES.map((option) => (
+                  <FormControlLabel
+                    key={option}
+                    value={option}
+                    control={<Radio color="secondary" />}
+                    sx={{ alignItems: 'flex-start', mb: 1, '& .MuiRadio-root': { pt: 0.5 } }}
+                    label={
+                      <Box sx={{ pt: 0.75 }}>
+                        <Typography variant="body1">{MODE_TITLES[option]}</Typography>
+                        <Typography variant="subtitle2">{MODE_SUMMARIES[option]}</Typography>
+                      </Box>
+                    }
+                  />
+                ))}
+              </RadioGroup>
+            </Section>
+            <Section title={MODE_TITLES[mode]}>
+              <Form key={mode} status={status} busy={busy} onSave={save} />
+              {resultFrom === 'form' && answer}
+            </Section>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,80 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { relayPath, send } from './harness';
+
+let scratch: string;
+beforeEach(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'quilbrook-launch-'));
+  writeFileSync(path.join(scratch, 'index.html'), '<title>the app</title>');
+});
+afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** Runs a TypeScript entry as `npm` would, and reads what it prints. */
+function run(entry: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, QUILBROOK_UPSTREAM_OVERRIDE: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += String(chunk)));
+  child.stderr.on('data', (chunk) => (output += String(chunk)));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const printed = async (pattern: RegExp): Promise<RegExpMatchArray> => {
+    for (let waited = 0; waited < 15_000; waited += 50) {
+      const match = output.match(pattern);
+      if (match) return match;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`never printed ${pattern}:\n${output}`);
+  };
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { printed, stop, output: () => output };
+}
+
+describe('starting the server', () => {
+  it('npm run demo serves the app with a stand-in Reddit of its own, recorded threads included', async () => {
+    const demo = run('e2e/standin/demoServer.ts', { PORT: '0', QUILBROOK_DIST: scratch });
+    try {
+      const [, base] = await demo.printed(
+        /Quilbrook demo is running at (http:\/\/127\.0\.0\.1:\d+)\//,
+      );
+      expect((await send(base!, '/')).body.toString()).toBe('<title>the app</title>');
+      const listing = await send(base!, relayPath('https://www.reddit.com/.json?limit=20'));
+      const posts = JSON.parse(listing.body.toString()).data.children;
+      expect(posts.length).toBeGreaterThan(7);
+      const recorded = posts.find((post: { data: { id: string } }) => post.data.id === 'g7vyxy');
+      const comments = await send(
+        base!,
+        relayPath(`https://www.reddit.com${recorded.data.permalink}.json`),
+      );
+      expect(JSON.parse(comments.body.toString())[1].data.children.length).toBeGreaterThan(20);
+    } finally {
+      await demo.stop();
+    }
+  });
+
+  it('names the Reddit access in use and where it is kept, never the secret', async () => {
+    const server = run('server/main.ts', {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILBROOK_DIST: scratch,
+      QUILBROOK_CONFIG_DIR: scratch,
+      REDDIT_SESSION_COOKIE: 'fake-session-789',
+    });
+    try {
+      await server.printed(/Quilbrook is running at/);
+      expect(server.output()).toContain(
+        `Reddit access: a signed-in session from the environment; settings file ${path.join(scratch, 'reddit.json')}`,
+      );
+      expect(server.output()).not.toContain('fake-session-789');
+    } finally {
+      await server.stop();
+    }
+  });
+});
