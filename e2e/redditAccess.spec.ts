@@ -9,8 +9,8 @@ import {
   TodaysReddit,
 } from './standin/todaysReddit';
 import type { Route, StandInUpstream } from './standin/upstream';
-import { currentPage, LIGHT_THEME, pullCurrentList, shot, strip, withLook } from './support/home';
-import { screenShown } from './support/looks';
+import { currentPage, pullCurrentList, shot, strip } from './support/home';
+import { LIGHT_THEME, screenShown, withLook } from './support/looks';
 import { permalinkOf, REDDIT } from './support/reddit';
 import { FRONT_PAGE_POSTS, serveWorld } from './support/world';
 
