@@ -76,8 +76,25 @@ async function writeThenMove(path: string, write: (file: FileSystemFileHandle) =
     await write(temporary);
     await moveOver(temporary, directory, baseName(path));
   } catch (error) {
-    await directory.removeEntry(name).catch(() => undefined);
+    await removeTemporary(directory, name);
     throw error;
+  }
+}
+
+/**
+ * Removes a failed write's temporary file. The writer that just failed may hold its lock a moment
+ * longer (an aborted writable lets go asynchronously), so a locked file is asked again.
+ */
+async function removeTemporary(directory: FileSystemDirectoryHandle, name: string) {
+  for (let attempt = 1; attempt <= MOVE_ATTEMPTS; attempt++) {
+    try {
+      await directory.removeEntry(name);
+      return;
+    } catch (error) {
+      // Anything but the lock (already gone, say) leaves it to the start-up clean-up.
+      if (!isLocked(error)) return;
+      await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
+    }
   }
 }
 
