@@ -13,6 +13,7 @@ import { insertStatement } from '../../src/model/storage/sqlStatements';
 import { AppDir } from '../../src/model/storage/appDir';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
+import { SubredditDao } from '../../src/model/storage/subredditDao';
 import { PostDao } from '../../src/model/storage/postDao';
 import { aComment, aPost } from '../../test/support/builders';
 import { interleaved, printRatio, timed } from '../report';
@@ -63,7 +64,7 @@ beforeAll(async () => {
       // The DAOs' console lines would drown the figures.
       if (
         typeof args[0] === 'string' &&
-        /^(post inserted|Delete|read file|exists file|write file)/.test(args[0])
+        /^(post inserted|deleted|Delete|read file|exists file|write file)/.test(args[0])
       )
         return;
       log(...args);
@@ -104,6 +105,34 @@ describe('storage in Chromium', () => {
       { label: 'DownloadService.fetchPage', samples: samples.service },
       { label: 'parse, delete and insert in one transaction', samples: samples.batch },
       { atMost: 3, unit: '×' },
+    );
+  });
+
+  it("replaces a 100-post listing's rows in one transaction, against one statement at a time", async () => {
+    const db = await OfflineDatabase.instance.database;
+    const one = await SubredditDao.insert(SubredditEntity.simple('oneByOne'));
+    const whole = await SubredditDao.insert(SubredditEntity.simple('oneTransaction'));
+    const samples = await interleaved(
+      {
+        // What a refresh did before: the delete, then each insert waited for in turn.
+        oneByOne: () =>
+          timed(async () => {
+            const posts = PostListFetcher._parse(LISTING, one);
+            await db.change('DELETE FROM post_table WHERE sid = ?', [one]);
+            for (const post of posts) {
+              const { sql, params } = insertStatement('post_table', post.toMap());
+              await db.insert(sql, params);
+            }
+          }),
+        transaction: () =>
+          timed(() => PostDao.replacePostsIn(whole, PostListFetcher._parse(LISTING, whole))),
+      },
+      { warmups: 1, samples: 7 },
+    );
+    printRatio(
+      'replace a 100-post listing',
+      { label: 'one statement at a time', samples: samples.oneByOne },
+      { label: 'one transaction (PostDao.replacePostsIn)', samples: samples.transaction },
     );
   });
 

@@ -118,7 +118,6 @@ export class DownloadService extends ChangeNotifier {
   private async _replacePosts(listing: SubredditEntity, posts: PostEntity[]): Promise<void> {
     const repository = Repository.instance;
     const old = (repository.posts.value ?? []).filter((post) => post.sid === listing.sid);
-    await PostDao.deletePostsIn(listing.sid);
     for (const post of posts) {
       const index = old.findIndex((candidate) => candidate.permalink === post.permalink);
       if (index >= 0) {
@@ -127,8 +126,8 @@ export class DownloadService extends ChangeNotifier {
         post.attachment = kept!.attachment;
         post.download = kept!.download;
       }
-      await PostDao.insert(post);
     }
+    await PostDao.replacePostsIn(listing.sid, posts);
     await repository.loadAllPosts();
 
     log(`Delete files for ${old.length} old post(s).`);

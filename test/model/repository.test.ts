@@ -160,4 +160,22 @@ describe('Repository', () => {
     expect(await PostDao.deletePostsIn(999)).toBe(0);
     expect(lines).toEqual(['deleted 0 post(s).']);
   });
+
+  it("replaces a listing's rows whole, logging each row, or leaves the old ones", async () => {
+    const old = [aPost({ sid: 4 }), aPost({ sid: 4 })];
+    await PostDao.replacePostsIn(4, old);
+    const other = await PostDao.insert(aPost({ sid: 5 }));
+    lines.length = 0;
+
+    const ids = await PostDao.replacePostsIn(4, [aPost({ sid: 4, title: 'new' })]);
+    expect(lines).toEqual(['deleted 2 post(s).', `post inserted, id: ${ids[0]}`]);
+    // A row that cannot be written (no title) undoes the whole replacement.
+    const broken = aPost({ sid: 4, title: null as unknown as string });
+    await expect(PostDao.replacePostsIn(4, [aPost({ sid: 4 }), broken])).rejects.toThrow();
+    const stored = await PostDao.getPosts();
+    expect(stored.map((post) => [post.id, post.title])).toEqual([
+      [other, expect.any(String)],
+      [ids[0], 'new'],
+    ]);
+  });
 });

@@ -5,9 +5,18 @@ describe('a batch of statements', () => {
   it('takes effect whole, or not at all, also inside a transaction begun around it', async () => {
     const db = await createMemorySqlDriver().open('/t.db');
     await db.execute('CREATE TABLE t (v TEXT UNIQUE)');
-    await db.transaction(
-      ['a', 'b', 'c'].map((v) => ({ sql: 'INSERT INTO t VALUES (?)', params: [v] })),
-    );
+    // Each statement says what it did: the rows it changed, an INSERT its new row's id.
+    await expect(
+      db.transaction([
+        ...['a', 'b', 'c'].map((v) => ({ sql: 'INSERT INTO t VALUES (?)', params: [v] })),
+        { sql: "UPDATE t SET v = v || '' WHERE v <> ?", params: ['a'] },
+      ]),
+    ).resolves.toEqual([
+      { changes: 1, rowId: 1 },
+      { changes: 1, rowId: 2 },
+      { changes: 1, rowId: 3 },
+      { changes: 2, rowId: null },
+    ]);
     await expect(
       db.transaction([
         { sql: 'DELETE FROM t' },

@@ -36,6 +36,24 @@ export const PostDao = {
     return count;
   },
 
+  /**
+   * Replaces the listing's rows by these posts in one transaction: a crash in the middle leaves
+   * the old rows or the new ones, never none. Logs as the one-by-one statements would, and
+   * gives the new rows' ids in order.
+   */
+  async replacePostsIn(sid: number, posts: readonly PostEntity[]): Promise<number[]> {
+    const db = await OfflineDatabase.instance.database;
+    const effects = await db.transaction([
+      { sql: `DELETE FROM ${TABLE} WHERE sid = ?`, params: [sid] },
+      ...posts.map((post) => insertStatement(TABLE, post.toMap())),
+    ]);
+    const [deleted, ...inserted] = effects;
+    log(`deleted ${deleted!.changes} post(s).`);
+    const ids = inserted.map((effect) => effect.rowId!);
+    for (const id of ids) log(`post inserted, id: ${id}`);
+    return ids;
+  },
+
   async deleteAllPosts(): Promise<number> {
     const db = await OfflineDatabase.instance.database;
     const count = await db.change(`DELETE FROM ${TABLE}`);

@@ -1,8 +1,9 @@
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue, StatementEffect } from './sqlite';
 
 interface Oo1Statement {
   bind(values: SqlValue[]): Oo1Statement;
   step(): boolean;
+  get(index: number): unknown;
   reset(): Oo1Statement;
   finalize(): unknown;
 }
@@ -47,7 +48,7 @@ export function handleOf(
     insert: statement<number>('insert'),
     change: statement<number>('change'),
     transaction: (statements: readonly SqlStatement[]) =>
-      run({ op: 'transaction', statements: [...statements] }) as Promise<void>,
+      run({ op: 'transaction', statements: [...statements] }) as Promise<StatementEffect[]>,
   };
 }
 
@@ -56,16 +57,29 @@ export function handleOf(
  * A savepoint also nests inside a transaction the caller has begun. Each distinct statement
  * text is compiled once, so a batch of thousands of rows costs one compilation per shape.
  */
-function runTransaction(db: Oo1Database, statements: readonly SqlStatement[]): null {
-  const compiled = new Map<string, Oo1Statement>();
+function runTransaction(db: Oo1Database, statements: readonly SqlStatement[]): StatementEffect[] {
+  const compiled = new Map<string, { statement: Oo1Statement; insert: boolean }>();
+  const lastRowId = db.prepare('SELECT last_insert_rowid()');
+  const effects: StatementEffect[] = [];
   db.exec('SAVEPOINT batch');
   try {
     for (const { sql, params = [] } of statements) {
-      let statement = compiled.get(sql);
-      if (!statement) compiled.set(sql, (statement = db.prepare(sql)));
+      let entry = compiled.get(sql);
+      if (!entry) {
+        entry = { statement: db.prepare(sql), insert: /^\s*insert\b/i.test(sql) };
+        compiled.set(sql, entry);
+      }
+      const { statement, insert } = entry;
       if (params.length > 0) statement.bind([...params]);
       while (statement.step());
       statement.reset();
+      let rowId: number | null = null;
+      if (insert) {
+        lastRowId.step();
+        rowId = Number(lastRowId.get(0));
+        lastRowId.reset();
+      }
+      effects.push({ changes: db.changes(), rowId });
     }
     db.exec('RELEASE batch');
   } catch (error) {
@@ -73,13 +87,17 @@ function runTransaction(db: Oo1Database, statements: readonly SqlStatement[]): n
     db.exec('RELEASE batch');
     throw error;
   } finally {
-    for (const statement of compiled.values()) statement.finalize();
+    for (const { statement } of compiled.values()) statement.finalize();
+    lastRowId.finalize();
   }
-  return null;
+  return effects;
 }
 
 /** Runs one request synchronously: the caller's message queue gives the ordering. */
-export function runStatement(db: Oo1Database, request: EngineRequest): SqlRow[] | number | null {
+export function runStatement(
+  db: Oo1Database,
+  request: EngineRequest,
+): SqlRow[] | StatementEffect[] | number | null {
   if (request.op === 'transaction') return runTransaction(db, request.statements);
   const { op, sql, params } = request;
   const bind = params.length > 0 ? params : undefined;

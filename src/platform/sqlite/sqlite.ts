@@ -9,6 +9,13 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** What one statement of a transaction did: the rows it changed, and an INSERT's new row id. */
+export interface StatementEffect {
+  changes: number;
+  /** The new row's id for an INSERT, null for any other statement. */
+  rowId: number | null;
+}
+
 export interface SqlDatabase {
   readonly path: string;
   /** Runs a statement that returns nothing. */
@@ -23,7 +30,7 @@ export interface SqlDatabase {
    * Runs the statements in order as one unit: all of them take effect, or none when one fails.
    * No other statement runs between them.
    */
-  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  transaction(statements: readonly SqlStatement[]): Promise<StatementEffect[]>;
 }
 
 export interface SqlDriver {
