@@ -165,10 +165,11 @@ test('cold start against a bare page, and the first screen’s JavaScript', asyn
 });
 
 test('start-up to the first posts drawn: 5,000 stored posts against 100', async ({ browser }) => {
+  // The same pager on both sides (50 listings; a listing holds at most 100 posts), so the
+  // figure is what the number of stored posts costs.
   const arrangements = {
-    '100 posts in 1 listing': await databaseBytes(1, 100),
-    '5,000 posts in 50 listings': await databaseBytes(50, 100),
-    '5,000 posts in 1 listing': await databaseBytes(1, 5000),
+    '100 posts': await databaseBytes(50, 2),
+    '5,000 posts': await databaseBytes(50, 100),
   };
   const pages: Record<string, Page> = {};
   const contexts: BrowserContext[] = [];
@@ -196,15 +197,12 @@ test('start-up to the first posts drawn: 5,000 stored posts against 100', async 
     { warmups: 1, samples: 7 },
   );
   for (const context of contexts) await context.close();
-  const few = { label: '100 posts', samples: samples['100 posts in 1 listing']! };
-  for (const many of ['5,000 posts in 50 listings', '5,000 posts in 1 listing']) {
-    printRatio(
-      `home screen with 5,000 stored posts vs 100 (${many.replace('5,000 posts ', '')})`,
-      { label: '5,000 posts', samples: samples[many]! },
-      few,
-      { atMost: 1.2, unit: '×' },
-    );
-  }
+  printRatio(
+    'home screen with 5,000 stored posts vs 100 (50 listings each)',
+    { label: '5,000 posts', samples: samples['5,000 posts']! },
+    { label: '100 posts', samples: samples['100 posts']! },
+    { atMost: 1.2, unit: '×' },
+  );
   console.log(
     `  elements in the page: ${Object.entries(elements)
       .map(([name, count]) => `${name} ${count.toLocaleString('en-US')}`)

@@ -4,17 +4,34 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from '@playwright/test';
-import { PostEntity } from '../../src/model/entity/postEntity';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
+import { createNewestSchema } from '../../src/model/storage/offlineDatabase';
+import { SCHEMA_VERSION } from '../../src/model/storage/schemaUpgrades';
 import { insertStatement } from '../../src/model/storage/sqlStatements';
+import { runStatement, type Oo1Database } from '../../src/platform/sqlite/engine';
+import type { SqlDatabase } from '../../src/platform/sqlite/sqlite';
 import { aPost } from '../../test/support/builders';
 
 export async function databaseBytes(listings: number, postsEach: number): Promise<number[]> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  db.exec(PostEntity.sqlCreateTableCommand);
-  db.exec(SubredditEntity.sqlCreateTableCommand);
-  db.exec('PRAGMA user_version = 1');
+  const engine = db as unknown as Oo1Database;
+  const run =
+    (op: 'execute' | 'query' | 'insert' | 'change') =>
+    async (sql: string, params: readonly unknown[] = []) =>
+      runStatement(engine, { op, sql, params: [...params] } as never) as never;
+  const handle: SqlDatabase = {
+    path: ':memory:',
+    execute: run('execute'),
+    query: run('query'),
+    insert: run('insert'),
+    change: run('change'),
+    transaction: async (statements) =>
+      void runStatement(engine, { op: 'transaction', statements: [...statements] } as never),
+  };
+  // The app's own tables at the newest version, so the app opens the file as its own.
+  await createNewestSchema(handle);
+  db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   db.exec('BEGIN');
   for (let l = 1; l <= listings; l++) {
     const listing = SubredditEntity.simple(`bench${l}`);

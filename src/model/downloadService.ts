@@ -117,7 +117,7 @@ export class DownloadService extends ChangeNotifier {
 
   private async _replacePosts(listing: SubredditEntity, posts: PostEntity[]): Promise<void> {
     const repository = Repository.instance;
-    const old = (repository.posts.value ?? []).filter((post) => post.sid === listing.sid);
+    const old = (await repository.allPosts()).filter((post) => post.sid === listing.sid);
     for (const post of posts) {
       const index = old.findIndex((candidate) => candidate.permalink === post.permalink);
       if (index >= 0) {
@@ -151,7 +151,8 @@ export class DownloadService extends ChangeNotifier {
       return;
     }
     if ((listing.lastUpdated ?? 0) < Date.now() - FRESH_FOR_MS) await this.fetchPage(listing);
-    const posts = Repository.instance.posts.value ?? [];
+    const repository = Repository.instance;
+    const posts = repository.posts.value ?? (await repository.allPosts());
     this.queue.push(...posts.filter((post) => post.sid === listing.sid));
     this.notifyListeners();
     void this._workOnQueue();

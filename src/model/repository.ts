@@ -1,6 +1,6 @@
 import { AttachmentResolver } from './attachment/attachmentResolver';
 import type { CommentEntity } from './entity/commentEntity';
-import type { PostEntity } from './entity/postEntity';
+import { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { ObservableValue } from './observable';
 import { SearchIndexer } from './search/searchIndexer';
@@ -30,18 +30,61 @@ export class Repository {
     return (Repository._instance ??= new Repository());
   }
 
+  /** Every stored post: null until something needs them all (`allPosts`). */
   readonly posts = new ObservableValue<PostEntity[] | null>(null);
+  private readonly listingPosts = new Map<number, ObservableValue<PostEntity[] | null>>();
   readonly subreddits = new ObservableValue<SubredditEntity[] | null>(null);
   /** The full-text index of the stored posts and their comments. */
   readonly searchIndex = new SearchIndexer();
 
   private constructor() {
     this.loadAllSubreddits().catch(reportError);
-    this.loadAllPosts().catch(reportError);
   }
 
   async loadAllPosts(): Promise<void> {
-    this.posts.value = await PostDao.getPosts();
+    this.setPosts(await PostDao.getPosts());
+  }
+
+  /** Every stored post, loading them first when nothing has yet. */
+  async allPosts(): Promise<PostEntity[]> {
+    if (this.posts.value === null) await this.loadAllPosts();
+    return this.posts.value!;
+  }
+
+  /**
+   * One listing's posts in the stored order, loaded when first asked for: the home screen asks
+   * for the listings it shows, so start-up reads a few listings, not every stored post.
+   */
+  postsIn(sid: number): ObservableValue<PostEntity[] | null> {
+    let posts = this.listingPosts.get(sid);
+    if (!posts) {
+      const own = new ObservableValue<PostEntity[] | null>(null);
+      this.listingPosts.set(sid, own);
+      posts = own;
+      const all = this.posts.value;
+      if (all) own.value = all.filter((post) => post.sid === sid);
+      else {
+        PostDao.getPostsIn(sid)
+          .then((found) => {
+            // All posts may have come first, and are as new.
+            if (own.value === null) own.value = found;
+          })
+          .catch(reportError);
+      }
+    }
+    return posts;
+  }
+
+  /** Sets all posts, and each listing's list that has been asked for. */
+  private setPosts(all: PostEntity[]): void {
+    this.posts.value = all;
+    const bySid = new Map<number, PostEntity[]>();
+    for (const post of all) {
+      let own = bySid.get(post.sid);
+      if (!own) bySid.set(post.sid, (own = []));
+      own.push(post);
+    }
+    for (const [sid, posts] of this.listingPosts) posts.value = bySid.get(sid) ?? [];
   }
 
   async loadAllSubreddits(): Promise<void> {
@@ -88,7 +131,7 @@ export class Repository {
   /** Empties the post table and the search index and marks every listing as not downloaded; files stay. */
   async deleteAllPosts(): Promise<void> {
     await PostDao.deleteAllPosts();
-    this.posts.value = [];
+    this.setPosts([]);
     await this.searchIndex.clear();
     for (const subreddit of this.subreddits.value ?? []) {
       subreddit.lastUpdated = null;
@@ -96,9 +139,24 @@ export class Repository {
     }
   }
 
+  /**
+   * Writes the post's row and puts a copy of it in the lists in place of the old one: the other
+   * posts stay as they are, and the screens that show the post see that it changed.
+   */
   async updatePost(post: PostEntity): Promise<void> {
-    await PostDao.update(post);
-    await this.loadAllPosts();
+    if ((await PostDao.update(post)) === 0) {
+      // The row is gone: the lists learn what the table holds now.
+      await this.loadAllPosts();
+      return;
+    }
+    const fresh = PostEntity.fromMap({ ...post.toMap(), id: post.id });
+    const replaced = (list: PostEntity[] | null) =>
+      list?.some((old) => old.id === post.id)
+        ? list.map((old) => (old.id === post.id ? fresh : old))
+        : list;
+    this.posts.value = replaced(this.posts.value);
+    const own = this.listingPosts.get(post.sid);
+    if (own) own.value = replaced(own.value);
   }
 
   /** The post's comments; comments downloaded on the way are indexed for search once stored. */

@@ -150,7 +150,7 @@ describe('AttachmentDao.load', () => {
     post.id = await PostDao.insert(post);
     const paths = await Repository.instance.loadAttachments(post);
     expect(paths).toEqual([join(standIn.directory, AttachmentDao.getFilenameFromUrl(url))]);
-    const stored = Repository.instance.posts.value!.find((p) => p.id === post.id);
+    const stored = (await Repository.instance.allPosts()).find((p) => p.id === post.id);
     expect(stored?.attachment?.equals(Attachment.image(url))).toBe(true);
   });
 

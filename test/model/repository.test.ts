@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Repository } from '../../src/model/repository';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import { SCHEMA_VERSION } from '../../src/model/storage/schemaUpgrades';
@@ -177,5 +177,39 @@ describe('Repository', () => {
       [other, expect.any(String)],
       [ids[0], 'new'],
     ]);
+  });
+});
+
+describe('posts by listing', () => {
+  it('reads only the listings asked for, keeps each list current, and every post on demand', async () => {
+    await emptyTables();
+    for (const [sid, title] of [
+      [1, 'a'],
+      [2, 'c'],
+      [1, 'b'],
+    ] as const) {
+      await PostDao.insert(aPost({ sid, title }));
+    }
+    // As at start-up: a repository that has read nothing yet.
+    (Repository as unknown as { _instance?: Repository })._instance = undefined;
+    const repository = Repository.instance;
+    const titles = (sid: number) => repository.postsIn(sid).value?.map((post) => post.title);
+
+    await vi.waitFor(() => expect(titles(1)).toEqual(['a', 'b']));
+    expect(repository.posts.value).toBeNull();
+    const [, second] = repository.postsIn(1).value!;
+    second!.read = true;
+    await repository.updatePost(second!);
+    // Only that post is new: the other keeps its record, and the screens see the change.
+    const [first, updated] = repository.postsIn(1).value!;
+    expect(first!.title).toBe('a');
+    expect([updated!.title, updated!.read, updated === second]).toEqual(['b', true, false]);
+    expect(repository.posts.value).toBeNull();
+
+    expect((await repository.allPosts()).map((post) => post.title)).toEqual(['a', 'c', 'b']);
+    expect(titles(2)).toEqual(['c']);
+    expect(titles(9)).toEqual([]);
+    await repository.deleteAllPosts();
+    expect([titles(1), titles(2)]).toEqual([[], []]);
   });
 });

@@ -13,6 +13,13 @@ export const PostDao = {
     return rows.map((row) => PostEntity.fromMap(row));
   },
 
+  /** One listing's posts, in the order of `getPosts`. */
+  async getPostsIn(sid: number): Promise<PostEntity[]> {
+    const db = await OfflineDatabase.instance.database;
+    const rows = await db.query(`SELECT * FROM ${TABLE} WHERE sid = ? ORDER BY id ASC`, [sid]);
+    return rows.map((row) => PostEntity.fromMap(row));
+  },
+
   async insert(post: PostEntity): Promise<number> {
     const db = await OfflineDatabase.instance.database;
     const { sql, params } = insertStatement(TABLE, post.toMap());

@@ -212,7 +212,8 @@ export function DragHandleBar({
  * whether it was read or still lacks its download, then the download state or the last update.
  */
 export function SubredditSummary({ listing }: { listing: SubredditEntity }) {
-  const { downloadService, posts } = useRegistry();
+  const { downloadService, repository } = useRegistry();
+  const posts = repository.postsIn(listing.sid);
   const colours = useColours();
   // Worked out when the service or the posts notify, with the counts of that moment.
   const summary = useNotifiedValue(

@@ -13,8 +13,10 @@ import { statusText } from './statusText';
  * count shown is the one the notification was about.
  */
 function useStatusText(listing: SubredditEntity): string {
-  const { downloadService, posts, repository } = useRegistry();
+  const { downloadService, repository } = useRegistry();
   const { searchIndex } = repository;
+  // The listing's own posts: what the text counts, without going through every stored post.
+  const posts = repository.postsIn(listing.sid);
   return useNotifiedValue(
     [downloadService, posts, searchIndex],
     () => statusText(listing, downloadService, posts.value, searchIndex.progress),

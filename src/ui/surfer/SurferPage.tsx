@@ -2,7 +2,6 @@ import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,13 +9,13 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import type { Refusal } from '../../model/refusal';
 import { log, reportError } from '../../model/log';
 import { BackDialog } from '../common/BackDialog';
 import { useShowDialog } from '../common/dialogs';
-import { useNavigator } from '../common/navigation';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { listingSubject, RefusalNotice } from '../common/RefusalNotice';
 import { useNotifiedValue } from '../common/useNotifiedValue';
@@ -24,15 +23,18 @@ import { TintedPicture } from '../common/TintedPicture';
 import { useColours } from '../common/useColours';
 import { useObservableValue } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
-import { LazyReader, preloadPartsWhenIdle } from '../lazyParts';
+import { preloadPartsWhenIdle } from '../lazyParts';
 import { AppBarTitle } from './AppBarTitle';
-import { PostItem } from './PostItem';
+import { PostList, type ListPlace } from './PostList';
 import { StatusBar } from './StatusBar';
 import { ToggleHideSeenPosts } from './ToggleHideSeenPosts';
 import { useElementHeight } from '../common/useElementHeight';
 
-/** Scroll offsets of the pages' lists by listing, kept for the life of the home screen. */
-export type ScrollOffsets = Map<number, number>;
+// How long a page coming back keeps putting its list where it was left.
+const RESTORE_WINDOW_MS = 1000;
+
+/** Where the pages' lists were, by listing, kept for the life of the home screen. */
+export type ScrollOffsets = Map<number, ListPlace>;
 
 /** The listing's posts in the repository's order, without the read ones when those are hidden. */
 export function selectPosts(
@@ -72,7 +74,7 @@ export function SurferPage({
   const registry = useRegistry();
   const [hideSeenPosts, setHideSeenPosts] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
-  const posts = useObservableValue(registry.posts);
+  const posts = useObservableValue(registry.repository.postsIn(listing.sid));
   const derived = useSameElements(selectPosts(posts, listing.sid, hideSeenPosts));
   const theme = useTheme();
 
@@ -158,42 +160,88 @@ const PageBody = memo(function PageBody({
     listing,
   ]);
   const retry = () => void downloadService.fetchPage(listing).catch(reportError);
-  const content = refusal ? (
-    <RefusedPage listing={listing} posts={posts} height={height} refusal={refusal}>
-      <RefusalNotice
-        refusal={refusal}
-        subject={listingSubject(listing)}
-        variant={posts !== null && posts.length > 0 ? 'banner' : 'page'}
-        onRetry={retry}
-        retrying={retrying}
-      />
-    </RefusedPage>
-  ) : (
-    listBody(listing, posts, height)
-  );
+
+  // The offset belongs to the scroller, which can take it only once the list has grown to its
+  // restored height; past the first moments the list is the user's again.
+  const [place] = useState(() => scrollOffsets.get(listing.sid));
+  const pendingTop = useRef(place?.top ?? null);
+  useEffect(() => {
+    const timer = setTimeout(() => (pendingTop.current = null), RESTORE_WINDOW_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const virtuoso = useRef<VirtuosoHandle | null>(null);
+  const saveFrame = useRef(0);
+  const saveScroll = (top: number) => {
+    scrollOffsets.set(listing.sid, { ...scrollOffsets.get(listing.sid), top });
+    // A frame later the list has caught up with the scroll, so its sizes and the offset agree.
+    cancelAnimationFrame(saveFrame.current);
+    saveFrame.current = requestAnimationFrame(() =>
+      virtuoso.current?.getState((sizes) => scrollOffsets.set(listing.sid, { top, sizes })),
+    );
+  };
+
+  const content = (scroller: HTMLDivElement | null) => {
+    const restore = () => {
+      const top = pendingTop.current;
+      if (top === null || !scroller) return;
+      scroller.scrollTo({ top });
+      if (Math.abs(scroller.scrollTop - top) < 1) pendingTop.current = null;
+    };
+    const list = (shown: readonly PostEntity[]) =>
+      scroller && (
+        <PostList
+          posts={shown}
+          scroller={scroller}
+          place={place}
+          handle={virtuoso}
+          onHeightChange={restore}
+        />
+      );
+    return refusal ? (
+      <RefusedPage listing={listing} posts={posts} height={height} refusal={refusal} list={list}>
+        <RefusalNotice
+          refusal={refusal}
+          subject={listingSubject(listing)}
+          variant={posts !== null && posts.length > 0 ? 'banner' : 'page'}
+          onRetry={retry}
+          retrying={retrying}
+        />
+      </RefusedPage>
+    ) : (
+      listBody(listing, posts, height, list)
+    );
+  };
   return (
     <Box ref={setFrame} sx={{ height: '100%' }}>
       <PullToRefresh
         onRefresh={download}
         triggerDistance={100}
         indicatorHeight={60}
-        initialScrollTop={scrollOffsets.get(listing.sid)}
-        onScrollTopChange={(top) => scrollOffsets.set(listing.sid, top)}
+        initialScrollTop={place?.top}
+        onScrollTopChange={saveScroll}
         label="Pull down to download"
       >
-        {() => content}
+        {content}
       </PullToRefresh>
     </Box>
   );
 });
 
-function listBody(listing: SubredditEntity, posts: readonly PostEntity[] | null, height: number) {
+/** Draws a listing's posts. */
+type ListOf = (posts: readonly PostEntity[]) => ReactNode;
+
+function listBody(
+  listing: SubredditEntity,
+  posts: readonly PostEntity[] | null,
+  height: number,
+  list: ListOf,
+) {
   if (posts === null) return <Loading height={height} />;
   if (posts.length === 0 && listing.lastUpdated === null) {
     return <FirstFetch listing={listing} height={height} />;
   }
   if (posts.length === 0) return <NotFound height={height} />;
-  return <PostList posts={posts} />;
+  return list(posts);
 }
 
 /**
@@ -205,19 +253,21 @@ function RefusedPage({
   posts,
   height,
   refusal,
+  list,
   children,
 }: {
   listing: SubredditEntity;
   posts: readonly PostEntity[] | null;
   height: number;
   refusal: Refusal;
+  list: ListOf;
   children: ReactNode;
 }) {
   if (posts !== null && posts.length > 0) {
     return (
       <>
         {children}
-        <PostList posts={posts} />
+        {list(posts)}
       </>
     );
   }
@@ -279,26 +329,6 @@ function NotFound({ height }: { height: number }) {
         width={200}
         label="No posts"
       />
-    </Box>
-  );
-}
-
-function PostList({ posts }: { posts: readonly PostEntity[] }) {
-  const pages = useNavigator();
-  useEffect(preloadPartsWhenIdle, []);
-  return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {posts.map((post, index) => (
-        <Box component="li" key={post.id}>
-          <ButtonBase
-            component="div"
-            onClick={() => pages.push('Reader', <LazyReader.Screen posts={posts} index={index} />)}
-            sx={{ display: 'block', width: '100%', textAlign: 'left' }}
-          >
-            <PostItem post={post} />
-          </ButtonBase>
-        </Box>
-      ))}
     </Box>
   );
 }

@@ -1,0 +1,67 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { forwardRef, useEffect, type ComponentPropsWithoutRef, type Ref } from 'react';
+import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
+import type { PostEntity } from '../../model/entity/postEntity';
+import { useNavigator } from '../common/navigation';
+import { LazyReader, preloadPartsWhenIdle } from '../lazyParts';
+import { PostItem } from './PostItem';
+
+/** Where a page's list was: the scroller's offset and the sizes the list had measured. */
+export interface ListPlace {
+  top: number;
+  sizes?: StateSnapshot;
+}
+
+const List = forwardRef(function List(
+  props: ComponentPropsWithoutRef<'ul'>,
+  ref: Ref<HTMLUListElement>,
+) {
+  return <Box component="ul" ref={ref} {...props} sx={{ listStyle: 'none', m: 0, p: 0 }} />;
+});
+
+const Item = (props: ComponentPropsWithoutRef<'li'>) => <li {...props} />;
+
+/**
+ * A listing's posts as a list that draws only the cards near the screen, so a listing of
+ * thousands of posts costs what a screenful does. It scrolls inside the page's pull-to-download
+ * scroller, and comes back at the place it was left.
+ */
+export function PostList({
+  posts,
+  scroller,
+  place,
+  handle,
+  onHeightChange,
+}: {
+  posts: readonly PostEntity[];
+  scroller: HTMLDivElement;
+  place: ListPlace | undefined;
+  handle: Ref<VirtuosoHandle>;
+  onHeightChange(): void;
+}) {
+  const pages = useNavigator();
+  useEffect(preloadPartsWhenIdle, []);
+  return (
+    <Virtuoso
+      ref={handle}
+      customScrollParent={scroller}
+      data={posts}
+      // Cards beyond the screen on both sides, so a fling does not outrun the drawing.
+      increaseViewportBy={{ top: 600, bottom: 1200 }}
+      restoreStateFrom={place?.sizes}
+      totalListHeightChanged={onHeightChange}
+      computeItemKey={(_index, post) => post.id}
+      components={{ List, Item }}
+      itemContent={(index, post) => (
+        <ButtonBase
+          component="div"
+          onClick={() => pages.push('Reader', <LazyReader.Screen posts={posts} index={index} />)}
+          sx={{ display: 'block', width: '100%', textAlign: 'left' }}
+        >
+          <PostItem post={post} />
+        </ButtonBase>
+      )}
+    />
+  );
+}
