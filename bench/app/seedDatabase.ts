@@ -27,7 +27,7 @@ export async function databaseBytes(listings: number, postsEach: number): Promis
     insert: run('insert'),
     change: run('change'),
     transaction: async (statements) =>
-      void runStatement(engine, { op: 'transaction', statements: [...statements] } as never),
+      runStatement(engine, { op: 'transaction', statements: [...statements] } as never) as never,
   };
   // The app's own tables at the newest version, so the app opens the file as its own.
   await createNewestSchema(handle);
