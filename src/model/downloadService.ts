@@ -7,6 +7,7 @@ import {
   type DownloadAnswer,
   type DownloadTask,
 } from './downloader/downloadTask';
+import { TASK_DEADLINE_MS } from './downloader/deadlines';
 import { PostListFetcher } from './downloader/postListFetcher';
 import { limitSpent, refusalOfFailure, type RedditLimit } from './downloader/redditAnswer';
 import { MediaFacts } from './entity/mediaFacts';
@@ -14,7 +15,7 @@ import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { describeError, log } from './log';
 import { ChangeNotifier } from './observable';
-import type { Refusal } from './refusal';
+import { refusalText, type Refusal } from './refusal';
 import { Repository } from './repository';
 import { AppDir } from './storage/appDir';
 import { AttachmentDao } from './storage/attachmentDao';
@@ -36,6 +37,16 @@ export interface DownloadServiceOptions {
   pauseMs?: number;
   /** The video quality and codecs a download may choose, read as each post starts. */
   playback?: () => Playback;
+  /** How long one post's background work may run before it is stopped. */
+  taskDeadlineMs?: number;
+}
+
+/** Why a post's background work was stopped. */
+class StoppedDownload extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoppedDownload';
+  }
 }
 
 /**
@@ -53,6 +64,9 @@ export class DownloadService extends ChangeNotifier {
   /** While the queue waits for Reddit's limit to renew: when it goes on. */
   waitingUntil: number | null = null;
   private readonly pauseMs: number;
+  private readonly taskDeadlineMs: number;
+  /** The post whose background work runs, and the means to stop it. */
+  private inProgress: { post: PostEntity; stop: AbortController } | null = null;
   /** Posts put back once because Reddit's limit refused their comments. */
   private readonly requeued = new WeakSet<PostEntity>();
   private readonly playback: () => Playback;
@@ -61,6 +75,7 @@ export class DownloadService extends ChangeNotifier {
     super();
     this.pauseMs = options.pauseMs ?? 1000;
     this.playback = options.playback ?? (() => DEFAULT_PLAYBACK);
+    this.taskDeadlineMs = options.taskDeadlineMs ?? TASK_DEADLINE_MS;
   }
 
   isFetching(listing: SubredditEntity): boolean {
@@ -158,10 +173,16 @@ export class DownloadService extends ChangeNotifier {
     void this._workOnQueue();
   }
 
-  /** Drops the listing's queued posts; the post in progress is finished. */
+  /**
+   * Drops the listing's queued posts and stops the one in progress: its unfinished file is
+   * removed and it stays as it was before, not downloaded.
+   */
   async cancelDownload(listing: SubredditEntity): Promise<void> {
     for (let i = this.queue.length - 1; i >= 0; i--) {
       if (this.queue[i]!.sid === listing.sid) this.queue.splice(i, 1);
+    }
+    if (this.inProgress?.post.sid === listing.sid) {
+      this.inProgress.stop.abort(new StoppedDownload('cancelled'));
     }
     this.notifyListeners();
   }
@@ -212,14 +233,37 @@ export class DownloadService extends ChangeNotifier {
       directory: AppDir.directory,
       playback: this.playback(),
     };
-    const answer = await platform('workers').run<DownloadAnswer>(task);
+    const stop = new AbortController();
+    const deadline = setTimeout(() => {
+      const limit = this.taskDeadlineMs;
+      const words = limit >= 60_000 ? `${Math.round(limit / 60_000)} minutes` : `${limit} ms`;
+      stop.abort(new StoppedDownload(`it took longer than ${words}`));
+    }, this.taskDeadlineMs);
+    this.inProgress = { post, stop };
+    let answer: DownloadAnswer;
+    try {
+      answer = await platform('workers').run<DownloadAnswer>(task, stop.signal);
+    } catch (error) {
+      if (!(error instanceof StoppedDownload)) throw error;
+      // The post stays as it was, to be tried again at its next download.
+      log(`download of post ${post.id} stopped: ${error.message}`);
+      return;
+    } finally {
+      clearTimeout(deadline);
+      this.inProgress = null;
+    }
     this._noteLimit(answer.limit, answer.comments);
+    if (answer.mediaRefusal !== null) {
+      log(
+        `media of post ${post.id} not downloaded, tried again next time: ${answer.mediaRefusal.reason ?? refusalText(answer.mediaRefusal, 'this post')}`,
+      );
+    }
     let changed = false;
     if (post.media === null && answer.media !== null) {
       post.media = MediaFacts.fromJson(answer.media);
       changed = true;
     }
-    if (post.attachment === null) {
+    if (post.attachment === null && answer.attachment !== null) {
       post.attachment = Attachment.fromJson(answer.attachment);
       changed = true;
     }

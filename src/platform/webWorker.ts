@@ -4,9 +4,11 @@
  * implementations.
  */
 import { opfsFileSystem } from './files/opfs';
+import { withSignal } from './http/http';
 import { relayHttpClient } from './http/relay';
 import { installPlatform } from './platform';
 
-export function installWebWorkerPlatform(): void {
-  installPlatform({ os: 'web', files: opfsFileSystem, http: relayHttpClient });
+/** `stop` ends every request of the worker, for work that is asked to stop. */
+export function installWebWorkerPlatform(stop: AbortSignal): void {
+  installPlatform({ os: 'web', files: opfsFileSystem, http: withSignal(relayHttpClient, stop) });
 }

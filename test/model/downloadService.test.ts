@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Attachment } from '../../src/model/attachment/attachment';
@@ -9,6 +9,8 @@ import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import { PostDao } from '../../src/model/storage/postDao';
+import { WEB_PAGE_REASON } from '../../src/model/downloader/mediaAnswer';
+import { TEMPORARY_PREFIX } from '../../src/platform/files/fileSystem';
 import { installPlatform } from '../../src/platform/platform';
 import { nodeWorkers } from '../support/nodePlatform';
 import { aListing, aPost } from '../support/builders';
@@ -70,6 +72,21 @@ const exists = (name: string) =>
     () => true,
     () => false,
   );
+
+/** An image that takes about twenty seconds to come, yet never stalls. */
+const SLOW = 'https://i.redd.it/slow.jpg';
+function slowly(address: string) {
+  standIn.upstream.route(address, {
+    file: fixture('media/large.jpg'),
+    trickle: { bytes: 1024, everyMs: 400 },
+  });
+}
+
+/** A Wi-Fi login page, as such networks answer any address. */
+const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in to the Wi-Fi</title></head></html>';
+
+const temporaryFiles = async () =>
+  (await readdir(standIn.directory)).filter((name) => name.startsWith(TEMPORARY_PREFIX));
 
 function untilIdle(service: DownloadService) {
   return expect
@@ -161,19 +178,68 @@ describe('DownloadService', () => {
     expect(order).toEqual(['o1', 'o2', 'o3', 't1']);
   });
 
-  it('cancels only the queued posts of a listing, finishing the one in progress', async () => {
-    const service = new DownloadService({ pauseMs: 100 });
+  it('cancels the queued posts of a listing and stops the one in progress, leaving it not downloaded', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
     const listing = await newListing('cancel', Date.now());
-    serve(
-      listing,
-      ['c1', 'c2', 'c3'].map((id) => ({ id })),
-    );
+    const other = await newListing('after', Date.now());
+    serve(listing, [{ id: 'c1', url: SLOW }, { id: 'c2' }]);
+    serve(other, [{ id: 'n1' }]);
+    slowly(SLOW);
     await service.fetchPage(listing);
+    await service.fetchPage(other);
     await service.downloadPage(listing);
+    await service.downloadPage(other);
+    await expect.poll(temporaryFiles, { timeout: 15_000 }).toHaveLength(1);
+
     await service.cancelDownload(listing);
     expect(service.countFor(listing)).toBe(0);
     await untilIdle(service);
-    expect(postsOf(listing).filter((p) => p.attachment !== null)).toHaveLength(1);
+    expect(postsOf(listing).map((p) => p.attachment)).toEqual([null, null]);
+    expect(await exists(AttachmentDao.getFilenameFromUrl(SLOW))).toBe(false);
+    expect(await temporaryFiles()).toEqual([]);
+    expect(standIn.lines).toContain(
+      `download of post ${postsOf(listing)[0]!.id} stopped: cancelled`,
+    );
+    // The other listing's post went on.
+    expect(postsOf(other).map((p) => p.attachment?.type)).toEqual(['TEXT']);
+    expect(standIn.upstream.requestsFor(`${permalink('c2')}.json`)).toEqual([]);
+  });
+
+  it('stops a post whose work outlives its deadline, leaves it not downloaded, and goes on', async () => {
+    const service = new DownloadService({ pauseMs: 0, taskDeadlineMs: 10_000 });
+    const listing = await newListing('deadline', Date.now());
+    serve(listing, [{ id: 'd1', url: SLOW }, { id: 'd2' }]);
+    slowly(SLOW);
+    await service.fetchPage(listing);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(postsOf(listing).map((p) => p.attachment?.type ?? null)).toEqual([null, 'TEXT']);
+    expect(standIn.lines).toContain(
+      `download of post ${postsOf(listing)[0]!.id} stopped: it took longer than 10000 ms`,
+    );
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('stores no web page (a Wi-Fi login) answered for an image, and fetches the image at the next download', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('portal', Date.now());
+    const image = 'https://i.redd.it/portal.jpg';
+    serve(listing, [{ id: 'w1', url: image }]);
+    standIn.upstream.route(image, { body: PORTAL_PAGE, contentType: 'image/jpeg' });
+    await service.fetchPage(listing);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(postsOf(listing)[0]!.attachment).toBeNull();
+    expect(await exists(AttachmentDao.getFilenameFromUrl(image))).toBe(false);
+    expect(standIn.lines).toContain(
+      `media of post ${postsOf(listing)[0]!.id} not downloaded, tried again next time: ${WEB_PAGE_REASON}`,
+    );
+
+    standIn.upstream.file(image, fixture('media/large.jpg'));
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(postsOf(listing)[0]!.attachment?.equals(Attachment.image(image))).toBe(true);
+    expect(await exists(AttachmentDao.getFilenameFromUrl(image))).toBe(true);
   });
 
   it('keeps read flags and attachments of posts still listed, and deletes the files of those gone', async () => {

@@ -1,8 +1,14 @@
+import type { AddressInfo } from 'node:net';
+import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StandInUpstream } from '../../e2e/standin/upstream';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
 import type { HttpClient } from '../../src/platform/http/http';
-import { TransferTimeout, type TransferLimits } from '../../src/platform/http/watchdog';
+import {
+  TransferTimeout,
+  watchedFetch,
+  type TransferLimits,
+} from '../../src/platform/http/watchdog';
 
 // The real limits scaled down, so each case takes a second or two. The margins between what a
 // case sends and what the limits allow are wide, so a busy machine's late timers do not decide.
@@ -60,6 +66,23 @@ describe('the transfer watchdog', () => {
     expect(failure).toBeInstanceOf(TransferTimeout);
     expect((failure as Error).message).toMatch(message);
     expect(upstream.requestsFor('slow.jpg')).toHaveLength(1);
+  });
+
+  it('keeps the final address of an answer that was redirected', async () => {
+    const moved = await new Promise<string>((resolve) => {
+      const server = http.createServer((req, res) => {
+        if (req.url === '/old') res.writeHead(302, { Location: '/new' }).end();
+        else res.writeHead(200).end('here');
+      });
+      server.listen(0, '127.0.0.1', async () => {
+        const { port } = server.address() as AddressInfo;
+        const response = await watchedFetch(`http://127.0.0.1:${port}/old`, {}, LIMITS);
+        await response.text();
+        server.close();
+        resolve(response.url);
+      });
+    });
+    expect(moved).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/new$/);
   });
 
   it('ends a transfer when the caller aborts it, with the caller reason', async () => {

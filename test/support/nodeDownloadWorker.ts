@@ -2,10 +2,13 @@
 // worker, on Node's platform.
 import { parentPort, workerData } from 'node:worker_threads';
 import { answerDownloadTask, type DownloadTask } from '../../src/model/downloader/downloadTask';
+import { STOP_WORK } from '../../src/platform/worker/worker';
 import { installNodeWorkerPlatform } from './nodePlatform';
 
 const { upstreamUrl, relayBase } = workerData as { upstreamUrl?: string; relayBase?: string };
-installNodeWorkerPlatform(upstreamUrl, relayBase);
-parentPort!.once('message', async (task: DownloadTask) => {
-  parentPort!.postMessage(await answerDownloadTask(task));
+const stop = new AbortController();
+installNodeWorkerPlatform(upstreamUrl, stop.signal, relayBase);
+parentPort!.on('message', async (message: DownloadTask | typeof STOP_WORK) => {
+  if (message === STOP_WORK) stop.abort(new Error('the download was stopped'));
+  else parentPort!.postMessage(await answerDownloadTask(message));
 });

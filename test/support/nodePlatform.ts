@@ -13,7 +13,7 @@ import { AppDir } from '../../src/model/storage/appDir';
 import { nodeDiskSpace } from '../../src/platform/diskSpace/node';
 import { nodeFileSystem } from '../../src/platform/files/node';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
-import type { HttpClient } from '../../src/platform/http/http';
+import { withSignal, type HttpClient } from '../../src/platform/http/http';
 import { createRelayHttpClient } from '../../src/platform/http/relay';
 import type { OperatingSystem } from '../../src/platform/os';
 import { installPlatform } from '../../src/platform/platform';
@@ -77,12 +77,13 @@ export function nodeWorkers(
 /** The platform of a background worker thread: files and HTTP. */
 export function installNodeWorkerPlatform(
   upstreamUrl: string | undefined,
+  stop: AbortSignal,
   relayBase?: string,
 ): void {
   installPlatform({
     os: 'android',
     files: nodeFileSystem,
-    http: httpClient(upstreamUrl, relayBase),
+    http: withSignal(httpClient(upstreamUrl, relayBase), stop),
   });
 }
 

@@ -2,6 +2,15 @@ import { platform } from '../../platform/platform';
 import type { HttpResponse } from '../../platform/http/http';
 import { IMGUR_REMOVED_IMAGE } from '../hosts';
 import type { FileStorage } from '../storage/fileStorage';
+import { TransferTimeout } from '../../platform/http/watchdog';
+import { refusal } from '../refusal';
+import {
+  checkedMediaBody,
+  checkMediaStart,
+  checkMediaType,
+  TryAgainLater,
+  urlOf,
+} from './mediaAnswer';
 
 /** Imgur's picture of a deleted image, by any scheme, with any query. */
 function isRemovedImage(address: string): boolean {
@@ -22,13 +31,38 @@ async function requestMedia(url: string): Promise<HttpResponse> {
     await response.stream().cancel();
     throw new Error(`Imgur removed the image: ${url}`);
   }
+  try {
+    checkMediaType(url, response.contentType);
+  } catch (error) {
+    await response.stream().cancel();
+    throw error;
+  }
   return response;
 }
 
-/** Fetches media files with a plain GET; anything but status 200 fails. */
+/** Runs a transfer; one ended by the client's time-outs is worth trying again later. */
+async function healing<T>(url: string, transfer: () => Promise<T>): Promise<T> {
+  try {
+    return await transfer();
+  } catch (error) {
+    if (!(error instanceof TransferTimeout)) throw error;
+    throw new TryAgainLater(
+      refusal('failed', urlOf(url)?.host ?? '', { reason: `${error.message} (${url})` }),
+    );
+  }
+}
+
+/**
+ * Fetches media files with a plain GET; anything but status 200 fails. An answer that is not the
+ * media (a Wi-Fi login page, say) and a transfer that stalls fail with `TryAgainLater`.
+ */
 export const AttachmentDownloader = {
   async download(url: string): Promise<Uint8Array> {
-    return (await requestMedia(url)).bytes();
+    return healing(url, async () => {
+      const bytes = await (await requestMedia(url)).bytes();
+      checkMediaStart(url, bytes);
+      return bytes;
+    });
   },
 
   /**
@@ -36,6 +70,8 @@ export const AttachmentDownloader = {
    * when all of it has come, exactly as received.
    */
   async downloadTo(url: string, file: FileStorage): Promise<string> {
-    return file.writeBinaryStream((await requestMedia(url)).stream());
+    return healing(url, async () =>
+      file.writeBinaryStream(checkedMediaBody(url, (await requestMedia(url)).stream())),
+    );
   },
 };

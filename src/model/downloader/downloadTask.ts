@@ -4,16 +4,18 @@
  * thread in tests, or the page itself where workers have no way out to the network.
  */
 import type { SqlValue } from '../../platform/sqlite/sqlite';
+import { TransferTimeout } from '../../platform/http/watchdog';
 import type { WorkerReply } from '../../platform/worker/worker';
 import { Attachment } from '../attachment/attachment';
 import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
 import type { MediaFacts } from '../entity/mediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import { describeError } from '../log';
-import type { Refusal } from '../refusal';
+import { refusal, type Refusal } from '../refusal';
 import { AppDir } from '../storage/appDir';
 import { AttachmentDao } from '../storage/attachmentDao';
 import { CommentDao } from '../storage/commentDao';
+import { TryAgainLater, urlOf } from './mediaAnswer';
 import type { RedditLimit } from './redditAnswer';
 
 /**
@@ -28,8 +30,14 @@ export interface DownloadTask {
 
 /** What one post's background work gives. */
 export interface DownloadOutcome {
-  /** The attachment to store on the post: "ERROR" when the media could not be had. */
-  attachment: Attachment;
+  /**
+   * The attachment to store on the post: "ERROR" when the media could not be had; null when
+   * they could not be had this time only (`mediaRefusal` says why), so the post stays not
+   * downloaded and is tried again at its next download.
+   */
+  attachment: Attachment | null;
+  /** Why the media could not be had this time; null when they were had or failed for good. */
+  mediaRefusal: Refusal | null;
   /** Why the comments could not be downloaded; null when they were. */
   comments: Refusal | null;
   /** Reddit's limit as the comment download last saw it. */
@@ -40,7 +48,8 @@ export interface DownloadOutcome {
 
 /** The outcome as a realm's entry posts it back: the records as their stored JSON. */
 export interface DownloadAnswer {
-  attachment: string;
+  attachment: string | null;
+  mediaRefusal: Refusal | null;
   comments: Refusal | null;
   limit: RedditLimit | null;
   media: string | null;
@@ -58,13 +67,25 @@ export async function runDownloadTask(
   const comments = await CommentDao.downloadWithReason(post);
   const media = post.media === null ? comments.media : null;
   if (media !== null) post.media = media;
-  let attachment: Attachment;
+  let attachment: Attachment | null;
+  let mediaRefusal: Refusal | null = null;
   try {
     attachment = await AttachmentDao.download(post, playback);
-  } catch {
-    attachment = new Attachment('ERROR');
+  } catch (error) {
+    mediaRefusal = passingFailure(post, error);
+    attachment = mediaRefusal === null ? new Attachment('ERROR') : null;
   }
-  return { attachment, comments: comments.refusal, limit: comments.limit, media };
+  return { attachment, mediaRefusal, comments: comments.refusal, limit: comments.limit, media };
+}
+
+/** Why the media failed this time, when the failure may heal; null for a failure for good. */
+function passingFailure(post: PostEntity, error: unknown): Refusal | null {
+  if (error instanceof TryAgainLater) return error.refusal;
+  // A host's API that stalled while the link was resolved.
+  if (error instanceof TransferTimeout) {
+    return refusal('failed', urlOf(post.url)?.host ?? '', { reason: error.message });
+  }
+  return null;
 }
 
 /**
@@ -83,7 +104,7 @@ export async function answerDownloadTask(task: DownloadTask): Promise<WorkerRepl
       ok: true,
       answer: {
         ...outcome,
-        attachment: outcome.attachment.toJson(),
+        attachment: outcome.attachment?.toJson() ?? null,
         media: outcome.media?.toJson() ?? null,
       },
     };

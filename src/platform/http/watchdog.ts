@@ -151,9 +151,13 @@ export async function watchedFetch(
       return (source ?? plain!).cancel(reason);
     },
   });
-  return new Response(body, {
+  const watched = new Response(body, {
     status: response.status,
     statusText: response.statusText,
     headers: response.headers,
   });
+  // A made response has no address of its own; the answer's final one (after redirects) stays.
+  Object.defineProperty(watched, 'url', { value: response.url });
+  Object.defineProperty(watched, 'redirected', { value: response.redirected });
+  return watched;
 }

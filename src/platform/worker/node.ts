@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { BackgroundWorkers, WorkerReply } from './worker';
+import { STOP_GRACE_MS, STOP_WORK, type BackgroundWorkers, type WorkerReply } from './worker';
 
 /**
  * Node's form: a worker thread per run. `bootstrap` is a JavaScript file that makes TypeScript
@@ -12,16 +12,29 @@ export function createNodeWorkers(
   workerData: Record<string, unknown> = {},
 ): BackgroundWorkers {
   return {
-    run<Answer>(message: unknown) {
+    run<Answer>(message: unknown, signal?: AbortSignal) {
       return new Promise<Answer>((resolve, reject) => {
+        if (signal?.aborted) {
+          reject(signal.reason);
+          return;
+        }
         const worker = new Worker(bootstrap, { workerData: { ...workerData, entry: entry.href } });
+        let grace: ReturnType<typeof setTimeout> | undefined;
         let settled = false;
         const settle = (fn: () => void) => {
           if (settled) return;
           settled = true;
-          fn();
+          clearTimeout(grace);
+          signal?.removeEventListener('abort', stop);
           void worker.terminate();
+          if (signal?.aborted) reject(signal.reason);
+          else fn();
         };
+        function stop() {
+          worker.postMessage(STOP_WORK);
+          grace = setTimeout(() => settle(() => undefined), STOP_GRACE_MS);
+        }
+        signal?.addEventListener('abort', stop, { once: true });
         worker.once('message', (reply: WorkerReply<Answer>) =>
           settle(() => (reply.ok ? resolve(reply.answer) : reject(new Error(reply.error)))),
         );

@@ -1,25 +1,38 @@
-import type { BackgroundWorkers, WorkerReply } from './worker';
+import { STOP_GRACE_MS, STOP_WORK, type BackgroundWorkers, type WorkerReply } from './worker';
 
-/** One module Web Worker per run, terminated once it has answered. */
+/** One module Web Worker per run, terminated once it has answered or has been stopped. */
 export function createWebWorkers(createWorker: () => Worker): BackgroundWorkers {
   return {
-    run<Answer>(message: unknown) {
+    run<Answer>(message: unknown, signal?: AbortSignal) {
       return new Promise<Answer>((resolve, reject) => {
+        if (signal?.aborted) {
+          reject(signal.reason);
+          return;
+        }
         const worker = createWorker();
-        const finish = () => worker.terminate();
-        worker.onmessage = ({ data }: MessageEvent<WorkerReply<Answer>>) => {
-          finish();
-          if (data.ok) resolve(data.answer);
-          else reject(new Error(data.error));
+        let grace: ReturnType<typeof setTimeout> | undefined;
+        let settled = false;
+        const settle = (fn: () => void) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(grace);
+          signal?.removeEventListener('abort', stop);
+          worker.terminate();
+          // Whatever a stopped worker answers, the run ends as stopped.
+          if (signal?.aborted) reject(signal.reason);
+          else fn();
         };
-        worker.onerror = (event) => {
-          finish();
-          reject(new Error(event.message || 'background worker failed to run'));
-        };
-        worker.onmessageerror = () => {
-          finish();
-          reject(new Error('background worker answer could not be read'));
-        };
+        function stop() {
+          worker.postMessage(STOP_WORK);
+          grace = setTimeout(() => settle(() => undefined), STOP_GRACE_MS);
+        }
+        signal?.addEventListener('abort', stop, { once: true });
+        worker.onmessage = ({ data }: MessageEvent<WorkerReply<Answer>>) =>
+          settle(() => (data.ok ? resolve(data.answer) : reject(new Error(data.error))));
+        worker.onerror = (event) =>
+          settle(() => reject(new Error(event.message || 'background worker failed to run')));
+        worker.onmessageerror = () =>
+          settle(() => reject(new Error('background worker answer could not be read')));
         worker.postMessage(message);
       });
     },

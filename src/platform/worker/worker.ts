@@ -11,8 +11,19 @@
  *   the page, which answers with the native HTTP plugin; the task does not change.
  */
 export interface BackgroundWorkers {
-  run<Answer>(message: unknown): Promise<Answer>;
+  /**
+   * Runs the work of one message. Once `signal` is aborted the work is asked to stop (the
+   * worker gets `STOP_WORK`: its requests end and its unfinished writes are removed), given
+   * `STOP_GRACE_MS` to answer, then ended; the run fails with the signal's reason.
+   */
+  run<Answer>(message: unknown, signal?: AbortSignal): Promise<Answer>;
 }
+
+/** The message that asks a running worker to stop its work and answer soon. */
+export const STOP_WORK = 'quilbrook:stop-work';
+
+/** How long a worker asked to stop may take to answer before it is ended. */
+export const STOP_GRACE_MS = 3000;
 
 /** What a worker entry posts back: its answer, or why it could not give one. */
 export type WorkerReply<Answer> = { ok: true; answer: Answer } | { ok: false; error: string };
