@@ -18,8 +18,7 @@ import { ChangeNotifier } from './observable';
 import { refusalText, type Refusal } from './refusal';
 import { Repository } from './repository';
 import { AppDir } from './storage/appDir';
-import { AttachmentDao } from './storage/attachmentDao';
-import { CommentDao } from './storage/commentDao';
+import { deleteDroppedPostFiles } from './storage/droppedPostFiles';
 import { PostDao } from './storage/postDao';
 
 /** A listing fetched less than this long ago is not fetched again before its download. */
@@ -146,16 +145,7 @@ export class DownloadService extends ChangeNotifier {
     await repository.loadAllPosts();
 
     log(`Delete files for ${old.length} old post(s).`);
-    // Files are named by address, so a post that another listing also holds shares its files
-    // with it; those stay as long as a stored post still uses them.
-    const remaining = repository.posts.value ?? [];
-    const commentFiles = new Set(remaining.map((post) => CommentDao._getFile(post).filename));
-    const mediaUrls = new Set(remaining.flatMap((post) => post.attachment?.urls ?? []));
-    for (const post of old) {
-      if (!commentFiles.has(CommentDao._getFile(post).filename)) await CommentDao.delete(post);
-      const urls = post.attachment?.urls ?? [];
-      await AttachmentDao.deleteFiles(urls.filter((url) => !mediaUrls.has(url)));
-    }
+    await deleteDroppedPostFiles(old, repository.posts.value ?? []);
     await repository.searchIndex.forgetRemovedPosts();
   }
 
