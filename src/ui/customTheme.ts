@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argbToCss, halfOpaque } from './colors';
+import { argbToCss, halfOpaque } from './colours';
 import { asFields, readInt } from '../model/entity/fields';
 
 export type Brightness = 'light' | 'dark';

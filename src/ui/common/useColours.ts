@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { argbToCss } from '../colors';
+import { argbToCss } from '../colours';
 
 /** The current theme's five colours as CSS colours, with an optional opacity. */
 export function useColours() {

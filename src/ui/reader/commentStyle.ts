@@ -1,4 +1,4 @@
-import { argbToCss } from '../colors';
+import { argbToCss } from '../colours';
 
 const LEVEL_COLOURS = [
   0x80e5e000, // yellow

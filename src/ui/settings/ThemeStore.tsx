@@ -7,7 +7,7 @@ import { Attachment, type AttachmentType } from '../../model/attachment/attachme
 import { PostEntity } from '../../model/entity/postEntity';
 import { useListenable } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
-import { argbToCss } from '../colors';
+import { argbToCss } from '../colours';
 import { CustomTheme } from '../customTheme';
 import { PostItem } from '../surfer/PostItem';
 import { ScreenBar } from '../common/ScreenBar';
