@@ -12,7 +12,7 @@ import { SubredditDao } from './storage/subredditDao';
 import { reportError } from './log';
 
 /** Listings the user ranked by dragging come first, by rank; the rest by creation time. */
-export function compareSubreddits(a: SubredditEntity, b: SubredditEntity): number {
+function compareSubreddits(a: SubredditEntity, b: SubredditEntity): number {
   if (a.rank !== null && b.rank !== null) return a.rank - b.rank;
   if (a.rank !== null) return -1;
   if (b.rank !== null) return 1;

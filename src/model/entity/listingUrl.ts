@@ -8,7 +8,7 @@ export const FRONT_PAGE = 'Front Page';
  * The sorts a listing can have, in the order the edit dialog offers them: the label stored in a
  * listing's `sorting`, and the piece of Reddit's JSON listing address that selects it.
  */
-export const SORT_TABLE: readonly (readonly [label: string, pathPiece: string])[] = [
+const SORT_TABLE: readonly (readonly [label: string, pathPiece: string])[] = [
   ['Default', '.json'],
   ['New', 'new/.json'],
   ['Rising', 'rising/.json'],

@@ -10,14 +10,14 @@ import { platform } from '../../../platform/platform';
 type Shaka = typeof shakaNamespace;
 export type DashPlayer = InstanceType<Shaka['Player']>;
 
-export const LOCAL_SCHEME = 'quilbrook-file';
+const LOCAL_SCHEME = 'quilbrook-file';
 
-export function localUri(path: string): string {
+function localUri(path: string): string {
   return `${LOCAL_SCHEME}://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** The file path of a local address, whether or not the player kept its empty host. */
-export function pathOfLocalUri(uri: string): string {
+function pathOfLocalUri(uri: string): string {
   return decodeURIComponent(new URL(uri).pathname);
 }
 
