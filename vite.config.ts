@@ -12,13 +12,14 @@ const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-// The platform tests and the benchmarks run in the system's headless Chromium.
-const inChromium = {
+// The platform tests and the benchmarks run in the system's headless Chromium. Each project gets
+// its own copy: Vitest writes the project's name into the instances it is given.
+const inChromium = () => ({
   enabled: true,
   headless: true,
   provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
   instances: [{ browser: 'chromium' as const }],
-};
+});
 
 export default defineConfig({
   plugins: [react(), precacheManifest(), compressedCopies()],
@@ -54,7 +55,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 30_000,
-          browser: inChromium,
+          browser: inChromium(),
         },
       },
       {
@@ -63,7 +64,7 @@ export default defineConfig({
           name: 'bench',
           include: ['bench/browser/**/*.bench.test.ts'],
           testTimeout: 300_000,
-          browser: inChromium,
+          browser: inChromium(),
         },
       },
     ],
