@@ -233,6 +233,31 @@ test.describe('refusals in words', () => {
   });
 });
 
+test("the strip says when downloads wait for Reddit's limit, and they go on after it", async ({
+  page,
+  app,
+  upstream,
+}) => {
+  serveWorld(upstream);
+  const first = FRONT_PAGE_POSTS[0]!;
+  upstream.route(`${REDDIT}${permalinkOf(first)}.json`, {
+    ...json(200, [{}, { kind: 'Listing', data: { children: [] } }]),
+    headers: { 'x-ratelimit-used': '99', 'x-ratelimit-remaining': '0.0', 'x-ratelimit-reset': '4' },
+  });
+  await withoutDownloadConfirmation(page);
+  await openHome(page, app);
+  await expect(currentPage(page).getByTestId('post-item')).toHaveCount(FRONT_PAGE_POSTS.length);
+  await pullCurrentList(page);
+  await expect(strip(page)).toHaveText(/^Waiting for Reddit's limit, resuming at \d\d:\d\dCANCEL$/);
+  const waitedAt = upstream.requests.length;
+  await expect(strip(page)).toHaveText(/^Last updated: /, { timeout: 30_000 });
+  // Nothing went to Reddit while the strip said it waited; every post came after.
+  expect(upstream.requestsFor('/comments/')).toHaveLength(FRONT_PAGE_POSTS.length);
+  expect(
+    upstream.requests.slice(0, waitedAt).filter((r) => r.path.includes('/comments/')),
+  ).toHaveLength(1);
+});
+
 test.describe('the "Reddit access" screen', () => {
   test('enters, checks and removes a session; a pull then downloads; no secret reaches the browser', async ({
     page,

@@ -53,6 +53,12 @@ ok =
     'tsx',
     'bench/node/media.bench.ts',
   ]) && ok;
+ok =
+  (await run('relay of Reddit requests, with credentials and pacing (Node)', process.execPath, [
+    '--import',
+    'tsx',
+    'bench/node/relay.bench.ts',
+  ])) && ok;
 if (ensureChromium()) {
   ok =
     (await run('storage (Chromium)', 'npx', [
