@@ -79,12 +79,18 @@ function recordAnswers(page: Page): string[] {
   return bodies;
 }
 
+/** A text to find at the start of the notice; a function of the time the test began. */
+type Text = string | ((startedAt: number) => RegExp);
 type Case = [
   name: string,
   answer: (upstream: StandInUpstream) => void,
-  text: string,
+  text: Text,
   signIn: boolean,
 ];
+
+const escaped = (text: string) => text.replace(/[()]/g, '\\$&');
+const startOf = (text: Text, startedAt: number) =>
+  typeof text === 'string' ? new RegExp(`^${escaped(text)}`) : text(startedAt);
 
 const LISTING_CASES: Case[] = [
   [
@@ -100,7 +106,11 @@ const LISTING_CASES: Case[] = [
         FRONT,
         json(429, { message: 'Too Many Requests', error: 429 }, { 'Retry-After': '3600' }),
       ),
-    `Rate limited by Reddit until ${clockTime(Date.now() + 3_600_000)}`,
+    // The answer comes within a minute of the test's start, so its clock time is one of two.
+    (startedAt) => {
+      const [a, b] = [0, 60_000].map((late) => clockTime(startedAt + 3_600_000 + late));
+      return new RegExp(`^Rate limited by Reddit until (${a}|${b})`);
+    },
     false,
   ],
   [
@@ -143,11 +153,12 @@ const LISTING_CASES: Case[] = [
 test.describe('refusals in words', () => {
   for (const [name, answer, text, signIn] of LISTING_CASES) {
     test(`the listing page names ${name}`, async ({ page, app, upstream }) => {
+      const startedAt = Date.now();
       serveWorld(upstream);
       answer(upstream);
       await openHome(page, app);
       const notice = refusal(currentPage(page));
-      await expect(notice).toHaveText(new RegExp(`^${text.replace(/[()]/g, '\\$&')}`));
+      await expect(notice).toHaveText(startOf(text, startedAt));
       await expect(button(notice, 'RETRY')).toBeVisible();
       await expect(button(notice, 'REDDIT ACCESS')).toHaveCount(signIn ? 1 : 0);
       // The console line of the page build stays as it was.

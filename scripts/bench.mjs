@@ -48,11 +48,11 @@ let ok = await run('download pipeline (Node)', process.execPath, [
   'bench/node/pipeline.bench.ts',
 ]);
 ok =
-  run("media of today's hosts (Node)", process.execPath, [
+  (await run("media of today's hosts (Node)", process.execPath, [
     '--import',
     'tsx',
     'bench/node/media.bench.ts',
-  ]) && ok;
+  ])) && ok;
 ok =
   (await run('relay of Reddit requests, with credentials and pacing (Node)', process.execPath, [
     '--import',
