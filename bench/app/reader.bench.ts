@@ -2,6 +2,7 @@
 // collapsing a top comment with 2,000 replies, for a post of 50 comments and one of 10,000.
 import type { Page } from '@playwright/test';
 import { openHome, test } from '../../e2e/fixtures';
+import { interleaved, printRatio } from '../report';
 import {
   commentsDocument,
   listingDocument,
@@ -30,6 +31,15 @@ const POSTS = [
   { id: 'fifty', title: 'A post with 50 comments', count: 50, replies: 20 },
   { id: 'tenk', title: 'A post with 10,000 comments', count: 10_000, replies: 2_000 },
 ];
+// Each measured post sits between two small ones, so both open in the same pager arrangement:
+// the reader keeps its neighbours mounted, and they must not be the other measured post.
+const FILLERS = ['one', 'two', 'three'].map((id) => ({
+  id: `filler${id}`,
+  title: `A small post ${id}`,
+  count: 3,
+  replies: 1,
+}));
+const LISTING = [FILLERS[0]!, POSTS[0]!, FILLERS[1]!, POSTS[1]!, FILLERS[2]!];
 
 /** Runs an action and gives the milliseconds from its first touch until the condition holds. */
 async function measure(
@@ -61,50 +71,65 @@ async function measure(
 
 const FIRST_COMMENT = `document.querySelector('[data-route="Reader"] .swiper-slide-active [data-testid="comment"]')`;
 const COLLAPSED = `document.querySelector('[data-route="Reader"] .swiper-slide-active [data-collapsed]')`;
+const COLLAPSED_ITEM = '[data-route="Reader"] .swiper-slide-active [data-collapsed]';
 
 test('comments of a large post open and collapse about as fast as those of a small one', async ({
   page,
   app,
   upstream,
 }) => {
-  const specs = POSTS.map((p) => ({ id: p.id, title: p.title, subreddit: 'pics' }));
+  const specs = LISTING.map((p) => ({ id: p.id, title: p.title, subreddit: 'pics' }));
   upstream.json(`${REDDIT}/.json?limit=20`, listingDocument(specs));
-  for (const [i, post] of POSTS.entries()) {
+  for (const [i, post] of LISTING.entries()) {
     upstream.json(
       `${REDDIT}${permalinkOf(specs[i]!)}.json`,
       commentsDocument(specs[i]!, thread(post.count, post.replies)),
     );
   }
   await openHome(page, app);
-  const results: Record<string, { stored: number; collapse: number }> = {};
-  for (const post of POSTS) {
-    const item = page
-      .locator('[data-route="Surfer"] [data-testid="post-item"]')
-      .filter({ hasText: post.title });
-    await item.waitFor();
-    // The first opening downloads and stores the comments (the pager's neighbouring page may
-    // already have done so); the figure is taken on the second, as when reading offline.
-    await item.tap();
-    await page.waitForFunction(FIRST_COMMENT);
+  const itemOf = (title: string) =>
+    page.locator('[data-route="Surfer"] [data-testid="post-item"]').filter({ hasText: title });
+  const back = async () => {
     await page.goBack();
     await page.locator('[data-route="Reader"]').waitFor({ state: 'detached' });
-    // Then as offline: from the comment file.
-    const stored = await measure(page, FIRST_COMMENT, () => item.tap());
-    await page.waitForTimeout(1500);
+  };
+  // The first opening downloads and stores the comments; the figures are taken as when reading
+  // offline, from the comment file.
+  for (const post of POSTS) {
+    await itemOf(post.title).tap();
+    await page.waitForFunction(FIRST_COMMENT);
+    await back();
+  }
+  const opened: Record<string, number[]> = { fifty: [], tenk: [] };
+  const collapse = (post: (typeof POSTS)[number]) => async () => {
+    const stored = await measure(page, FIRST_COMMENT, () => itemOf(post.title).tap());
+    opened[post.id]!.push(stored);
+    await page.waitForTimeout(1000);
     const author = page
       .locator('[data-route="Reader"] .swiper-slide-active [data-testid="comment"]')
       .first()
       .getByText('user0', { exact: true });
-    const collapse = await measure(page, COLLAPSED, () => author.tap());
-    results[post.id] = { stored, collapse };
-    await page.goBack();
-    await page.locator('[data-route="Reader"]').waitFor({ state: 'detached' });
-  }
-  const [small, large] = [results['fifty']!, results['tenk']!];
-  const line = (label: string, key: 'stored' | 'collapse') =>
-    console.log(
-      `${label}: 10,000 comments ${large[key].toFixed(0)} ms; 50 comments ${small[key].toFixed(0)} ms; ratio ${(large[key] / small[key]).toFixed(1)}x`,
-    );
-  line('tap to first comments drawn, from the stored file', 'stored');
-  line('collapse the top comment (2,000 replies against 20)', 'collapse');
+    const collapsed = await measure(page, COLLAPSED, () => author.tap());
+    // Expanded again, so each sample collapses the same tree.
+    await page.waitForTimeout(500);
+    await page.locator(COLLAPSED_ITEM).first().tap();
+    await page.waitForTimeout(500);
+    await back();
+    return collapsed;
+  };
+  const samples = await interleaved(
+    { fifty: collapse(POSTS[0]!), tenk: collapse(POSTS[1]!) },
+    { warmups: 1, samples: 5 },
+  );
+  printRatio(
+    'tap to first comments drawn, from the stored file (10,000 comments vs 50; no goal of its own)',
+    { label: '10,000 comments', samples: opened['tenk']!.slice(1) },
+    { label: '50 comments', samples: opened['fifty']!.slice(1) },
+  );
+  printRatio(
+    'collapse a top comment, 2,000 replies vs 20',
+    { label: '2,000 replies', samples: samples.tenk },
+    { label: '20 replies', samples: samples.fifty },
+    { atMost: 1.1, unit: '×' },
+  );
 });

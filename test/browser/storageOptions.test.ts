@@ -46,7 +46,7 @@ describe('moving the app directory', () => {
             ? { total: 64 * GIB, free: 12.5 * GIB }
             : { total: 128 * GIB, free: 100 * GIB },
       },
-      lifecycle: { exit: (code) => void exits.push(code) },
+      lifecycle: { exit: (code) => void exits.push(code), onHidden: () => () => undefined },
       documentsDirectory: DOCUMENTS,
       externalDirectories: [CARD],
     });

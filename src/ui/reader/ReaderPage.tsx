@@ -18,6 +18,7 @@ import { useRegistry } from '../common/registry';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { RefusalNotice } from '../common/RefusalNotice';
 import { ScreenBar } from '../common/ScreenBar';
+import { afterFrame } from '../common/afterFrame';
 import { collapsePlaceholder, toggleCollapse } from './collapseComments';
 import { CommentItem, commentKey } from './CommentItem';
 import { OpItem } from './OpItem';
@@ -31,6 +32,12 @@ export const ScrollStoreContext = createContext<ScrollStore | null>(null);
 
 const FADE_IN_MS = 300;
 const RESTORE_WINDOW_MS = 1000;
+
+/** Notes when comments were put back, so those drawn right away fade in. */
+function markFresh(fresh: WeakMap<CommentEntity, number>, inserted: readonly CommentEntity[]) {
+  const now = performance.now();
+  for (const comment of inserted) fresh.set(comment, now);
+}
 
 interface Placeholder {
   /** The collapsed comment under which the removed entries shrink away. */
@@ -94,9 +101,10 @@ function FadeIn({
 export function ReaderPage({ post }: { post: PostEntity }) {
   const scrollStore = useContext(ScrollStoreContext);
   const { repository } = useRegistry();
-  // The flat list as the comment file holds it; `shown` is its copy for the list view.
+  // The flat list as the comment file holds it, changed in place: each change gives the list view
+  // a new version of the same list, which it reads by position (null until the comments are there).
   const comments = useRef<CommentEntity[] | null>(null);
-  const [shown, setShown] = useState<readonly CommentEntity[] | null>(null);
+  const [shown, setShown] = useState<{ list: CommentEntity[]; version: number } | null>(null);
   const [placeholder, setPlaceholder] = useState<Placeholder | null>(null);
   const [fresh] = useState(() => new WeakMap<CommentEntity, number>());
   const [restoreFrom] = useState(() => scrollStore?.get(post));
@@ -112,7 +120,7 @@ export function ReaderPage({ post }: { post: PostEntity }) {
     comments.current = load.comments;
     setRefusal(load.refusal);
     setPlaceholder(null);
-    setShown([...load.comments]);
+    setShown((previous) => ({ list: load.comments, version: (previous?.version ?? 0) + 1 }));
   }, []);
 
   useEffect(() => {
@@ -150,11 +158,12 @@ export function ReaderPage({ post }: { post: PostEntity }) {
       });
     } else {
       setPlaceholder(null);
-      const now = performance.now();
-      for (const inserted of result.inserted) fresh.set(inserted, now);
+      markFresh(fresh, result.inserted);
     }
-    setShown([...list]);
-    repository.saveComments(post, list).catch(reportError);
+    setShown({ list, version: (shown?.version ?? 0) + 1 });
+    // Written once the frame that shows the change is up (or at once when the app leaves the
+    // screen), so the tap is answered before the whole list is turned into text.
+    afterFrame(`the comments of ${post.permalink}`, () => repository.saveComments(post, list));
   };
 
   // The list restores its measured sizes itself, but the offset belongs to the scroller around
@@ -229,25 +238,29 @@ export function ReaderPage({ post }: { post: PostEntity }) {
                   <Virtuoso
                     ref={virtuoso}
                     customScrollParent={scroller}
-                    data={shown}
+                    totalCount={shown.list.length}
+                    context={shown.version}
                     increaseViewportBy={500}
                     restoreStateFrom={restoreFrom?.sizes}
                     totalListHeightChanged={() => restoreScroll(scroller)}
-                    computeItemKey={(_index, comment) => commentKey(comment)}
+                    computeItemKey={(index) => commentKey(shown.list[index]!)}
                     components={{ Footer: ListEnd }}
-                    itemContent={(_index, comment) => (
-                      <FadeIn fresh={fresh} comment={comment}>
-                        <CommentItem comment={comment} onCollapse={() => collapse(comment)} />
-                        {placeholder?.after === comment && (
-                          <ShrinkingBox
-                            key={placeholder.key}
-                            height={placeholder.height}
-                            durationMs={placeholder.durationMs}
-                            onDone={endPlaceholder}
-                          />
-                        )}
-                      </FadeIn>
-                    )}
+                    itemContent={(index) => {
+                      const comment = shown.list[index]!;
+                      return (
+                        <FadeIn fresh={fresh} comment={comment}>
+                          <CommentItem comment={comment} onCollapse={() => collapse(comment)} />
+                          {placeholder?.after === comment && (
+                            <ShrinkingBox
+                              key={placeholder.key}
+                              height={placeholder.height}
+                              durationMs={placeholder.durationMs}
+                              onDone={endPlaceholder}
+                            />
+                          )}
+                        </FadeIn>
+                      );
+                    }}
                   />
                 )
               )}
