@@ -16,7 +16,7 @@ import { RedditAccess } from './reddit/redditAccess';
 import { RedditSettings } from './reddit/settings';
 import { upstreamCaller } from './reddit/upstreamCall';
 import { handleRelay, type RelayOptions } from './relay';
-import { MAX_URL_LENGTH } from './relayTarget';
+import { MAX_URL_LENGTH, type HostResolver } from './relayTarget';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
 import { answerPlainHttpToo } from './tlsListener';
@@ -47,6 +47,8 @@ export interface QuilbrookServerOptions {
    * none, kept in memory: requests go without sign-in, paced all the same.
    */
   reddit?: { settings: RedditSettings; version?: string; maxHoldMs?: number };
+  /** How the relay looks host names up; the system's resolver by default (tests give their own). */
+  resolveHost?: HostResolver;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -85,7 +87,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
   const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const reddit = new RedditAccess(
     options.reddit?.settings ?? RedditSettings.inMemory(),
-    upstreamCaller(upstreamOverride, connectTimeoutMs),
+    upstreamCaller(upstreamOverride, connectTimeoutMs, options.resolveHost),
     { version: options.reddit?.version ?? '0.1.0', maxHoldMs: options.reddit?.maxHoldMs },
   );
   const relayOptions: RelayOptions = {
@@ -93,6 +95,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     connectTimeoutMs,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     policy: reddit,
+    resolveHost: options.resolveHost,
   };
 
   const access = options.access ?? new Access(PairingKeys.inMemory());

@@ -13,7 +13,17 @@ import {
   FORWARDED_HEADERS,
   RELAY_PATH,
 } from '../src/platform/http/relayProtocol';
-import { checkRelayTarget, readUrlParameter, redirectTarget } from './relayTarget';
+import type { LookupAddress } from 'node:dns';
+import {
+  checkRelayTarget,
+  isApiHost,
+  pinnedLookup,
+  readUrlParameter,
+  redirectTarget,
+  resolvePublicHost,
+  systemResolver,
+  type HostResolver,
+} from './relayTarget';
 import { refusalOfNonFetch, relayedTypeHeaders } from './relayGuards';
 import { sendError } from './responses';
 import { PLAIN_EXCHANGE, sendPolicyAnswer, type UpstreamPolicy } from './upstreamPolicy';
@@ -39,6 +49,8 @@ export interface RelayOptions {
   idleTimeoutMs: number;
   /** A say in the requests of hosts whose credentials or limits the server holds. */
   policy?: UpstreamPolicy | undefined;
+  /** How host names are looked up (never under an override); the system's resolver by default. */
+  resolveHost?: HostResolver | undefined;
 }
 
 /**
@@ -55,12 +67,16 @@ export function forwardedHeaders(incoming: IncomingHttpHeaders): Record<string, 
   return headers;
 }
 
-/** Where and how one checked address is fetched. */
+/**
+ * Where and how one checked address is fetched: to the override, or to the host at the
+ * addresses its name was checked to have (the name still names it to TLS).
+ */
 export function upstreamRequestOptions(
   target: URL,
   method: string,
   headers: Record<string, string>,
   override?: URL,
+  addresses?: readonly LookupAddress[],
 ): RequestOptions {
   const path = target.pathname + target.search;
   if (override) {
@@ -73,7 +89,35 @@ export function upstreamRequestOptions(
       headers: { ...headers, 'x-forwarded-host': target.host },
     };
   }
-  return { protocol: 'https:', hostname: target.hostname, port: 443, path, method, headers };
+  const lookup = addresses ? { lookup: pinnedLookup(addresses) } : {};
+  return {
+    protocol: 'https:',
+    hostname: target.hostname,
+    port: 443,
+    path,
+    method,
+    headers,
+    ...lookup,
+  };
+}
+
+/**
+ * The headers of one hop, for a checked address: the app's own authorization goes to the API
+ * hosts only, never along a redirect to another host.
+ */
+function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
+  if (isApiHost(url) || headers['authorization'] === undefined) return headers;
+  const { authorization: _dropped, ...rest } = headers;
+  return rest;
+}
+
+/** The checked addresses of a hop's host; none to look up under an override. */
+export async function hopAddresses(
+  url: URL,
+  options: Pick<RelayOptions, 'upstreamOverride' | 'resolveHost'>,
+): ReturnType<typeof resolvePublicHost> {
+  if (options.upstreamOverride) return { ok: true, addresses: [] };
+  return resolvePublicHost(url.hostname, options.resolveHost ?? systemResolver);
 }
 
 function describe(error: unknown): string {
@@ -125,10 +169,17 @@ function relay(
 
   const hop = async (url: URL, redirects: number): Promise<void> => {
     if (res.destroyed) return;
-    const outgoing = await exchange.prepare(url, headers);
+    const outgoing = await exchange.prepare(url, hopHeaders(url, headers));
     if (res.destroyed) return;
     if ('answer' in outgoing) {
       sendPolicyAnswer(res, outgoing.answer, RELAYED_CONTENT_HEADERS);
+      return;
+    }
+    // Every hop's host is looked up and checked again: a redirect may lead anywhere.
+    const resolved = await hopAddresses(outgoing.url, options);
+    if (res.destroyed) return;
+    if (!resolved.ok) {
+      sendError(res, resolved.status, resolved.error);
       return;
     }
     const requestOptions = upstreamRequestOptions(
@@ -136,6 +187,7 @@ function relay(
       method,
       outgoing.headers,
       options.upstreamOverride,
+      options.upstreamOverride ? undefined : resolved.addresses,
     );
     let upstream: ClientRequest;
     try {

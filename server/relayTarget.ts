@@ -1,5 +1,7 @@
-import { isIP } from 'node:net';
-import { RELAY_HOSTS } from '../src/model/hosts';
+import { promises as dns, type LookupAddress } from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
+import { API_HOSTS } from '../src/model/hosts';
+import { isPublicAddress } from './publicAddress';
 
 /** Longest address the relay takes; anything longer is refused with 414. */
 export const MAX_URL_LENGTH = 8192;
@@ -7,7 +9,7 @@ export const MAX_URL_LENGTH = 8192;
 export type Refusal = { ok: false; status: number; error: string };
 export type RelayTarget = { ok: true; url: URL } | Refusal;
 
-const ALLOWED_HOSTS = new Set(RELAY_HOSTS.map((host) => host.toLowerCase()));
+const API = new Set(API_HOSTS.map((host) => host.toLowerCase()));
 
 // Whitespace and line breaks the URL parser would silently strip or drop from the middle of an
 // address; such an address is not what the model built, so it is refused rather than guessed at.
@@ -40,9 +42,10 @@ export function readUrlParameter(query: string): { ok: true; raw: string } | Ref
 }
 
 /**
- * Decides whether the relay may fetch an address. On success the URL is the one to fetch:
- * always https (older posts link with http, and every allowed host serves https), with no
- * fragment.
+ * Decides whether the relay may fetch an address: any host by its name, on the default port,
+ * without credentials in the address. On success the URL is the one to fetch: always https
+ * (older posts link with http; the hosts serve https today), with no fragment. Where the name
+ * leads is checked when it is resolved (`resolvePublicHost`).
  */
 export function checkRelayTarget(raw: string): RelayTarget {
   if (raw === '') return refuse(400, 'missing url parameter: use /relay?url=<absolute URL>');
@@ -72,13 +75,6 @@ export function checkRelayTarget(raw: string): RelayTarget {
   if (url.port !== '') {
     return refuse(403, `the port ${url.port} is not allowed; only the default port is`);
   }
-  const host = url.hostname.toLowerCase();
-  if (!ALLOWED_HOSTS.has(host)) {
-    return refuse(
-      403,
-      `the host ${host} is not allowed: the relay only fetches from the app's hosts`,
-    );
-  }
   const target = new URL(url.href);
   target.protocol = 'https:';
   target.hash = '';
@@ -102,5 +98,63 @@ export function redirectTarget(from: URL, location: string, redirects: number): 
   }
   const checked = checkRelayTarget(next.href);
   if (checked.ok) return checked;
-  return refuse(502, `the upstream redirected to a refused address: ${checked.error}`);
+  return refuse(checked.status, `the upstream redirected to a refused address: ${checked.error}`);
+}
+
+/** Whether the address is on one of the API hosts, the only ones that get credentials. */
+export function isApiHost(url: URL): boolean {
+  return API.has(url.hostname);
+}
+
+/** Looks a host name up: every address it has, v4 and v6. */
+export type HostResolver = (host: string) => Promise<LookupAddress[]>;
+
+export const systemResolver: HostResolver = (host) =>
+  dns.lookup(host, { all: true, verbatim: true });
+
+export type ResolvedHost = { ok: true; addresses: LookupAddress[] } | Refusal;
+
+/**
+ * The host's addresses, looked up once, when every one of them is public; a refusal when any
+ * leads to this machine or its network (a host name can be made to point anywhere). The
+ * connection then goes to these very addresses (`pinnedLookup`), so a second lookup cannot
+ * lead elsewhere.
+ */
+export async function resolvePublicHost(
+  host: string,
+  resolve: HostResolver,
+): Promise<ResolvedHost> {
+  let addresses: LookupAddress[];
+  try {
+    addresses = await resolve(host);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    return refuse(502, `the host ${host} could not be looked up: ${code}`);
+  }
+  if (addresses.length === 0) return refuse(502, `the host ${host} has no address`);
+  const local = addresses.find((entry) => !isPublicAddress(entry.address));
+  if (local !== undefined) {
+    return refuse(
+      403,
+      `the host ${host} leads to ${local.address}, which is not a public address: the relay does not reach into local networks`,
+    );
+  }
+  return { ok: true, addresses };
+}
+
+/** A lookup for a connection that answers with the checked addresses only. */
+export function pinnedLookup(addresses: readonly LookupAddress[]): LookupFunction {
+  return (hostname, options, callback) => {
+    const family = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family;
+    const matching = addresses.filter((entry) => !family || entry.family === family);
+    if (matching.length === 0) {
+      const error: NodeJS.ErrnoException = new Error(`no checked address for ${hostname}`);
+      error.code = 'ENOTFOUND';
+      callback(error, '', 0);
+    } else if (options.all) {
+      callback(null, matching);
+    } else {
+      callback(null, matching[0]!.address, matching[0]!.family);
+    }
+  };
 }

@@ -4,7 +4,8 @@
  */
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { upstreamRequestOptions } from '../relay';
+import { hopAddresses, upstreamRequestOptions } from '../relay';
+import type { HostResolver } from '../relayTarget';
 
 export interface UpstreamCall {
   method: 'GET' | 'POST';
@@ -24,12 +25,20 @@ export type CallUpstream = (call: UpstreamCall) => Promise<CallAnswer>;
 /** More than any token or check answer holds. */
 const MAX_BODY_BYTES = 1024 * 1024;
 
-export function upstreamCaller(override: URL | undefined, timeoutMs: number): CallUpstream {
-  return (call) =>
-    new Promise((resolve, reject) => {
+export function upstreamCaller(
+  override: URL | undefined,
+  timeoutMs: number,
+  resolveHost?: HostResolver,
+): CallUpstream {
+  return async (call) => {
+    // The same check of where the host leads as the relay's.
+    const resolved = await hopAddresses(call.url, { upstreamOverride: override, resolveHost });
+    if (!resolved.ok) throw new Error(resolved.error);
+    return new Promise((resolve, reject) => {
       const headers = { ...call.headers };
       if (call.body !== undefined) headers['content-length'] = String(Buffer.byteLength(call.body));
-      const options = upstreamRequestOptions(call.url, call.method, headers, override);
+      const addresses = override ? undefined : resolved.addresses;
+      const options = upstreamRequestOptions(call.url, call.method, headers, override, addresses);
       const request = (options.protocol === 'https:' ? https : http).request(options);
       request.setTimeout(timeoutMs, () => {
         request.destroy(new Error(`no answer from ${call.url.host} within ${timeoutMs} ms`));
@@ -54,4 +63,5 @@ export function upstreamCaller(override: URL | undefined, timeoutMs: number): Ca
       });
       request.end(call.body);
     });
+  };
 }

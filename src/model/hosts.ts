@@ -1,6 +1,6 @@
 /**
- * The hosts the app talks to. The model builds and recognises addresses with these constants, and
- * the Quilbrook server's relay allows exactly the hosts listed in `RELAY_HOSTS`.
+ * The hosts the app talks to. The model builds and recognises addresses with these constants; the
+ * Quilbrook server's relay hands credentials only to the hosts listed in `API_HOSTS`.
  */
 export const REDDIT_WEB_HOST = 'www.reddit.com';
 /** Reddit's web address prefix: scheme and host, no trailing slash. */
@@ -40,30 +40,15 @@ export const LIVEMEME_IMAGE_HOST = 'i.lvme.me';
 /** Google's web search, for searching a text selection. */
 export const WEB_SEARCH_PREFIX = 'https://www.google.com/search?q=';
 
-/** Every host the relay may fetch from. */
-export const RELAY_HOSTS: readonly string[] = [
+/**
+ * The hosts whose APIs the app reads: Reddit, Imgur's API and RedGifs' API. They are the only
+ * ones that get credentials (the app's own, or the ones the server holds); media come from any
+ * public host.
+ */
+export const API_HOSTS: readonly string[] = [
   REDDIT_WEB_HOST,
   REDDIT_DOMAIN,
   'old.reddit.com',
-  REDDIT_UPLOAD_HOST,
-  REDDIT_LEGACY_UPLOAD_HOST,
-  ...REDDIT_PREVIEW_HOSTS,
-  REDDIT_VIDEO_HOST,
-  IMGUR_DOMAIN,
-  `www.${IMGUR_DOMAIN}`,
-  `m.${IMGUR_DOMAIN}`,
-  IMGUR_IMAGE_HOST,
   IMGUR_API_HOST,
-  GFYCAT_DOMAIN,
-  `www.${GFYCAT_DOMAIN}`,
-  GFYCAT_THUMBNAIL_HOST,
-  GFYCAT_API_HOST,
-  ...GFYCAT_MEDIA_HOSTS,
-  REDGIFS_DOMAIN,
-  `www.${REDGIFS_DOMAIN}`,
-  REDGIFS_THUMBNAIL_HOST,
   REDGIFS_API_HOST,
-  LIVEMEME_WEB_HOST,
-  `www.${LIVEMEME_WEB_HOST}`,
-  LIVEMEME_IMAGE_HOST,
 ];

@@ -63,9 +63,9 @@ describe('where a request without an answer broke down', () => {
     [
       'the relay, address refused',
       () => createRelayHttpClient(quilbrook.base),
-      'https://example.com/page',
+      'https://10.0.0.1/page',
       'refusedByServer',
-      "Could not read example.com's answer: the host example.com is not allowed",
+      "Could not read 10.0.0.1's answer: IP addresses are not allowed (10.0.0.1)",
     ],
     [
       'the relay, this device not paired',

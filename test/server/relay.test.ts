@@ -65,36 +65,6 @@ describe('refused requests never reach an upstream', () => {
     ['the ftp scheme', relayPath('ftp://www.reddit.com/r/pics'), 403, /scheme ftp is not allowed/],
     ['the file scheme', relayPath('file:///etc/passwd'), 403, /scheme file is not allowed/],
     ['the javascript scheme', relayPath('javascript:alert(1)'), 403, /scheme javascript/],
-    [
-      'a host not on the list',
-      relayPath('https://example.com/'),
-      403,
-      /host example\.com is not allowed/,
-    ],
-    [
-      'a subdomain of an allowed host',
-      relayPath('https://evil.www.reddit.com/'),
-      403,
-      /host evil\.www\.reddit\.com/,
-    ],
-    [
-      'an allowed host as a prefix',
-      relayPath('https://www.reddit.com.evil.example/'),
-      403,
-      /host www\.reddit\.com\.evil/,
-    ],
-    [
-      'an allowed host as a suffix',
-      relayPath('https://notreddit.com/'),
-      403,
-      /host notreddit\.com/,
-    ],
-    [
-      'an allowed host with a trailing dot',
-      relayPath('https://www.reddit.com./'),
-      403,
-      /host www\.reddit\.com\./,
-    ],
     ['a port', relayPath('https://www.reddit.com:8443/'), 403, /port 8443/],
     ['http with the https port', relayPath('http://www.reddit.com:443/'), 403, /port 443/],
     ['an IPv4 address', relayPath('https://127.0.0.1/'), 403, /IP addresses/],
@@ -356,15 +326,32 @@ describe('redirects', () => {
   });
 
   it.each([
-    ['a host off the list', 'https://evil.example/steal', /refused address.*evil\.example/],
     ['an IP address', 'https://127.0.0.1:9/', /refused address.*IP addresses/],
+    ['a private IPv4 address', 'http://192.168.1.1/admin', /refused address.*IP addresses/],
+    ['a mapped IPv6 address', 'https://[::ffff:10.0.0.1]/', /refused address.*IP addresses/],
     ['another scheme', 'ftp://www.reddit.com/file', /refused address.*scheme ftp/],
-  ])('refuses a redirect to %s with 502', async (name, location, message) => {
+  ])('refuses a redirect to %s with 403', async (name, location, message) => {
     const address = `https://www.reddit.com/off/${encodeURIComponent(name)}`;
     upstream.route(address, { status: 301, headers: { Location: location } });
     const answer = await send(quilbrook.base, relayPath(address));
-    expectRelayError(answer, 502, message);
+    expectRelayError(answer, 403, message);
     expect(upstream.requests).toHaveLength(1);
+  });
+
+  it("hands the app's authorization to the API hosts only, never along a redirect", async () => {
+    upstream.route('https://api.imgur.com/3/image/moved', {
+      status: 302,
+      headers: { Location: 'https://media.example/moved.png' },
+    });
+    upstream.file('https://media.example/moved.png', IMAGE);
+    const answer = await send(quilbrook.base, relayPath('https://api.imgur.com/3/image/moved'), {
+      headers: { 'x-relay-authorization': 'Client-ID test-client-id' },
+    });
+    expect(answer.status).toBe(200);
+    const [api, media] = upstream.requests;
+    expect(api!.headers['authorization']).toBe('Client-ID test-client-id');
+    expect(media!.host).toBe('media.example');
+    expect(media!.headers['authorization']).toBeUndefined();
   });
 });
 

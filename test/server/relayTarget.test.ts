@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RELAY_HOSTS } from '../../src/model/hosts';
 import { forwardedHeaders, RELAY_USER_AGENT, upstreamRequestOptions } from '../../server/relay';
 import { checkRelayTarget } from '../../server/relayTarget';
 
@@ -27,8 +26,13 @@ describe('checkRelayTarget', () => {
     expect(accepted(raw).href).toBe(expected);
   });
 
-  it('accepts every host on the list', () => {
-    for (const host of RELAY_HOSTS) expect(accepted(`http://${host}/x`).host).toBe(host);
+  it('accepts any host by its name: where it leads is checked when it is looked up', () => {
+    for (const host of [
+      'upload.wikimedia.org',
+      'images-wixmp-ed30a86b8c4ca887773594c2.wixmp.com',
+    ]) {
+      expect(accepted(`http://${host}/x`).host).toBe(host);
+    }
   });
 });
 
