@@ -92,7 +92,7 @@ test('a pulled listing is downloaded whole: comments, media, attachments, and no
     .filter(Boolean)
     .map(Number);
   expect(counts).toEqual([7, 6, 5, 4, 3, 2, 1]);
-  expect(texts.at(-1)).toMatch(/^Last updated: 0 minutes ago/);
+  expect(texts.at(-1)).toMatch(/^Last updated: just now/);
 
   // Each post's icon shows its resolved attachment.
   const labels = () =>

@@ -216,7 +216,7 @@ test.describe('subreddit editor', () => {
     await expect.poll(() => upstream.requestsFor('www.reddit.com/.json?limit=20').length).toBe(1);
   });
 
-  test('DELETE removes a listing at once; with none left the five defaults return', async ({
+  test('DELETE asks first, naming what goes; with none left the five defaults return', async ({
     page,
     app,
     upstream,
@@ -224,14 +224,39 @@ test.describe('subreddit editor', () => {
     serveWorld(upstream);
     await openHome(page, app);
     const editor = await openEditor(page);
-    for (let left = 4; left >= 1; left--) {
+    await expect(card(editor, 'Front Page').getByTestId('subreddit-summary')).toHaveText(
+      /^\|{7}, /,
+    );
+    const remove = async (confirm: 'DELETE' | 'CANCEL') => {
       await role(cards(editor).first(), 'button', 'Edit').tap();
-      await page.getByRole('dialog').getByRole('button', { name: 'DELETE' }).tap();
+      const edit = page.getByRole('dialog');
+      const button = edit.getByRole('button', { name: 'DELETE' });
+      // Set apart from CANCEL and SAVE, in the error colour.
+      const [own, cancel] = [
+        await button.boundingBox(),
+        await edit.getByRole('button', { name: 'CANCEL' }).boundingBox(),
+      ];
+      expect(cancel!.x - (own!.x + own!.width)).toBeGreaterThan(24);
+      await button.tap();
+      await page.getByRole('dialog').last().getByRole('button', { name: confirm }).tap();
+    };
+    await role(cards(editor).first(), 'button', 'Edit').tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'DELETE' }).tap();
+    const question = page.getByRole('dialog').last();
+    await expect(question.getByRole('heading')).toHaveText('Delete Front Page?');
+    await expect(question).toContainText('The listing and its 7 stored posts are removed');
+    await page.getByRole('dialog').last().getByRole('button', { name: 'CANCEL' }).tap();
+    // Cancelled: the edit dialog is still there, and nothing went.
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).tap();
+    await expect(cards(editor)).toHaveCount(5);
+
+    for (let left = 4; left >= 1; left--) {
+      await remove('DELETE');
       await expect(cards(editor)).toHaveCount(left);
     }
     expect(await names(editor)).toEqual(['Quilbrook']);
-    await role(cards(editor).first(), 'button', 'Edit').tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'DELETE' }).tap();
+    await remove('DELETE');
     await expect.poll(() => names(editor)).toEqual(DEFAULTS);
     // Row ids are never reused: the defaults come back as new rows.
     expect(app.lines.filter((line) => line.startsWith('sr inserted, id: '))).toEqual(
@@ -267,7 +292,7 @@ test.describe('subreddit editor', () => {
     await expect(role(item, 'progressbar', 'Downloading')).toBeVisible();
     await role(item, 'button', 'Cancel download').tap();
     await expect(role(item, 'button', 'Download')).toBeEnabled();
-    await expect(summary).toHaveText('||, 0 minutes ago');
+    await expect(summary).toHaveText('||, just now');
     await expect(role(item, 'progressbar', 'Downloading')).toHaveCount(0);
     expect(app.lines).toContainEqual(
       expect.stringMatching(

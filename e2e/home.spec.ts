@@ -128,6 +128,10 @@ test.describe('home screen', () => {
     await openHome(page, app);
     await expect(titleOf(page)).toHaveText('Quilbrook');
     await expect(currentPage(page).getByRole('img', { name: 'No posts' })).toBeVisible();
+    // Said in words too, with what to do next.
+    await expect(currentPage(page).getByTestId('empty-page')).toHaveText(
+      'No posts found in r/Quilbrook. Check the name, or pull down to try again.',
+    );
     await expect(currentPage(page).getByRole('progressbar', { name: 'Loading posts' })).toHaveCount(
       0,
     );
@@ -195,9 +199,8 @@ test.describe('home screen', () => {
 
     serveSlowly(upstream, FRONT_PAGE_POSTS);
     await pullCurrentList(page);
-    const dialog = page.getByRole('dialog', {
-      name: 'Download this subreddit for offline reading?',
-    });
+    // Never fetched: the question can only say how many posts the listing may bring.
+    const dialog = page.getByRole('dialog', { name: 'Download up to 20 posts of Front Page?' });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'DOWNLOAD' }).tap();
     await expect(strip(page)).toHaveText('Refreshing...');
@@ -218,7 +221,7 @@ test.describe('home screen', () => {
 
     // The post in progress is finished; the five never started keep their cloud.
     await app.waitForLine('no more tasks; exiting worker');
-    await expect(strip(page)).toHaveText('Last updated: 0 minutes ago');
+    await expect(strip(page)).toHaveText('Last updated: just now');
     await shot(page, testInfo, 'strip-last-updated');
     await expect(currentPage(page).getByRole('img', { name: 'Not downloaded' })).toHaveCount(5);
     expect(upstream.requestsFor('/comments/')).toHaveLength(2);
@@ -234,10 +237,10 @@ test.describe('home screen', () => {
     await expect(posts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
 
     await pullCurrentList(page);
-    const dialog = page.getByRole('dialog', {
-      name: 'Download this subreddit for offline reading?',
-    });
+    // Fetched a moment ago: the question counts the posts it will download.
+    const dialog = page.getByRole('dialog', { name: 'Download 7 posts of Front Page?' });
     await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('With their comments and media, for reading offline.');
     await tapAt(page, { x: 8, y: 8 });
     await expect(dialog).toHaveCount(0);
     await expect(strip(page)).toHaveText(PULL_DOWN);
@@ -262,7 +265,7 @@ test.describe('home screen', () => {
     await posts(page).first().tap();
     await expect(page.locator('[data-route="Reader"]')).toBeVisible();
     await page.goBack();
-    await expect(posts(page).first()).toHaveCSS('opacity', '0.5');
+    await expect(posts(page).first()).toHaveAttribute('data-read', 'true');
 
     const toggle = currentPage(page).getByRole('button', { name: 'Hide seen posts' });
     const tip = page.getByRole('alert');
@@ -271,10 +274,16 @@ test.describe('home screen', () => {
     // Every post of the listing is read: nothing left to show.
     await expect(posts(page)).toHaveCount(0);
     await expect(currentPage(page).getByRole('img', { name: 'No posts' })).toBeVisible();
+    await expect(currentPage(page).getByTestId('empty-page')).toHaveText(
+      'No unread posts here. Tap the toggle at the top to show all posts.',
+    );
+    // The title says the list is filtered for as long as it is.
+    await expect(currentPage(page).getByTestId('filtered')).toHaveText('UNREAD ONLY');
 
     await toggle.tap();
     await expect(tip).toContainText('Showing all posts.');
     await expect(posts(page)).toHaveCount(1);
+    await expect(currentPage(page).getByTestId('filtered')).toHaveCount(0);
     await tip.getByRole('button', { name: 'Got it' }).tap();
     await expect(tip).toHaveCount(0);
 

@@ -88,9 +88,16 @@ test.describe('images', () => {
     expect(shown.height).toBeCloseTo((shown.width * 360) / 640, 0);
     await mediaShot(page, 'image-dark');
 
+    // The swipe tip is up; the zoom view takes it away and covers the reader completely.
+    await expect(page.getByRole('alert')).toBeVisible();
     await image(page).tap();
     await zoomViewShown(page);
     await mediaShot(page, 'zoom-open-dark');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.locator('.MuiDialog-paper').last()).toHaveCSS(
+      'background-color',
+      'rgb(0, 0, 0)',
+    );
     const view = (await zoomView(page).boundingBox())!;
     expect(view).toMatchObject({ x: 0, y: 0, width: 412, height: 915 });
     const at = { x: 150, y: 420 };
@@ -104,6 +111,14 @@ test.describe('images', () => {
     await tapAt(page, at);
     await expect(zoomView(page)).toBeHidden();
     await expect(reader(page)).toBeVisible();
+    // The close button does what a tap does, for those who do not guess the tap.
+    await image(page).tap();
+    await zoomViewShown(page);
+    await page
+      .getByRole('dialog', { name: 'Zoomed picture' })
+      .getByRole('button', { name: 'Close' })
+      .tap();
+    await expect(zoomView(page)).toBeHidden();
   });
 
   test('a pinch zooms and pans; a double tap then resets or zooms by how far it went', async ({

@@ -58,11 +58,10 @@ test.describe('reader', () => {
     await page.goBack();
     await expect(message(page)).toHaveCount(0);
     const item = homePosts(page).filter({ hasText: TEXT_POST.title });
-    await expect(item).toHaveCSS('opacity', '0.5');
-    await expect(homePosts(page).filter({ hasText: FRONT_PAGE_POSTS[2]!.title })).toHaveCSS(
-      'opacity',
-      '1',
-    );
+    await expect(item).toHaveAttribute('data-read', 'true');
+    await expect(
+      homePosts(page).filter({ hasText: FRONT_PAGE_POSTS[2]!.title }),
+    ).not.toHaveAttribute('data-read');
 
     // No page change yet: the tip comes again; the first swipe takes it away for good.
     await tapPost(page, TEXT_POST.title);
@@ -74,9 +73,9 @@ test.describe('reader', () => {
       await page.evaluate(() => localStorage.getItem('quilbrook.tip_dismissed_swipe_reader')),
     ).toBe('true');
     await page.goBack();
-    await expect(homePosts(page).filter({ hasText: FRONT_PAGE_POSTS[2]!.title })).toHaveCSS(
-      'opacity',
-      '0.5',
+    await expect(homePosts(page).filter({ hasText: FRONT_PAGE_POSTS[2]!.title })).toHaveAttribute(
+      'data-read',
+      'true',
     );
     // A post already read is not stored again.
     const writes = () => app.lines.filter((line) => line.startsWith('updated ')).length;
@@ -369,6 +368,11 @@ test.describe('reader', () => {
     expect(
       (await toolbar.boundingBox())!.y + (await toolbar.boundingBox())!.height,
     ).toBeLessThanOrEqual(selectionTop);
+    // A raised, opaque surface, below the title bar.
+    await expect(toolbar).toHaveCSS('background-color', /^rgb\(/);
+    await expect(toolbar).not.toHaveCSS('box-shadow', 'none');
+    const bar = (await readerPage(page).locator('.MuiAppBar-root').boundingBox())!;
+    expect((await toolbar.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
 
     await toolbar.getByRole('button', { name: 'Select all' }).tap();
     expect((await selectionText(page)).trim()).toBe('A reply, with a link.');
@@ -438,6 +442,15 @@ test.describe('reader', () => {
       page.getByRole('menuitem', { name: 'Report' }).tap(),
     );
     expect(report).toBe('https://www.reddit.com/register/');
+
+    // Blocking can be taken back at once from the message it leaves.
+    await menuOf(0).tap();
+    await page.getByRole('menuitem', { name: 'Block User' }).tap();
+    await expect(commentBy(page, 'alice').first()).toContainText('[User Blocked]');
+    await expect(message(page)).toContainText('alice blocked');
+    await message(page).getByRole('button', { name: 'UNDO' }).tap();
+    await expect(readerPage(page).getByText('Alice was here.')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('quilbrook.blocked_users'))).toBe('[]');
 
     await menuOf(0).tap();
     await page.getByRole('menuitem', { name: 'Block User' }).tap();

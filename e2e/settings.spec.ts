@@ -37,8 +37,8 @@ const SWITCHES: [title: string, on: string, off: string][] = [
   ['Mute videos', 'Video player defaults to mute.', 'Video player defaults to max volume.'],
   [
     'Blur NSFW Posts',
-    'Mature contents are listed with a NSFW tag, If opened, they are blurred until unblocked.',
-    'Mature contents are listed with a NSFW tag.',
+    'Mature content is listed with an NSFW tag. If opened, it is blurred until unblocked.',
+    'Mature content is listed with an NSFW tag.',
   ],
 ];
 
@@ -51,7 +51,7 @@ test.describe('settings page', () => {
     serveWorld(upstream);
     await openHome(page, app);
     let settings = await openSettings(page);
-    for (const header of ['INTERFACE', 'CONTROLS', 'FEEDBACKS']) {
+    for (const header of ['INTERFACE', 'CONTROLS', 'FEEDBACK']) {
       await expect(settings.getByText(header, { exact: true })).toBeVisible();
     }
     const tap = entry(settings, 'Tap to hide replies');
@@ -281,7 +281,18 @@ test.describe('device storage', () => {
 
     const remove = role(storage, 'button', 'Delete downloaded content');
     await expect(remove).toBeEnabled();
+    const used = (await storage.getByText(/ used by downloaded contents$/).textContent())!.split(
+      ' used',
+    )[0]!;
+    // It asks first, naming what goes; Back keeps everything.
     await remove.tap();
+    const question = page.getByRole('dialog');
+    await expect(question.getByRole('heading')).toHaveText(`Delete 12 posts and ${used}?`);
+    await page.goBack();
+    await expect(question).toHaveCount(0);
+    await expect(storage.getByText(`${used} used by downloaded contents`)).toBeVisible();
+    await remove.tap();
+    await question.getByRole('button', { name: 'DELETE' }).tap();
     await expect(storage.getByText('0 B used by downloaded contents')).toBeVisible();
     await expect(remove).toBeDisabled();
     expect(await temporaryFiles()).toEqual([]);

@@ -14,9 +14,13 @@ function plural(count: number, unit: string): string {
   return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
 }
 
-/** How long before `now` the time was: minutes, hours, "Yesterday", days, or the date. */
+/**
+ * How long before `now` the time was: "just now" under a minute (and for times a clock ahead of
+ * this one puts in the future), then minutes, hours, "Yesterday", days, or the date.
+ */
 export function ago(time: Date, now: Date = new Date()): string {
   const difference = now.getTime() - time.getTime();
+  if (difference < MINUTE) return 'just now';
   const minutes = Math.trunc(difference / MINUTE);
   if (minutes < 60) return plural(minutes, 'minute');
   if (minutes < 1440) return plural(Math.trunc(difference / HOUR), 'hour');

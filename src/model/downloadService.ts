@@ -22,7 +22,7 @@ import { deleteDroppedPostFiles } from './storage/droppedPostFiles';
 import { PostDao } from './storage/postDao';
 
 /** A listing fetched less than this long ago is not fetched again before its download. */
-const FRESH_FOR_MS = 120_000;
+export const FRESH_FOR_MS = 120_000;
 
 export type { DownloadTask } from './downloader/downloadTask';
 

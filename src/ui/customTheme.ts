@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { argbToCss, halfOpaque } from './colours';
+import { contrastRatio, readableOn } from './contrast';
 import { asFields, readInt } from '../model/entity/fields';
 
 export type Brightness = 'light' | 'dark';
@@ -57,12 +58,22 @@ export class CustomTheme {
     const { accent, fore1, fore2, back1, back2 } = this;
     const dark = this.brightness === 'dark';
     const base = createTheme({ palette: { mode: this.brightness } });
+    const text = readableText(this);
     return createTheme({
       palette: {
         mode: this.brightness,
         primary: { main: css(fore1), dark: css(accent), contrastText: css(back1) },
-        secondary: { main: css(accent), dark: css(accent), contrastText: css(back1) },
-        error: { main: css(accent), contrastText: css(back1) },
+        // Mostly text buttons in dialogs, on the card colour.
+        secondary: {
+          main: css(text.card.accent),
+          dark: css(text.card.accent),
+          contrastText: css(betterOn(text.card.accent, back1, fore1)),
+        },
+        // Destructive actions, on the dialog's card colour.
+        error: {
+          main: css(readableOn(dark ? 0xffef5350 : 0xffc62828, [back2])),
+          contrastText: css(back1),
+        },
         background: { default: css(back1), paper: css(back2) },
         text: { primary: css(fore1), secondary: css(fore2) },
         action: { active: css(fore1) },
@@ -74,7 +85,7 @@ export class CustomTheme {
         body1: { color: css(fore1), fontSize: fontSize + 4, fontWeight: 400 },
         body2: { color: css(fore1), fontSize },
       },
-      quilbrook: { accent, fore1, fore2, back1, back2, fontSize },
+      quilbrook: { accent, fore1, fore2, back1, back2, fontSize, text },
       components: {
         MuiAppBar: {
           defaultProps: { elevation: 0 },
@@ -87,12 +98,14 @@ export class CustomTheme {
           },
         },
         MuiSvgIcon: { styleOverrides: { root: { color: 'inherit' } } },
+        // A 24-pixel icon in a 48-pixel touch area, the smallest a finger hits reliably.
+        MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         MuiDialog: { styleOverrides: { paper: { backgroundColor: css(back2) } } },
         MuiSnackbarContent: {
           styleOverrides: {
             root: { backgroundColor: css(back2), color: css(fore1) },
-            action: { color: css(accent) },
+            action: { color: css(text.card.accent) },
           },
         },
         MuiSlider: {
@@ -134,4 +147,34 @@ export interface ThemeColours {
   back1: number;
   back2: number;
   fontSize: number;
+  /** Shades of the text colours that read well on the page (`back1`) and on cards (`back2`). */
+  text: ReadableText;
+}
+
+export interface TextColours {
+  fore1: number;
+  fore2: number;
+  accent: number;
+}
+
+export interface ReadableText {
+  page: TextColours;
+  card: TextColours;
+}
+
+/** Of two colours, the one that stands out more on the background. */
+function betterOn(background: number, a: number, b: number): number {
+  return contrastRatio(a, background) >= contrastRatio(b, background) ? a : b;
+}
+
+/** The theme's text colours, each deepened or lightened where it would be too faint to read. */
+export function readableText(
+  theme: Pick<CustomTheme, 'fore1' | 'fore2' | 'accent' | 'back1' | 'back2'>,
+): ReadableText {
+  const on = (background: number): TextColours => ({
+    fore1: readableOn(theme.fore1, [background]),
+    fore2: readableOn(theme.fore2, [background]),
+    accent: readableOn(theme.accent, [background]),
+  });
+  return { page: on(theme.back1), card: on(theme.back2) };
 }

@@ -10,7 +10,8 @@ const D = 24 * H;
 
 describe('relative time', () => {
   it.each([
-    [0, '0 minutes ago'],
+    [0, 'just now'],
+    [59 * S, 'just now'],
     [M, '1 minute ago'],
     [12 * M, '12 minutes ago'],
     [59 * M + 59 * S, '59 minutes ago'],
@@ -20,9 +21,8 @@ describe('relative time', () => {
     [47 * H + 59 * M, 'Yesterday'],
     [48 * H, '2 days ago'],
     [7 * D + 23 * H, '7 days ago'],
-    [-30 * S, '0 minutes ago'],
-    [-90 * S, '-1 minutes ago'],
-    [-3 * M, '-3 minutes ago'],
+    [-30 * S, 'just now'],
+    [-3 * M, 'just now'],
   ])('%d ms before now reads "%s"', (difference, text) => {
     expect(ago(before(difference), now)).toBe(text);
   });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
-import { invalidSubredditNames, parseSubredditNames } from '../../src/ui/editor/addField';
+import {
+  duplicateSubredditNames,
+  invalidSubredditNames,
+  parseSubredditNames,
+} from '../../src/ui/editor/addField';
 import { calculateUrl, SORT_LABELS } from '../../src/model/entity/listingUrl';
 import { reorderTarget, reportedNewIndex } from '../../src/ui/editor/reorder';
 import { summarise } from '../../src/ui/editor/summary';
@@ -73,6 +77,16 @@ describe('parsing the add field', () => {
   it("tells apart names that would change the listing's address", () => {
     const names = parseSubredditNames('pics, a+b_c, ?x=1&y, foo/bar, 😀, c#, +lead');
     expect(invalidSubredditNames(names)).toEqual(['?x=1&y', 'foo/bar', '😀', 'c#', '+lead']);
+  });
+
+  it('points out names already listed or typed twice, each once, letter case aside', () => {
+    const names = parseSubredditNames('pics, ask science, Funny, rust, funny, PICS');
+    expect(duplicateSubredditNames(names, ['Pics', 'Front Page', 'AskScience'])).toEqual([
+      'pics',
+      'askscience',
+      'funny',
+    ]);
+    expect(duplicateSubredditNames(['rust'], [])).toEqual([]);
   });
 });
 

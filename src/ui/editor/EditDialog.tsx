@@ -14,6 +14,8 @@ import {
   type SubredditFields,
 } from '../../model/entity/subredditEntity';
 import { BackDialog } from '../common/BackDialog';
+import { confirmDestructive, DestructiveButton } from '../common/confirmDestructive';
+import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
 import { calculateUrl, SORT_LABELS } from '../../model/entity/listingUrl';
@@ -47,6 +49,7 @@ function applyEdits(listing: SubredditEntity, edits: Partial<SubredditFields>): 
 /** Edits one listing (subreddit, name, sort, number of posts) or deletes it. */
 function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClose(): void }) {
   const { repository, downloadService } = useRegistry();
+  const showDialog = useShowDialog();
   const colours = useColours();
   const ids = useId();
   const [sub, setSub] = useState(listing.sub);
@@ -55,7 +58,16 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
   const [limit, setLimit] = useState(listing.limits);
   const [saving, setSaving] = useState(false);
 
-  const remove = () => {
+  const remove = async () => {
+    const stored = repository.posts.value?.filter((post) => post.sid === listing.sid).length ?? 0;
+    const confirmed = await confirmDestructive(showDialog, {
+      title: `Delete ${listing.displayName}?`,
+      text:
+        stored > 0
+          ? `The listing and its ${stored} stored post${stored === 1 ? '' : 's'} are removed from this device.`
+          : 'The listing is removed from this device.',
+    });
+    if (!confirmed) return;
     void repository.deleteSubreddit(listing).catch(reportError);
     onClose();
   };
@@ -162,9 +174,9 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
-        <Button color="secondary" onClick={remove} disabled={saving}>
+        <DestructiveButton apart onClick={() => void remove()} disabled={saving}>
           DELETE
-        </Button>
+        </DestructiveButton>
         <Button color="secondary" onClick={onClose} disabled={saving}>
           CANCEL
         </Button>

@@ -143,7 +143,7 @@ function SubredditItemButtons({ listing }: { listing: SubredditEntity }) {
         {queued > 0 && (
           <CircularProgress
             color="secondary"
-            size={40}
+            size={48}
             thickness={2}
             aria-label="Downloading"
             sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}

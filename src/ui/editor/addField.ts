@@ -24,3 +24,24 @@ const SUBREDDIT_NAME = /^[A-Za-z0-9_]+(\+[A-Za-z0-9_]+)*$/;
 export function invalidSubredditNames(names: readonly string[]): string[] {
   return names.filter((name) => !SUBREDDIT_NAME.test(name));
 }
+
+/**
+ * The names that would make a second listing of the same subreddit: already among the listings
+ * (letter case aside, as Reddit's names go) or typed more than once. Each is named once.
+ */
+export function duplicateSubredditNames(
+  names: readonly string[],
+  existing: readonly string[],
+): string[] {
+  const known = new Set(existing.map((name) => name.toLowerCase()));
+  const found: string[] = [];
+  const seen = new Set<string>();
+  for (const name of names) {
+    const key = name.toLowerCase();
+    if ((known.has(key) || seen.has(key)) && !found.some((n) => n.toLowerCase() === key)) {
+      found.push(name);
+    }
+    seen.add(key);
+  }
+  return found;
+}

@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/registry';
+import { useTransientMessages } from '../common/transientMessages';
 import { BlockedUsersPage } from '../settings/BlockedUsersPage';
 
 type Entry = { label: string; run(): void };
@@ -19,6 +20,7 @@ type Entry = { label: string; run(): void };
 export function BlockAndReportMenu({ author }: { author: string }) {
   const { contentBlocker } = useRegistry();
   const pages = useNavigator();
+  const messages = useTransientMessages();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [entries, setEntries] = useState<Entry[]>([]);
   // Runs once the menu has finished closing, so a pushed screen does not race its exit.
@@ -43,7 +45,17 @@ export function BlockAndReportMenu({ author }: { author: string }) {
         ]
       : [
           { label: 'View User Profile', run: () => launch(`/user/${author}/`) },
-          { label: 'Block User', run: () => contentBlocker.blockUser(author) },
+          {
+            label: 'Block User',
+            run: () => {
+              contentBlocker.blockUser(author);
+              messages.hideCurrent();
+              messages.show({
+                text: `${author} blocked`,
+                action: { label: 'UNDO', onPress: () => contentBlocker.unblockUser(author) },
+              });
+            },
+          },
           { label: 'Report', run: () => launch('/register/') },
         ];
 

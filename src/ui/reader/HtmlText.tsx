@@ -64,7 +64,14 @@ function selectWordAt(root: HTMLElement, offset: number): void {
  * links offer to open or copy them; the gesture that collapsing comments does not use switches
  * the block into selection mode, where its text can be selected and searched for.
  */
-export function HtmlText({ html }: { html: string | null | undefined }) {
+export function HtmlText({
+  html,
+  surface = 'page',
+}: {
+  html: string | null | undefined;
+  /** What the block is drawn on, so its links keep their contrast. */
+  surface?: 'page' | 'card';
+}) {
   const { customUI } = useRegistry();
   const messages = useTransientMessages();
   const colours = useColours();
@@ -81,6 +88,7 @@ export function HtmlText({ html }: { html: string | null | undefined }) {
     [sanitized, selecting],
   );
 
+  const linkColour = colours.text(surface).accent;
   const allowSelection = customUI.allowTextSelection;
   const tapToHide = customUI.tapToHideReplies;
 
@@ -184,7 +192,7 @@ export function HtmlText({ html }: { html: string | null | undefined }) {
           '& body, & blockquote': { margin: 0 },
           '& p': { margin: '0 0 0.6em' },
           '& p:last-child, & .md > :last-child': { marginBottom: 0 },
-          '& a': { color: colours.accent() },
+          '& a': { color: linkColour },
           '& pre': { whiteSpace: 'pre-wrap' },
           '& table': { borderCollapse: 'collapse' },
           '& td, & th': { border: `1px solid ${colours.fore2(0.3)}`, padding: '2px 6px' },
@@ -194,7 +202,7 @@ export function HtmlText({ html }: { html: string | null | undefined }) {
                 userSelect: 'none',
                 WebkitUserSelect: 'none',
                 WebkitTouchCallout: 'none',
-                '& a': { color: colours.accent(), cursor: 'pointer' },
+                '& a': { color: linkColour, cursor: 'pointer' },
                 '& blockquote': {
                   margin: 0,
                   borderLeft: `2px solid ${colours.accent()}`,

@@ -32,17 +32,24 @@ function LoadingBox() {
 }
 
 function LinkRun({ children, onClick }: { children: ReactNode; onClick(): void }) {
-  const { accent } = useColours();
+  // The header is drawn on the card colour.
+  const accent = useColours().text('card').accent;
   return (
     <Link
       component="button"
       underline="always"
       onClick={onClick}
       sx={{
-        color: accent(),
-        textDecorationColor: accent(),
+        color: accent,
+        textDecorationColor: accent,
         font: 'inherit',
-        verticalAlign: 'baseline',
+        // A 48-pixel touch area around a line of small text.
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 48,
+        minWidth: 48,
+        verticalAlign: 'middle',
         // A long domain wraps like the text around it, from the left.
         textAlign: 'inherit',
         overflowWrap: 'anywhere',
@@ -111,7 +118,7 @@ export function OpItem({ post }: { post: PostEntity }) {
     <Box sx={{ p: 1, display: 'flex', flexDirection: 'column' }}>
       <Typography variant="body1" component="h2" sx={{ m: 0, overflowWrap: 'anywhere' }}>
         {post.linkFlairText != null && (
-          <Box component="span" sx={{ color: colours.accent() }}>
+          <Box component="span" sx={{ color: colours.text('card').accent }}>
             {`[${post.linkFlairText}] `}
           </Box>
         )}
@@ -124,7 +131,7 @@ export function OpItem({ post }: { post: PostEntity }) {
         {` · ${asTimeAgo(post.createdUtc)}`}
       </Typography>
       <Box sx={{ height: 8 }} />
-      <HtmlText html={post.selfTextHtml} />
+      <HtmlText html={post.selfTextHtml} surface="card" />
       <Box sx={{ display: 'flex', justifyContent: 'center', maxWidth: '100%' }}>
         {attachment === null ? <LoadingBox /> : attachment.view}
       </Box>
@@ -146,6 +153,9 @@ export function OpItem({ post }: { post: PostEntity }) {
         <LinkRun onClick={() => openLink(permalink)}>Permalink</LinkRun>
         {' | '}
         <LinkRun onClick={() => void share()}>Share</LinkRun>
+      </Typography>
+      <Typography variant="subtitle2" sx={{ color: colours.text('card').fore2 }}>
+        Links open in the browser and need a network.
       </Typography>
     </Box>
   );

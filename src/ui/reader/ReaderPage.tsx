@@ -20,6 +20,7 @@ import { RefusalNotice } from '../common/RefusalNotice';
 import { ScreenBar } from '../common/ScreenBar';
 import { afterFrame } from '../common/afterFrame';
 import { collapsePlaceholder, toggleCollapse } from './collapseComments';
+import { collapseJournal } from './collapseJournal';
 import { CommentItem, commentKey } from './CommentItem';
 import { OpItem } from './OpItem';
 import { Spinner } from '../common/Spinner';
@@ -100,7 +101,8 @@ function FadeIn({
  */
 export function ReaderPage({ post }: { post: PostEntity }) {
   const scrollStore = useContext(ScrollStoreContext);
-  const { repository } = useRegistry();
+  const { repository, preferences } = useRegistry();
+  const journal = collapseJournal(preferences);
   // The flat list as the comment file holds it, changed in place: each change gives the list view
   // a new version of the same list, which it reads by position (null until the comments are there).
   const comments = useRef<CommentEntity[] | null>(null);
@@ -123,23 +125,50 @@ export function ReaderPage({ post }: { post: PostEntity }) {
     setShown((previous) => ({ list: load.comments, version: (previous?.version ?? 0) + 1 }));
   }, []);
 
+  // A collapse the file missed when the page last closed is put back, and written again.
+  // Written once the frame that shows the change is up (or at once when the app leaves the
+  // screen), so the tap is answered before the whole list is turned into text. Until the file
+  // has it, the journal keeps the change should the page close first.
+  const save = useCallback(
+    (list: CommentEntity[]) => {
+      const written = new Promise<void>((resolve, reject) => {
+        afterFrame(`the comments of ${post.permalink}`, () => {
+          const write = repository.saveComments(post, list);
+          write.then(resolve, reject);
+          return write;
+        });
+      });
+      journal.track(post, list, written);
+    },
+    [journal, post, repository],
+  );
   useEffect(() => {
     alive.current = true;
-    repository.loadCommentsWithReason(post, false).then(apply, reportError);
+    repository.loadCommentsWithReason(post, false).then((load) => {
+      const restored = journal.restore(post, load.comments);
+      apply(restored ? { ...load, comments: restored } : load);
+      if (restored && alive.current) save(restored);
+    }, reportError);
     return () => {
       alive.current = false;
     };
-  }, [repository, post, apply]);
+  }, [repository, post, apply, journal, save]);
 
   const refresh = async () => {
     await delay(2000);
-    apply(await repository.loadCommentsWithReason(post, true));
+    const load = await repository.loadCommentsWithReason(post, true);
+    // Downloaded anew: no collapse state of before applies.
+    journal.forget(post);
+    apply(load);
   };
   const retry = () => {
     setRetrying(true);
     repository
       .loadCommentsWithReason(post, true)
-      .then(apply, reportError)
+      .then((load) => {
+        journal.forget(post);
+        apply(load);
+      }, reportError)
       .finally(() => alive.current && setRetrying(false));
   };
 
@@ -161,9 +190,7 @@ export function ReaderPage({ post }: { post: PostEntity }) {
       markFresh(fresh, result.inserted);
     }
     setShown({ list, version: (shown?.version ?? 0) + 1 });
-    // Written once the frame that shows the change is up (or at once when the app leaves the
-    // screen), so the tap is answered before the whole list is turned into text.
-    afterFrame(`the comments of ${post.permalink}`, () => repository.saveComments(post, list));
+    save(list);
   };
 
   // The list restores its measured sizes itself, but the offset belongs to the scroller around

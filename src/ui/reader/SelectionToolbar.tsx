@@ -50,6 +50,15 @@ export function anchorsFor(range: Range): SelectionAnchors | null {
   };
 }
 
+/** The top of the area the element scrolls in (the window's top when nothing scrolls it). */
+function scrollAreaTop(element: HTMLElement): number {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at.getBoundingClientRect().top;
+  }
+  return 0;
+}
+
 /** Whether the selection already holds all the text of `within`. */
 function selectsAll(range: Range, within: HTMLElement): boolean {
   const before = document.createRange();
@@ -98,12 +107,14 @@ export function SelectionToolbar({ within }: { within: HTMLElement }) {
       return;
     }
     const { width, height } = element.getBoundingClientRect();
-    const fitsAbove = anchors.anchorAbove.y - height >= SCREEN_MARGIN;
+    // Above means inside the list's own area, not over the title bar on top of it.
+    const visibleTop = scrollAreaTop(within) + SCREEN_MARGIN;
+    const fitsAbove = anchors.anchorAbove.y - height >= visibleTop;
     const top = fitsAbove ? anchors.anchorAbove.y - height : anchors.anchorBelow.y;
     const maxLeft = window.innerWidth - width - SCREEN_MARGIN;
     const left = Math.max(SCREEN_MARGIN, Math.min(maxLeft, anchors.anchorAbove.x - width / 2));
     setPlace({ left, top });
-  }, [anchors, canSelectAll]);
+  }, [anchors, canSelectAll, within]);
 
   if (!anchors) return null;
 
@@ -129,7 +140,8 @@ export function SelectionToolbar({ within }: { within: HTMLElement }) {
 
   // Pressing a button must not take the selection away before the button acts on it.
   const keepSelection = (event: SyntheticEvent) => event.preventDefault();
-  const label = { color: colours.fore1(), textTransform: 'none', minWidth: 0 } as const;
+  const card = colours.text('card');
+  const label = { color: card.fore1, textTransform: 'none', minWidth: 0 } as const;
 
   return createPortal(
     <Box
@@ -146,11 +158,12 @@ export function SelectionToolbar({ within }: { within: HTMLElement }) {
         zIndex: 1400,
         display: 'flex',
         alignItems: 'center',
-        height: 44,
+        height: 48,
         borderRadius: 1,
-        boxShadow: 4,
-        bgcolor: colours.back1(0.8),
-        color: colours.fore1(),
+        // A raised, opaque surface: the text under it never shows through its labels.
+        boxShadow: 8,
+        bgcolor: colours.back2(),
+        color: card.fore1,
       }}
     >
       <IconButton aria-label="Search" onClick={handleSearch} sx={{ ...label, pl: 1.5, pr: 1 }}>

@@ -155,8 +155,8 @@ export function SettingsPage() {
               {
                 title: 'Blur NSFW Posts',
                 subtitle: customUI.blurNsfwPosts
-                  ? 'Mature contents are listed with a NSFW tag, If opened, they are blurred until unblocked.'
-                  : 'Mature contents are listed with a NSFW tag.',
+                  ? 'Mature content is listed with an NSFW tag. If opened, it is blurred until unblocked.'
+                  : 'Mature content is listed with an NSFW tag.',
                 value: customUI.blurNsfwPosts,
                 set: (value: boolean) => changeSetting(customUI, 'blurNsfwPosts', value),
                 divider: true,
@@ -171,7 +171,7 @@ export function SettingsPage() {
       ],
     ],
     [
-      'Feedbacks',
+      'Feedback',
       [
         {
           title: 'Contact developers',
@@ -219,7 +219,7 @@ function SectionHeader({ text }: { text: string }) {
         lineHeight: 1.4,
         fontSize: colours.fontSize,
         fontWeight: 700,
-        color: colours.accent(),
+        color: colours.text('page').accent,
         bgcolor: 'transparent',
       }}
     >

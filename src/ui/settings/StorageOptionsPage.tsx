@@ -19,6 +19,7 @@ import { AppDir } from '../../model/storage/appDir';
 import { FileStorage } from '../../model/storage/fileStorage';
 import { platform } from '../../platform/platform';
 import { BackDialog } from '../common/BackDialog';
+import { confirmDestructive } from '../common/confirmDestructive';
 import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
@@ -63,7 +64,8 @@ async function loadDirectories(
 
 /** Disk usage of the app directory's volume, deleting what was downloaded, moving the directory. */
 export function StorageOptionsPage() {
-  const { repository, preferences } = useRegistry();
+  const { repository, preferences, posts } = useRegistry();
+  const colours = useColours();
   const showDialog = useShowDialog();
   const [current, setCurrent] = useState<DirectoryInfo | null>(null);
   const [candidates, setCandidates] = useState<DirectoryInfo[] | null>(null);
@@ -73,7 +75,13 @@ export function StorageOptionsPage() {
     void loadDirectories(setCurrent, setCandidates);
   }, []);
 
-  const deleteContent = async () => {
+  const deleteContent = async (info: DirectoryInfo) => {
+    const count = posts.value?.length ?? 0;
+    const confirmed = await confirmDestructive(showDialog, {
+      title: `Delete ${count} post${count === 1 ? '' : 's'} and ${info.usedByAppFormatted}?`,
+      text: 'Their comments and media go too. Your listings stay, ready to download again.',
+    });
+    if (!confirmed) return;
     setDeleting(true);
     try {
       await repository.deleteAllPosts();
@@ -122,20 +130,18 @@ export function StorageOptionsPage() {
           <StorageView info={current} />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '16px', ml: '-8px' }}>
             <Button
-              color="secondary"
               startIcon={<ClearAllIcon />}
               disabled={current.usedByApp <= 0 || deleting}
-              onClick={() => void deleteContent()}
-              sx={{ textTransform: 'none' }}
+              onClick={() => void deleteContent(current)}
+              sx={{ textTransform: 'none', color: colours.text('page').accent }}
             >
               Delete downloaded content
             </Button>
             {candidates !== null && candidates.length > 1 && (
               <Button
-                color="secondary"
                 startIcon={<FolderOpenIcon />}
                 onClick={() => void selectDirectory(candidates)}
-                sx={{ textTransform: 'none' }}
+                sx={{ textTransform: 'none', color: colours.text('page').accent }}
               >
                 Change app directory
               </Button>

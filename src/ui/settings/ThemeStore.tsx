@@ -8,7 +8,8 @@ import { PostEntity } from '../../model/entity/postEntity';
 import { useListenable } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
 import { argbToCss } from '../colours';
-import { CustomTheme } from '../customTheme';
+import { builtInTheme } from '../builtInThemes';
+import type { CustomTheme } from '../customTheme';
 import { PostItem } from '../surfer/PostItem';
 import { ScreenBar } from '../common/ScreenBar';
 
@@ -36,7 +37,7 @@ const localDate = (year: number, month: number, day: number) =>
 export const THEME_SAMPLES: readonly ThemeSample[] = [
   {
     name: 'Material',
-    theme: new CustomTheme('light', 0xff2e9f97, 0xff202020, 0xff737373, 0xfffafafa, 0xfff5f5f5),
+    theme: builtInTheme('Material'),
     title:
       'Material Design (codenamed Quantum Paper) is a design language developed by Google in 2014.',
     author: 'paper_folder',
@@ -48,7 +49,7 @@ export const THEME_SAMPLES: readonly ThemeSample[] = [
   },
   {
     name: 'Dark Mode',
-    theme: new CustomTheme('dark', 0xff2e9f97, 0xffbfbfbf, 0xff898989, 0xff000000, 0xff151515),
+    theme: builtInTheme('Dark Mode'),
     title: 'Dark themes are ideal for night time reading and easier on the batteries too.',
     author: 'night_owl',
     subreddit: 'freebies',
@@ -59,7 +60,7 @@ export const THEME_SAMPLES: readonly ThemeSample[] = [
   },
   {
     name: 'Solarized',
-    theme: new CustomTheme('light', 0xff2e9f97, 0xff415157, 0xff76868a, 0xfffdf6e3, 0xffeee8d5),
+    theme: builtInTheme('Solarized'),
     title:
       'Solarized is a palette of sixteen carefully balanced colours, made to keep long reading easy on the eyes.',
     author: 'sunny_side',
@@ -71,7 +72,7 @@ export const THEME_SAMPLES: readonly ThemeSample[] = [
   },
   {
     name: 'Solarized Dark',
-    theme: new CustomTheme('dark', 0xff2e9f97, 0xff839496, 0xff657b83, 0xff002b36, 0xff073642),
+    theme: builtInTheme('Solarized Dark'),
     title:
       'A Solarized Dark theme was one of the features asked for most when the app first came out in 2014.',
     author: 'wish_granted',
@@ -83,7 +84,7 @@ export const THEME_SAMPLES: readonly ThemeSample[] = [
   },
   {
     name: 'Festival',
-    theme: new CustomTheme('dark', 0xffffff00, 0xfff2ebc8, 0xfff8dc53, 0xff4e7c3c, 0xffca4e48),
+    theme: builtInTheme('Festival'),
     title: 'Holly green, berry red and a string of golden lights, for the merriest time of year.',
     author: 'jolly_elf',
     subreddit: 'holidays',
@@ -94,7 +95,7 @@ export const THEME_SAMPLES: readonly ThemeSample[] = [
   },
   {
     name: 'Coffee',
-    theme: new CustomTheme('dark', 0xffede9cb, 0xfff1f5fa, 0xffeddcae, 0xff572b1f, 0xff773f2f),
+    theme: builtInTheme('Coffee'),
     title: 'Roasted browns and a dash of cream, for a slow morning cup with the day’s posts.',
     author: 'barista',
     subreddit: 'android',
@@ -105,7 +106,7 @@ export const THEME_SAMPLES: readonly ThemeSample[] = [
   },
   {
     name: 'Beer',
-    theme: new CustomTheme('dark', 0xffbe9e61, 0xffc5cbd3, 0xffffe7a4, 0xff27282a, 0xff4f4e4c),
+    theme: builtInTheme('Beer'),
     title: 'Amber and foam on a dark counter: the look the app starts with, best enjoyed cold.',
     author: 'brewmaster',
     subreddit: 'cheers',

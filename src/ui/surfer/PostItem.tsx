@@ -1,32 +1,36 @@
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { asTimeAgo } from '../../extensions';
 import { pictureUrl } from '../assets/pictures';
+import { argbToCss } from '../colours';
 import { TintedPicture } from '../common/TintedPicture';
 import { useColours } from '../common/useColours';
+import { postItemColours } from './postItemColours';
 
 // A count and its word stay on one line (joined by a no-break space).
 const plural = (count: number, word: string) => `${word}${count === 1 ? '' : 's'}`;
 
 /** One post of a listing; the page around it handles taps. */
 export function PostItem({ post }: { post: PostEntity }) {
-  const { accent, fontSize } = useColours();
-  const highlight = { color: accent() };
+  const { fontSize } = useColours();
+  const colours = postItemColours(useTheme().quilbrook, post.read);
+  const highlight = { color: argbToCss(colours.highlight) };
   return (
     <Box
       data-testid="post-item"
+      data-read={post.read || undefined}
       sx={{
         p: '12px',
-        opacity: post.read ? 0.5 : 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
         overflowWrap: 'anywhere',
       }}
     >
-      <Typography variant="body1" component="div">
+      <Typography variant="body1" component="div" sx={{ color: argbToCss(colours.title) }}>
         {post.linkFlairText !== null && (
           <Box component="span" sx={{ ...highlight, fontSize }}>
             {`[${post.linkFlairText}] `}
@@ -36,7 +40,11 @@ export function PostItem({ post }: { post: PostEntity }) {
       </Typography>
       <Box sx={{ height: 4 }} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography variant="subtitle2" component="div" sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="subtitle2"
+          component="div"
+          sx={{ flex: 1, minWidth: 0, color: argbToCss(colours.details) }}
+        >
           <Box component="span" sx={highlight}>
             {post.author}
           </Box>
@@ -58,21 +66,24 @@ export function PostItem({ post }: { post: PostEntity }) {
             {` ${plural(post.score, 'point')}`}
           </Box>
         </Typography>
-        <TrailingIcon post={post} />
+        <Box sx={{ opacity: colours.iconOpacity, flexShrink: 0 }}>
+          <TrailingIcon post={post} />
+        </Box>
       </Box>
     </Box>
   );
 }
 
 function TrailingIcon({ post }: { post: PostEntity }) {
-  const { accent, fore1 } = useColours();
+  const colours = useColours();
+  const { fore1 } = colours;
   const { attachment } = post;
   return (
     <Box sx={{ position: 'relative', width: 32, height: 32, flexShrink: 0 }}>
       {attachment === null ? (
         <CloudDownloadOutlined
           titleAccess="Not downloaded"
-          sx={{ fontSize: 32, color: accent(), display: 'block' }}
+          sx={{ fontSize: 32, color: colours.text('page').accent, display: 'block' }}
         />
       ) : (
         <TintedPicture

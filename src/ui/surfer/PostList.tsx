@@ -22,6 +22,9 @@ const List = forwardRef(function List(
 
 const Item = (props: ComponentPropsWithoutRef<'li'>) => <li {...props} />;
 
+// Room at the end for the last post to scroll clear of the listing position indicator.
+const Footer = () => <Box sx={{ height: 48 }} />;
+
 /**
  * A listing's posts as a list that draws only the cards near the screen, so a listing of
  * thousands of posts costs what a screenful does. It scrolls inside the page's pull-to-download
@@ -52,7 +55,7 @@ export function PostList({
       restoreStateFrom={place?.sizes}
       totalListHeightChanged={onHeightChange}
       computeItemKey={(_index, post) => post.id}
-      components={{ List, Item }}
+      components={{ List, Item, Footer }}
       itemContent={(index, post) => (
         <ButtonBase
           component="div"

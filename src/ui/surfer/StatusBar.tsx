@@ -49,18 +49,37 @@ export function StatusBar({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        overflow: 'hidden',
         whiteSpace: 'nowrap',
       }}
     >
-      <Box component="span" sx={style}>
+      <Box
+        component="span"
+        sx={{ ...style, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {text}
       </Box>
       {(text.startsWith('Downloading') || text.startsWith('Waiting')) && (
         <ButtonBase
           component="span"
           onClick={() => void service.cancelDownload(listing)}
-          sx={{ ...style, ml: '8px', textDecoration: 'underline', verticalAlign: 'baseline' }}
+          sx={{
+            ...style,
+            ml: '8px',
+            flexShrink: 0,
+            textDecoration: 'underline',
+            verticalAlign: 'baseline',
+            position: 'relative',
+            // The strip is one line high; the finger gets a 48-pixel square around the word.
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: 'max(100%, 48px)',
+              height: 48,
+              transform: 'translate(-50%, -50%)',
+            },
+          }}
         >
           CANCEL
         </ButtonBase>

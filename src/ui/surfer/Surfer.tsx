@@ -8,6 +8,7 @@ import type { PushMessage } from '../../platform/telemetry/telemetry';
 import { Pager } from '../common/Pager';
 import { useObservableValue } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
+import { ListingPosition } from './ListingPosition';
 import { SurferDrawer } from './SurferDrawer';
 import { SurferPage, type ScrollOffsets } from './SurferPage';
 
@@ -58,6 +59,7 @@ export function Surfer() {
     <Box
       sx={{
         height: '100%',
+        position: 'relative',
         // Jumps from the drawer and settling after a swipe slow down towards their end.
         '--swiper-wrapper-transition-timing-function': 'ease-out',
       }}
@@ -80,6 +82,7 @@ export function Surfer() {
           ) : null;
         }}
       />
+      <ListingPosition count={subreddits.length} />
       <SurferDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </Box>
   );

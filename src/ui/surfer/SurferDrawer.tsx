@@ -18,6 +18,7 @@ import { useColours } from '../common/useColours';
 import { useListenable, useObservableValue } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
 import { LazyEditorPage, LazySettingsPage } from '../lazyParts';
+import { listingState } from './pageTexts';
 
 const DRAWER_WIDTH = 304;
 
@@ -84,8 +85,11 @@ export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void
 function SubredditList() {
   const { subreddits: observable, persistentPageController: controller } = useRegistry();
   const subreddits = useObservableValue(observable);
+  const posts = useObservableValue(useRegistry().posts);
   const current = useListenable(controller).page;
-  const { back2 } = useColours();
+  const colours = useColours();
+  const { back2 } = colours;
+  const [page, card] = [colours.text('page'), colours.text('card')];
 
   if (subreddits === null) {
     return (
@@ -109,9 +113,18 @@ function SubredditList() {
             '&.Mui-selected, &.Mui-selected:hover': { bgcolor: back2() },
           }}
         >
-          <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
-            {listing.displayName}
-          </Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+              {listing.displayName}
+            </Typography>
+            <Typography
+              variant="subtitle2"
+              data-testid="listing-state"
+              sx={{ color: index === selected ? card.fore2 : page.fore2 }}
+            >
+              {listingState(listing, posts)}
+            </Typography>
+          </Box>
         </ListItemButton>
       ))}
     </List>

@@ -4,10 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { PostEntity } from '../../model/entity/postEntity';
@@ -29,6 +32,7 @@ import { PostList, type ListPlace } from './PostList';
 import { StatusBar } from './StatusBar';
 import { ToggleHideSeenPosts } from './ToggleHideSeenPosts';
 import { useElementHeight } from '../common/useElementHeight';
+import { downloadQuestion, emptyPageText } from './pageTexts';
 
 // How long a page coming back keeps putting its list where it was left.
 const RESTORE_WINDOW_MS = 1000;
@@ -93,7 +97,7 @@ export function SurferPage({
           <IconButton color="inherit" aria-label="Open navigation menu" onClick={onOpenDrawer}>
             <MenuIcon />
           </IconButton>
-          <AppBarTitle listing={listing} />
+          <AppBarTitle listing={listing} filtered={hideSeenPosts} />
           <ToggleHideSeenPosts
             value={hideSeenPosts}
             onChanged={(value) => {
@@ -105,7 +109,12 @@ export function SurferPage({
         <StatusBar listing={listing} textStyle={theme.typography.body2} />
       </AppBar>
       <Box ref={frame} sx={{ flex: 1, minHeight: 0 }}>
-        <PageBody listing={listing} posts={derived} scrollOffsets={scrollOffsets} />
+        <PageBody
+          listing={listing}
+          posts={derived}
+          hideSeenPosts={hideSeenPosts}
+          scrollOffsets={scrollOffsets}
+        />
       </Box>
     </Box>
   );
@@ -118,13 +127,16 @@ export function SurferPage({
 const PageBody = memo(function PageBody({
   listing,
   posts,
+  hideSeenPosts,
   scrollOffsets,
 }: {
   listing: SubredditEntity;
   posts: readonly PostEntity[] | null;
+  hideSeenPosts: boolean;
   scrollOffsets: ScrollOffsets;
 }) {
-  const { customUI, downloadService } = useRegistry();
+  const registry = useRegistry();
+  const { customUI, downloadService } = registry;
   const showDialog = useShowDialog();
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const height = useElementHeight(frame);
@@ -135,9 +147,13 @@ const PageBody = memo(function PageBody({
 
   const download = useCallback(async () => {
     if (customUI.confirmBeforeDownload) {
+      const question = downloadQuestion(listing, registry.posts.value);
       const confirmed = await showDialog<boolean>((close) => (
         <BackDialog open onClose={() => close()}>
-          <DialogTitle>Download this subreddit for offline reading?</DialogTitle>
+          <DialogTitle>{question.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{question.text}</DialogContentText>
+          </DialogContent>
           <DialogActions>
             <Button color="secondary" onClick={() => close()}>
               CANCEL
@@ -151,7 +167,7 @@ const PageBody = memo(function PageBody({
       if (confirmed !== true) return;
     }
     downloadService.downloadPage(listing).catch(reportError);
-  }, [customUI, downloadService, listing, showDialog]);
+  }, [customUI, downloadService, listing, showDialog, registry]);
 
   const refusal = useNotifiedValue([downloadService], () => downloadService.refusalFor(listing), [
     listing,
@@ -208,7 +224,7 @@ const PageBody = memo(function PageBody({
         />
       </RefusedPage>
     ) : (
-      listBody(listing, posts, height, list)
+      listBody(listing, posts, height, list, hideSeenPosts)
     );
   };
   return (
@@ -235,12 +251,15 @@ function listBody(
   posts: readonly PostEntity[] | null,
   height: number,
   list: ListOf,
+  hideSeenPosts: boolean,
 ) {
   if (posts === null) return <Loading height={height} />;
   if (posts.length === 0 && listing.lastUpdated === null) {
     return <FirstFetch listing={listing} height={height} />;
   }
-  if (posts.length === 0) return <NotFound height={height} />;
+  if (posts.length === 0) {
+    return <NotFound height={height} text={emptyPageText(listing, hideSeenPosts)} />;
+  }
   return list(posts);
 }
 
@@ -315,20 +334,42 @@ function FirstFetch({ listing, height }: { listing: SubredditEntity; height: num
       stop();
     };
   }, [downloadService, listing]);
-  return waiting ? <Loading height={height} /> : <NotFound height={height} />;
+  return waiting ? (
+    <Loading height={height} />
+  ) : (
+    <NotFound height={height} text={emptyPageText(listing, false)} />
+  );
 }
 
-function NotFound({ height }: { height: number }) {
-  const { fore1 } = useColours();
+/** An empty page: the picture, then in words what is missing and what to do next. */
+function NotFound({ height, text }: { height: number; text: string }) {
+  const colours = useColours();
   useEffect(preloadPartsWhenIdle, []);
   return (
-    <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        height,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 4,
+      }}
+    >
       <TintedPicture
         asset="assets/subreddit_not_found.png"
-        colour={fore1(0.7)}
-        width={200}
+        colour={colours.fore1(0.7)}
+        width={160}
         label="No posts"
       />
+      <Typography
+        variant="body2"
+        data-testid="empty-page"
+        sx={{ textAlign: 'center', maxWidth: 320, color: colours.text('page').fore1 }}
+      >
+        {text}
+      </Typography>
     </Box>
   );
 }

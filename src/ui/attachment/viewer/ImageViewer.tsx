@@ -1,6 +1,9 @@
+import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import { BackDialog } from '../../common/BackDialog';
 import { useShowDialog } from '../../common/dialogs';
+import { useTransientMessages } from '../../common/transientMessages';
 import { ClickableIV } from './ClickableIV';
 import { useLocalFileUrl } from './useLocalFileUrl';
 
@@ -11,20 +14,27 @@ import { useLocalFileUrl } from './useLocalFileUrl';
 export function ImageViewer({ file }: { file: string }) {
   const url = useLocalFileUrl(file);
   const showDialog = useShowDialog();
+  const messages = useTransientMessages();
   if (url === null) return null;
 
-  const openZoomView = () =>
+  // The zoom view is the only thing on screen: an opaque backdrop, no message over it, and a
+  // close button beside the tap that closes it.
+  const openZoomView = () => {
+    messages.hideCurrent();
     void showDialog((close) => (
       <BackDialog
         open
         fullScreen
         onClose={() => close()}
+        aria-label="Zoomed picture"
         slotProps={{
+          backdrop: { sx: { bgcolor: '#000' } },
           paper: {
             sx: {
-              background: 'transparent',
+              background: '#000',
               boxShadow: 'none',
               display: 'flex',
+              position: 'relative',
               padding:
                 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
             },
@@ -32,8 +42,23 @@ export function ImageViewer({ file }: { file: string }) {
         }}
       >
         <ClickableIV image={url} onClose={() => close()} />
+        <IconButton
+          aria-label="Close"
+          onClick={() => close()}
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 4px)',
+            right: 'calc(env(safe-area-inset-right) + 4px)',
+            color: '#fff',
+            bgcolor: 'rgba(0, 0, 0, 0.5)',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
       </BackDialog>
     ));
+  };
 
   return (
     <Box sx={{ width: 1 }}>

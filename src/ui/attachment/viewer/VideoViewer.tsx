@@ -12,6 +12,9 @@ import { SeekBar } from './SeekBar';
 import { VideoController } from './videoController';
 import { reportError } from '../../../model/log';
 
+// The title bar (at most 64 pixels), the row of controls (48) and a little air.
+const RESERVED_HEIGHT = 64 + 48 + 8;
+
 export interface VideoViewerProps {
   /** The video file, or the local DASH playlist when `dash` is set. */
   file: string;
@@ -81,6 +84,10 @@ export function VideoViewer({ file, dash = false, audioFile = null, hasAudio }: 
           position: 'relative',
           display: initialised ? 'block' : 'none',
           aspectRatio: String(controller.aspectRatio),
+          // As wide as the header allows, but never taller than the screen leaves under the title
+          // bar and above the controls: on a turned phone the whole picture and its controls show.
+          width: `min(100%, calc((100dvh - ${RESERVED_HEIGHT}px) * ${controller.aspectRatio}))`,
+          alignSelf: 'center',
         }}
       >
         <video
