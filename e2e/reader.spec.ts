@@ -301,6 +301,7 @@ test.describe('reader', () => {
 
     await commentBy(page, 'bob').getByText('a link').tap();
     await expect(message(page)).toContainText('https://example.com/page');
+    await expect(message(page)).toContainText('needs a network');
     await page.waitForTimeout(500);
     expect(context.pages()).toHaveLength(pagesBefore);
     const opened = await urlOpenedBy(page, () =>
@@ -308,6 +309,13 @@ test.describe('reader', () => {
     );
     expect(opened).toBe('https://example.com/page');
     await expect(collapsedItems(page)).toHaveCount(0);
+
+    // A link's message belongs to the reader: it leaves with it.
+    await commentBy(page, 'bob').getByText('a link').tap();
+    await expect(message(page)).toContainText('https://example.com/page');
+    await page.goBack();
+    await expect(reader(page)).toHaveCount(0);
+    await expect(message(page)).toHaveCount(0);
   });
 
   test('the links line opens the linked page and the permalink, and shares the permalink', async ({
@@ -573,6 +581,13 @@ test.describe('reader', () => {
       await view.getByText(text).first().tap();
     }
     await view.getByText('The end.').first().hover();
+    const colourOf = (text: string) =>
+      view
+        .getByText(text)
+        .first()
+        .evaluate((element) => getComputedStyle(element).color);
+    expect(await colourOf('js link')).toBe(await colourOf('The end.'));
+    expect(await colourOf('fine link')).not.toBe(await colourOf('The end.'));
     await view.getByText('fine link').first().tap();
     await expect(message(page)).toContainText('https://example.com/fine');
     await page.waitForTimeout(500);
@@ -600,7 +615,8 @@ test.describe('reader', () => {
     expect(found).toEqual({
       pwned: null,
       blocks: 3,
-      tags: ['a', 'div', 'p'],
+      // A link whose address was taken out is plain text, not a link that does nothing.
+      tags: ['a', 'div', 'p', 'span'],
       attributes: ['data-href'],
       hrefs: ['https://example.com/fine', 'https://example.com/fine'],
       bodyShown: true,

@@ -160,8 +160,12 @@ test.describe('theme store and text size', () => {
     // The app starts in its dark default; the store's own title bar follows the choice at once.
     const bar = store.locator('header');
     await expect(bar).toHaveCSS('background-color', 'rgb(79, 78, 76)');
+    // The theme in use is marked, and only that one.
+    await expect(store.locator('[data-current]')).toHaveAttribute('data-theme-name', 'Beer');
     await role(store, 'button', 'Material theme').tap();
     await expect(bar).toHaveCSS('background-color', 'rgb(32, 32, 32)');
+    await expect(store.locator('[data-current]')).toHaveAttribute('data-theme-name', 'Material');
+    await expect(cards.nth(0)).toContainText('In use');
     await expect(bar).toHaveCSS('color', 'rgb(250, 250, 250)');
     await expect(list).toHaveCSS('background-color', 'rgb(158, 158, 158)');
 
@@ -205,6 +209,8 @@ test.describe('theme store and text size', () => {
     const from = await thumb(size);
     await touchDrag(page, from, { x: 2000, y: from.y });
     await expect(size).toHaveAttribute('aria-valuenow', '22');
+    // Each slider's value stays in view beside it, not only while dragged.
+    await expect(screen.getByTestId('slider-value')).toHaveText(['22', '6']);
     // The preview restyles at once: a comment's body is in Body 2, the font size itself.
     await expect(screen.getByTestId('text-size-preview').getByText('We must go deeper!')).toHaveCSS(
       'font-size',
@@ -274,7 +280,8 @@ test.describe('device storage', () => {
     await expect(storage.getByText('Current App Directory')).toBeVisible();
     await expect(storage.getByText(/^\d+\.\d\d [KMGT]B Available$/)).toBeVisible();
     await expect(storage.getByText(/^3\.\d\d MB used by downloaded contents$/)).toBeVisible();
-    await expect(storage.getByText(/ used by other apps$/)).toBeVisible();
+    // A browser tells only this site's usage: the rest is the app's own other data.
+    await expect(storage.getByText(/ used by the app's other data$/)).toBeVisible();
     await expect(storage.getByText(/^\d+\.\d\d [KMGT]B available$/)).toBeVisible();
     // The browser form has the documents directory only: nowhere to move to.
     await expect(role(storage, 'button', 'Change app directory')).toHaveCount(0);

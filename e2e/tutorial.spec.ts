@@ -56,6 +56,18 @@ test.describe('first-run tutorial', () => {
     await expect(page.locator('[data-route]')).toHaveAttribute('data-route', 'Surfer');
   });
 
+  test('SKIP leaves it for good from the first card', async ({ page, app, upstream }) => {
+    serveWorld(upstream);
+    await openApp(page, app);
+    const tutorial = page.locator('[data-route="TutorialPage"]');
+    await tutorial.getByRole('button', { name: 'SKIP' }).tap();
+    await expect(tutorial).toHaveCount(0);
+    await expect(page.locator('[data-route="Surfer"]')).toBeVisible();
+    await page.reload();
+    await openApp(page, app);
+    await expect(page.locator('[data-route]')).toHaveAttribute('data-route', 'Surfer');
+  });
+
   test.describe('on a short screen', () => {
     test.use({ viewport: { width: 412, height: 560 } });
 

@@ -24,7 +24,7 @@ export async function confirmDestructive(
   { title, text, action = 'DELETE' }: DestructiveQuestion,
 ): Promise<boolean> {
   const confirmed = await showDialog<boolean>((close) => (
-    <BackDialog open onClose={() => close()} aria-label={title}>
+    <BackDialog open onClose={() => close()}>
       <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{title}</DialogTitle>
       {text && (
         <DialogContent>

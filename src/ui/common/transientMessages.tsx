@@ -4,6 +4,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -80,4 +81,31 @@ export function TransientMessages({ children }: { children: ReactNode }) {
       />
     </Context.Provider>
   );
+}
+
+/**
+ * Messages that belong to one screen: whatever its parts show is taken away when the screen
+ * closes, instead of staying over the screen below.
+ */
+export function ScreenMessages({ children }: { children: ReactNode }) {
+  const parent = useTransientMessages();
+  const [shown] = useState(() => new Set<{ hide(): void }>());
+  const messages = useMemo<TransientMessages>(
+    () => ({
+      show: (message) => {
+        const handle = parent.show(message);
+        shown.add(handle);
+        return handle;
+      },
+      hideCurrent: parent.hideCurrent,
+    }),
+    [parent, shown],
+  );
+  useEffect(
+    () => () => {
+      for (const handle of shown) handle.hide();
+    },
+    [shown],
+  );
+  return <Context.Provider value={messages}>{children}</Context.Provider>;
 }

@@ -102,7 +102,8 @@ export function HtmlText({
       return;
     }
     messages.show({
-      text: href,
+      // Copying a name works offline; opening a page needs the network.
+      text: action.kind === 'copy' ? href : `${href} (opens in the browser, needs a network)`,
       action:
         action.kind === 'copy'
           ? {

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { Pager } from '../common/Pager';
-import { useTransientMessages } from '../common/transientMessages';
+import { ScreenMessages, useTransientMessages } from '../common/transientMessages';
 import { useRegistry } from '../common/registry';
 import { ReaderPage, ScrollStoreContext, type ScrollStore } from './ReaderPage';
 import { reportError } from '../../model/log';
@@ -78,18 +78,20 @@ export function Reader({ posts, index }: { posts: readonly PostEntity[]; index: 
 
   return (
     <ScrollStoreContext.Provider value={scrollStore}>
-      <Pager
-        count={posts.length}
-        initialPage={index}
-        onPageChange={onPageChange}
-        onPosition={onPosition}
-        renderPage={(page) => (
-          <ReaderPage
-            key={`${posts[page]!.id}:${generations.get(page) ?? 0}`}
-            post={posts[page]!}
-          />
-        )}
-      />
+      <ScreenMessages>
+        <Pager
+          count={posts.length}
+          initialPage={index}
+          onPageChange={onPageChange}
+          onPosition={onPosition}
+          renderPage={(page) => (
+            <ReaderPage
+              key={`${posts[page]!.id}:${generations.get(page) ?? 0}`}
+              post={posts[page]!}
+            />
+          )}
+        />
+      </ScreenMessages>
     </ScrollStoreContext.Provider>
   );
 }

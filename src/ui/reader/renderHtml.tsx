@@ -25,6 +25,8 @@ export function renderSanitizedHtml(html: string, selecting: boolean): ReactNode
       const children = domToReact(node.children as DOMNode[], options);
       if (tag === 'a') {
         const href = node.attribs['href'];
+        // A link whose address was taken out leads nowhere: it reads as the text around it.
+        if (href === undefined) return <span>{children}</span>;
         return (
           <a data-href={href} title={node.attribs['title']}>
             {children}

@@ -153,6 +153,14 @@ export function StorageOptionsPage() {
   );
 }
 
+/**
+ * A browser tells only this site's own usage within its quota, so what is not downloaded content
+ * is the app's other data (its database and offline files), not other apps.
+ */
+function othersLabel(): string {
+  return platform('os') === 'web' ? "used by the app's other data" : 'used by other apps';
+}
+
 /** One volume as a bar (the app's files, then other apps, then free space) and its legend. */
 export function StorageView({ info }: { info: DirectoryInfo }) {
   const colours = useColours();
@@ -187,7 +195,7 @@ export function StorageView({ info }: { info: DirectoryInfo }) {
       </Box>
       <Box sx={{ mt: '12px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
         {buildLabel(`${info.usedByAppFormatted} used by downloaded contents`, colours.accent())}
-        {buildLabel(`${info.usedByOthersFormatted} used by other apps`, MEDIUM_GREY)}
+        {buildLabel(`${info.usedByOthersFormatted} ${othersLabel()}`, MEDIUM_GREY)}
         {buildLabel(`${info.freeFormatted} available`, LIGHT_GREY)}
       </Box>
     </Box>

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { Attachment } from '../../model/attachment/attachment';
 import { CommentEntity } from '../../model/entity/commentEntity';
@@ -104,11 +105,27 @@ function Preview() {
   );
 }
 
-function SliderRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+/** An icon, a slider, and the slider's value beside it, always in view. */
+function SliderRow({
+  icon,
+  value,
+  children,
+}: {
+  icon: ReactNode;
+  value: number;
+  children: ReactNode;
+}) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pr: 3 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pr: 2 }}>
       <Box sx={{ display: 'flex', flexShrink: 0, '& svg': { fontSize: 40 } }}>{icon}</Box>
       {children}
+      <Typography
+        variant="body2"
+        data-testid="slider-value"
+        sx={{ minWidth: 24, textAlign: 'end', fontVariantNumeric: 'tabular-nums', flexShrink: 0 }}
+      >
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -124,7 +141,7 @@ function Controls({ customUI }: { customUI: CustomUI }) {
         flexShrink: 0,
       }}
     >
-      <SliderRow icon={<FormatSizeIcon />}>
+      <SliderRow icon={<FormatSizeIcon />} value={customUI.fontSize}>
         <Slider
           aria-label="Text size"
           value={customUI.fontSize}
@@ -137,7 +154,7 @@ function Controls({ customUI }: { customUI: CustomUI }) {
           onChange={(_event, value) => changeSetting(customUI, 'fontSize', value as number)}
         />
       </SliderRow>
-      <SliderRow icon={<FormatIndentIncreaseIcon />}>
+      <SliderRow icon={<FormatIndentIncreaseIcon />} value={customUI.commentIndent}>
         <Slider
           aria-label="Comment indentation"
           value={customUI.commentIndent}

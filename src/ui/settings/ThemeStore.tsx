@@ -1,3 +1,4 @@
+import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -169,6 +170,7 @@ export function ThemeStore() {
               sample={sample}
               fontSize={fontSize}
               post={samplePost(sample, now)}
+              current={sample.theme.toJson() === customUI.theme.toJson()}
               onChoose={() => customUI.setTheme(sample.theme)}
             />
           </li>
@@ -182,22 +184,57 @@ function ThemeCard({
   sample,
   fontSize,
   post,
+  current,
   onChoose,
 }: {
   sample: ThemeSample;
   fontSize: number;
   post: PostEntity;
+  /** The theme the app has now: marked with a check and an outline. */
+  current: boolean;
   onChoose(): void;
 }) {
   const look = useMemo(() => sample.theme.getThemeData(fontSize), [sample, fontSize]);
+  const accent = look.quilbrook.text.page.accent;
   return (
     <ThemeProvider theme={look}>
       <Card
         data-testid="theme-card"
         data-theme-name={sample.name}
-        sx={{ my: '4px', bgcolor: argbToCss(sample.theme.back1) }}
+        data-current={current || undefined}
+        sx={{
+          my: '4px',
+          bgcolor: argbToCss(sample.theme.back1),
+          outline: current ? `3px solid ${argbToCss(accent)}` : 'none',
+          outlineOffset: '-3px',
+        }}
       >
-        <CardActionArea aria-label={`${sample.name} theme`} onClick={onChoose}>
+        <CardActionArea
+          aria-label={`${sample.name} theme`}
+          aria-current={current || undefined}
+          onClick={onChoose}
+        >
+          {current && (
+            <Box
+              sx={{
+                display: 'inline-flex',
+                ml: '12px',
+                mt: '10px',
+                alignItems: 'center',
+                gap: '4px',
+                px: 1,
+                py: '2px',
+                borderRadius: '12px',
+                bgcolor: argbToCss(accent),
+                color: argbToCss(sample.theme.back1),
+                fontSize: 12,
+                fontWeight: 500,
+              }}
+            >
+              <CheckIcon sx={{ fontSize: 16 }} />
+              In use
+            </Box>
+          )}
           <PostItem post={post} />
         </CardActionArea>
       </Card>

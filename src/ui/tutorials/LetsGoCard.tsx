@@ -6,10 +6,19 @@ import { useRegistry } from '../common/registry';
 import { Surfer } from '../surfer/Surfer';
 import { CardLayout } from './CardLayout';
 
-/** The last tutorial card: its button leaves the tutorial for good. */
-export function LetsGoCard() {
+/** Leaves the tutorial for good: the home screen takes its place, and Back does not return. */
+export function useLeaveTutorial(): () => void {
   const { preferences } = useRegistry();
   const pages = useNavigator();
+  return () => {
+    void preferences.setBool(SKIP_TUTORIALS, true);
+    pages.replace('Surfer', <Surfer />);
+  };
+}
+
+/** The last tutorial card: its button leaves the tutorial for good. */
+export function LetsGoCard() {
+  const leave = useLeaveTutorial();
   return (
     <CardLayout
       title="Ready?"
@@ -20,10 +29,7 @@ export function LetsGoCard() {
       <Button
         variant="contained"
         color="secondary"
-        onClick={() => {
-          void preferences.setBool(SKIP_TUTORIALS, true);
-          pages.replace('Surfer', <Surfer />);
-        }}
+        onClick={leave}
         sx={{ fontSize: '18px', fontWeight: 300, textTransform: 'none', px: 3 }}
       >
         Let&apos;s go!

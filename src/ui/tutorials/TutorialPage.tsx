@@ -1,11 +1,12 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Pager } from '../common/Pager';
 import { useRegistry } from '../common/registry';
-import { LetsGoCard } from './LetsGoCard';
+import { LetsGoCard, useLeaveTutorial } from './LetsGoCard';
 import { PageIndicator } from './PageIndicator';
 import { PictureCard } from './PictureCard';
 import { reportError } from '../../model/log';
@@ -36,6 +37,7 @@ const PAGE_COUNT = CARDS.length + 1;
 export function TutorialPage() {
   const { subreddits, downloadService } = useRegistry();
   const [position, setPosition] = useState(0);
+  const leave = useLeaveTutorial();
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -52,9 +54,13 @@ export function TutorialPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ color: 'inherit' }}>
+          <Typography variant="h6" component="h1" sx={{ color: 'inherit', flex: 1 }}>
             Welcome
           </Typography>
+          {/* For those who know the app already, or would rather find out by themselves. */}
+          <Button color="inherit" onClick={leave} sx={{ minWidth: 64, minHeight: 48 }}>
+            SKIP
+          </Button>
         </Toolbar>
       </AppBar>
       <Box

@@ -49,6 +49,8 @@ describe('SimpleImage', () => {
     ['https://i.imgur.com/XyZ.GIF?2', Attachment.gif('https://i.imgur.com/XyZ.GIF')],
     ['http://livememe.com/Abc123', Attachment.image('http://i.lvme.me/Abc123')],
     ['https://i.redd.it/NoExtension', Attachment.image('https://i.redd.it/NoExtension')],
+    // An upload that animates is listed as one.
+    ['https://i.redd.it/anim01.gif', Attachment.gif('https://i.redd.it/anim01.gif')],
     ['http://imgur.com/KzfIh0z.jpg', Attachment.image('http://imgur.com/KzfIh0z.jpg')],
     ['https://example.com/Photo.BMP', Attachment.image('https://example.com/Photo.BMP')],
     ['https://example.com/Anim.GIF', Attachment.gif('https://example.com/Anim.GIF')],

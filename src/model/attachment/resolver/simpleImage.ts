@@ -37,13 +37,14 @@ export class SimpleImage implements ResolverInterface {
     if (lower.includes(`${LIVEMEME_WEB_HOST}/`)) {
       return Attachment.image(url.replace(LIVEMEME_WEB_HOST, LIVEMEME_IMAGE_HOST));
     }
+    // An upload that is a .gif animates: it is listed as a GIF, wherever it is hosted.
+    if (lower.endsWith('.gif')) return Attachment.gif(url);
     if (
       lower.includes(`${REDDIT_UPLOAD_HOST}/`) ||
       IMAGE_ENDINGS.some((ending) => lower.endsWith(ending))
     ) {
       return Attachment.image(url);
     }
-    if (lower.endsWith('.gif')) return Attachment.gif(url);
     return new Attachment('ERROR');
   }
 }

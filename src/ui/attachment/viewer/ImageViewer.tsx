@@ -26,10 +26,10 @@ export function ImageViewer({ file }: { file: string }) {
         open
         fullScreen
         onClose={() => close()}
-        aria-label="Zoomed picture"
         slotProps={{
           backdrop: { sx: { bgcolor: '#000' } },
           paper: {
+            'aria-label': 'Zoomed picture',
             sx: {
               background: '#000',
               boxShadow: 'none',
