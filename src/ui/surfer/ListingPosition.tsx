@@ -46,11 +46,12 @@ export function ListingPosition({ count }: { count: number }) {
           <Box
             key={index}
             data-current={index === current || undefined}
+            // The current one is a longer bar in the accent, told apart by shape as well.
             sx={{
-              width: size,
+              width: index === current ? 18 : size,
               height: size,
-              borderRadius: '50%',
-              bgcolor: index === current ? colours.accent() : colours.fore2(0.6),
+              borderRadius: `${size / 2}px`,
+              bgcolor: index === current ? colours.accent() : colours.fore1(0.35),
               transition: 'width 150ms, height 150ms',
             }}
           />
