@@ -46,10 +46,16 @@ test('links that do not lead to a web page are refused with a message, and never
 
   await view.getByRole('button', { name: 'Original link on evil.test' }).tap();
   await expect(message(page)).toHaveText(REFUSED);
-  for (const text of ['backslash link', 'slashes link', 'data link']) {
-    await view.getByText(text).tap();
-    await expect(message(page)).toHaveText(REFUSED);
-    await expect(message(page).getByRole('button', { name: 'Open' })).toHaveCount(0);
+  await view.getByText('backslash link').tap();
+  await expect(message(page)).toHaveText(REFUSED);
+  await expect(message(page).getByRole('button', { name: 'Open' })).toHaveCount(0);
+  // Addresses the sanitiser took out leave no link at all: the words read as the text around them.
+  for (const text of ['slashes link', 'data link']) {
+    const words = view.getByText(text);
+    await expect(words).toHaveJSProperty('tagName', 'SPAN');
+    expect(await words.evaluate((element) => getComputedStyle(element).color)).toBe(
+      await words.evaluate((element) => getComputedStyle(element.parentElement!).color),
+    );
   }
   await page.waitForTimeout(300);
   expect(context.pages()).toHaveLength(pagesBefore);
