@@ -59,7 +59,7 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
   const [saving, setSaving] = useState(false);
 
   const remove = async () => {
-    const stored = repository.posts.value?.filter((post) => post.sid === listing.sid).length ?? 0;
+    const stored = repository.postsIn(listing.sid).value?.length ?? 0;
     const confirmed = await confirmDestructive(showDialog, {
       title: `Delete ${listing.displayName}?`,
       text:

@@ -64,7 +64,7 @@ async function loadDirectories(
 
 /** Disk usage of the app directory's volume, deleting what was downloaded, moving the directory. */
 export function StorageOptionsPage() {
-  const { repository, preferences, posts } = useRegistry();
+  const { repository, preferences } = useRegistry();
   const colours = useColours();
   const showDialog = useShowDialog();
   const [current, setCurrent] = useState<DirectoryInfo | null>(null);
@@ -76,7 +76,13 @@ export function StorageOptionsPage() {
   }, []);
 
   const deleteContent = async (info: DirectoryInfo) => {
-    const count = posts.value?.length ?? 0;
+    let count: number;
+    try {
+      count = (await repository.allPosts()).length;
+    } catch (error) {
+      reportError(error);
+      return;
+    }
     const confirmed = await confirmDestructive(showDialog, {
       title: `Delete ${count} post${count === 1 ? '' : 's'} and ${info.usedByAppFormatted}?`,
       text: 'Their comments and media go too. Your listings stay, ready to download again.',

@@ -11,6 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { pictureUrl } from '../assets/pictures';
 import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
@@ -85,7 +86,6 @@ export function SurferDrawer({ open, onClose }: { open: boolean; onClose(): void
 function SubredditList() {
   const { subreddits: observable, persistentPageController: controller } = useRegistry();
   const subreddits = useObservableValue(observable);
-  const posts = useObservableValue(useRegistry().posts);
   const current = useListenable(controller).page;
   const colours = useColours();
   const { back2 } = colours;
@@ -117,17 +117,21 @@ function SubredditList() {
             <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
               {listing.displayName}
             </Typography>
-            <Typography
-              variant="subtitle2"
-              data-testid="listing-state"
-              sx={{ color: index === selected ? card.fore2 : page.fore2 }}
-            >
-              {listingState(listing, posts)}
-            </Typography>
+            <ListingState listing={listing} colour={index === selected ? card.fore2 : page.fore2} />
           </Box>
         </ListItemButton>
       ))}
     </List>
+  );
+}
+
+/** What a listing holds and when it was updated, from its own posts. */
+function ListingState({ listing, colour }: { listing: SubredditEntity; colour: string }) {
+  const posts = useObservableValue(useRegistry().repository.postsIn(listing.sid));
+  return (
+    <Typography variant="subtitle2" data-testid="listing-state" sx={{ color: colour }}>
+      {listingState(listing, posts)}
+    </Typography>
   );
 }
 

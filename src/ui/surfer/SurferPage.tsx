@@ -147,7 +147,7 @@ const PageBody = memo(function PageBody({
 
   const download = useCallback(async () => {
     if (customUI.confirmBeforeDownload) {
-      const question = downloadQuestion(listing, registry.posts.value);
+      const question = downloadQuestion(listing, registry.repository.postsIn(listing.sid).value);
       const confirmed = await showDialog<boolean>((close) => (
         <BackDialog open onClose={() => close()}>
           <DialogTitle>{question.title}</DialogTitle>
