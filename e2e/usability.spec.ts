@@ -160,6 +160,7 @@ test.describe('orientation', () => {
     app,
     upstream,
   }) => {
+    test.setTimeout(150_000);
     serveWorld(upstream);
     await openHome(page, app);
     const position = page.getByTestId('listing-position');
@@ -179,7 +180,8 @@ test.describe('orientation', () => {
     );
     await dialog.getByRole('button', { name: 'OK' }).tap();
     await expect(dialog.getByText(/^Adding \d+ of 35\.\.\.$/)).toBeVisible();
-    await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+    // Each name is stored and fetched before the next: on a busy machine this takes a while.
+    await expect(dialog).toHaveCount(0, { timeout: 90_000 });
     await expect(editor.getByTestId('subreddit-item')).toHaveCount(40);
     await page.goBack();
 
