@@ -187,6 +187,8 @@ export class DownloadService extends ChangeNotifier {
         const post = this.queue.shift();
         if (post === undefined) break;
         log(`working on task, total ${this.queue.length}`);
+        // The post's worker loads its code during the pause, not after it.
+        platform('workers').prepare?.();
         await delay(this.pauseMs);
         try {
           await this._downloadPost(post);

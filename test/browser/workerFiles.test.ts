@@ -21,6 +21,24 @@ describe('background workers', () => {
     expect(await opfsFileSystem.readText('/worker-test/c42')).toBe('from a worker ✓');
   });
 
+  it('start the next run ahead when asked, and use that worker for it', async () => {
+    let started = 0;
+    const counted = createWebWorkers(() => {
+      started++;
+      return new Worker(new URL('./support/fileWriterWorker.ts', import.meta.url), {
+        type: 'module',
+      });
+    });
+    counted.prepare!();
+    counted.prepare!();
+    expect(started).toBe(1);
+    await counted.run({ path: '/worker-test/prepared', text: 'first' });
+    expect(started).toBe(1);
+    await counted.run({ path: '/worker-test/prepared', text: 'second' });
+    expect(started).toBe(2);
+    expect(await opfsFileSystem.readText('/worker-test/prepared')).toBe('second');
+  });
+
   it('report a worker that cannot answer as a failure', async () => {
     await expect(run({ path: '', text: 'x' })).rejects.toThrow();
   });

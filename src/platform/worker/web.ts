@@ -1,15 +1,23 @@
 import { STOP_GRACE_MS, STOP_WORK, type BackgroundWorkers, type WorkerReply } from './worker';
 
-/** One module Web Worker per run, terminated once it has answered or has been stopped. */
+/**
+ * One module Web Worker per run, terminated once it has answered or has been stopped. `prepare`
+ * starts the next run's worker early; it waits, idle, for its message.
+ */
 export function createWebWorkers(createWorker: () => Worker): BackgroundWorkers {
+  let prepared: Worker | undefined;
   return {
+    prepare() {
+      prepared ??= createWorker();
+    },
     run<Answer>(message: unknown, signal?: AbortSignal) {
       return new Promise<Answer>((resolve, reject) => {
         if (signal?.aborted) {
           reject(signal.reason);
           return;
         }
-        const worker = createWorker();
+        const worker = prepared ?? createWorker();
+        prepared = undefined;
         let grace: ReturnType<typeof setTimeout> | undefined;
         let settled = false;
         const settle = (fn: () => void) => {

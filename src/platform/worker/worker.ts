@@ -17,6 +17,12 @@ export interface BackgroundWorkers {
    * `STOP_GRACE_MS` to answer, then ended; the run fails with the signal's reason.
    */
   run<Answer>(message: unknown, signal?: AbortSignal): Promise<Answer>;
+  /**
+   * Starts the thread of the next run ahead of it, so that its code has loaded by the time the
+   * work comes (the download queue calls it as its pause between posts begins). Forms whose
+   * runs start at once need not have it.
+   */
+  prepare?(): void;
 }
 
 /** The message that asks a running worker to stop its work and answer soon. */
