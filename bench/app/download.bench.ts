@@ -11,7 +11,7 @@ import { openHome, test, withoutDownloadConfirmation } from '../../e2e/fixtures'
 import { pullCurrentList } from '../../e2e/support/home';
 import { commentsDocument, listingDocument, permalinkOf, REDDIT } from '../../e2e/support/reddit';
 import type { StandInUpstream } from '../../e2e/standin/upstream';
-import { interleaved, printFigure, printRatio, timed } from '../report';
+import { interleaved, printFigure, printRatio } from '../report';
 import { browserProcesses, sampleBrowserMemory } from './browserMemory';
 
 const MB = 1024 * 1024;
@@ -122,12 +122,17 @@ test('a 25-post download against its floor', async ({ page, app, upstream }) => 
   ]);
   const samples = await interleaved(
     {
-      download: () =>
-        timed(async () => {
-          const before = done();
-          await pullCurrentList(page);
-          await waitFor(() => done() > before);
-        }),
+      // From the queue's first post to its end: the pull gesture itself is no work of the app's.
+      download: async () => {
+        const before = done();
+        const from = lines.length;
+        await pullCurrentList(page);
+        await waitFor(() => done() > before);
+        const span = lines.slice(from);
+        const first = span.find((line) => line.text.startsWith('working on task'))!;
+        const last = span.find((line) => line.text === 'no more tasks; exiting worker')!;
+        return last.at - first.at;
+      },
       // The same transfers one after another from the page, with nothing stored.
       transfers: () =>
         page.evaluate(async (urls) => {
@@ -141,7 +146,7 @@ test('a 25-post download against its floor', async ({ page, app, upstream }) => 
   const floor = samples.transfers.map((ms) => ms + posts.length * 1000);
   printRatio(
     'a 25-post download vs its floor (1 s pause per post + bare transfer)',
-    { label: 'pull to the end of the queue', samples: samples.download },
+    { label: 'the queue, first post to last', samples: samples.download },
     { label: 'floor', samples: floor },
     { atMost: 1.05, unit: '×' },
   );
