@@ -9,9 +9,15 @@ export async function watchFirstDrawn(page: Page, selector: string): Promise<voi
     const w = window as unknown as { firstDrawnAt?: number; loadedBeforeDrawn?: string[] };
     const seen = () => {
       if (!document.querySelector(wanted)) return false;
+      // What was asked for before the element came: what drawing it needed (later requests are
+      // the idle preloading of the other screens).
+      const seenAt = performance.now();
       requestAnimationFrame(() => {
         w.firstDrawnAt = performance.now();
-        w.loadedBeforeDrawn = performance.getEntriesByType('resource').map((entry) => entry.name);
+        w.loadedBeforeDrawn = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < seenAt)
+          .map((entry) => entry.name);
       });
       return true;
     };
@@ -29,7 +35,7 @@ export async function firstDrawnAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { firstDrawnAt: number }).firstDrawnAt);
 }
 
-/** The addresses the page itself (not its workers) had loaded when the element first showed. */
+/** The addresses the page itself (not its workers) had asked for when the element first showed. */
 export async function loadedBeforeDrawn(page: Page): Promise<string[]> {
   return page.evaluate(
     () => (window as unknown as { loadedBeforeDrawn: string[] }).loadedBeforeDrawn,

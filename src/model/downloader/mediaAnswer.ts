@@ -128,11 +128,24 @@ export function checkMediaStart(address: string, body: Uint8Array): void {
  * The body as it arrives, held back until its first bytes have been checked: a body that is
  * not the media errors before any of it reaches the file.
  */
+// The largest piece read at a time while the start of the body is checked.
+const PIECE_BYTES = 64 * 1024;
+
 export function checkedMediaBody(
   address: string,
   body: ReadableStream<Uint8Array>,
 ): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
+  // Once checked, a byte stream's body is read straight into the buffer of the file writer's
+  // reader (which reuses one), so a large video allocates nothing on its way to the file.
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: its own pieces are passed on.
+  }
+  const plain = byob ? undefined : body.getReader();
+  const reader = byob ?? plain!;
+  const read = (into: Uint8Array<ArrayBuffer>) => (byob ? byob.read(into) : plain!.read());
   let checked = false;
   let held = new Uint8Array(0);
   const hold = (chunk: Uint8Array) => {
@@ -141,15 +154,27 @@ export function checkedMediaBody(
     joined.set(chunk, held.length);
     held = joined;
   };
-  return new ReadableStream<Uint8Array>({
+  return new ReadableStream({
+    type: 'bytes',
+    autoAllocateChunkSize: PIECE_BYTES,
     async pull(controller) {
+      if (checked) {
+        const request = controller.byobRequest!;
+        const view = request.view as Uint8Array<ArrayBuffer>;
+        const { done, value } = await read(
+          new Uint8Array(view.buffer, view.byteOffset, view.byteLength),
+        );
+        if (done) {
+          controller.close();
+          // The read took the request's buffer over: the empty answer goes back in it.
+          if (byob && value) request.respondWithNewView(value as Uint8Array<ArrayBuffer>);
+          else request.respond(0);
+        } else if (byob) request.respondWithNewView(value as Uint8Array<ArrayBuffer>);
+        else controller.enqueue(value as Uint8Array<ArrayBuffer>);
+        return;
+      }
       for (;;) {
-        const { done, value } = await reader.read();
-        if (checked) {
-          if (done) controller.close();
-          else controller.enqueue(value);
-          return;
-        }
+        const { done, value } = await read(new Uint8Array(PIECE_BYTES));
         if (!done) hold(value);
         if (!done && held.length < SNIFF_BYTES) continue;
         try {
@@ -159,8 +184,11 @@ export function checkedMediaBody(
           throw error;
         }
         checked = true;
-        if (held.length > 0) controller.enqueue(held);
-        if (done) controller.close();
+        if (held.length > 0) controller.enqueue(held as Uint8Array<ArrayBuffer>);
+        if (done) {
+          controller.close();
+          controller.byobRequest?.respond(0);
+        }
         return;
       }
     },
