@@ -15,6 +15,9 @@ export const LazySettingsPage = lazyPart(
 export const LazyRedditAccessPage = lazyPart(
   async () => (await import('./settings/RedditAccessPage')).RedditAccessPage,
 );
+export const LazySearchPage = lazyPart(
+  async () => (await import('./search/SearchPage')).SearchPage,
+);
 export const LazyTutorialPage = lazyPart(
   async () => (await import('./tutorials/TutorialPage')).TutorialPage,
 );
@@ -44,6 +47,7 @@ export function preloadPartsWhenIdle(): void {
     LazyEditDialog.preload,
     LazySettingsPage.preload,
     LazyEditorPage.preload,
+    LazySearchPage.preload,
   ];
   const next = () => {
     const part = parts.shift();

@@ -234,6 +234,13 @@ describe('searching', () => {
     expect(await authorsFound('squeaky', { scope: 'comments' })).toEqual([]);
   });
 
+  it('ranks the word being typed above the longer words it begins', async () => {
+    await storedPost({ sid: listing.sid, title: 'Pictures of pics', author: 'longer' });
+    await storedPost({ sid: listing.sid, title: 'A picture of a lake', author: 'exact' });
+    expect(await authorsFound('picture')).toEqual(['exact', 'longer']);
+    expect(await authorsFound('pictur')).toHaveLength(2);
+  });
+
   it("leaves out blocked users' comments but not their posts, and posts of deleted listings", async () => {
     await storedPost({ sid: listing.sid, title: 'Hinge talk', author: 'blocked' }, [
       aComment({ author: 'blocked', bodyHtml: 'My hinge.' }),
@@ -308,6 +315,44 @@ describe('keeping the index in step', () => {
     expect(await rowCounts()).toEqual({ documents: 3, indexed: 3, orphans: 0 });
   });
 
+  it('rewrites only what changed when comments come again, and follows them to their new places', async () => {
+    const alpha = aComment({ author: 'a', bodyHtml: 'Alpha gear' });
+    const post = await storedPost({ sid: listing.sid, title: 'Gears' }, [
+      alpha,
+      aComment({ author: 'b', bodyHtml: 'Beta gear' }),
+    ]);
+    const db = await OfflineDatabase.instance.database;
+    const rows = () =>
+      db.query(
+        'SELECT id, author, position FROM search_document WHERE position >= 0 ORDER BY position',
+      );
+    const [alphaRow] = await rows();
+
+    await CommentDao.save(post, [
+      aComment({ author: 'n', bodyHtml: 'A new first gear' }),
+      alpha,
+      aComment({ author: 'b', bodyHtml: 'Beta gear, edited' }),
+    ]);
+    await repository().searchIndex.indexPost(post);
+    expect((await rows()).map(({ author, position }) => [author, position])).toEqual([
+      ['n', 0],
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect((await rows())[1]!['id']).toBe(alphaRow!['id']);
+    expect((await find('edited'))!.map((hit) => [hit.author, hit.position])).toEqual([['b', 2]]);
+    expect(await rowCounts()).toEqual({ documents: 4, indexed: 4, orphans: 0 });
+  });
+
+  it('stores a long thread in parts, all of it', async () => {
+    const comments = Array.from({ length: 2500 }, (_, i) =>
+      aComment({ author: `u${i}`, bodyHtml: `Comment ${i} about gears` }),
+    );
+    await storedPost({ sid: listing.sid }, comments);
+    expect(await rowCounts()).toEqual({ documents: 2501, indexed: 2501, orphans: 0 });
+    expect(await find('gears', { limit: 5000 })).toHaveLength(2500);
+  });
+
   it('empties with the downloads, and keeps nothing of a post deleted while it was indexed', async () => {
     const kept = await storedPost({ sid: listing.sid, title: 'Hinge one' }, [aComment()]);
     await storedPost({ sid: listing.sid, title: 'Hinge two' }, [aComment(), aComment()]);
@@ -334,16 +379,17 @@ describe('keeping the index in step', () => {
       posts.push(stored);
     }
     await CommentDao.save(posts[0]!, [aComment({ bodyHtml: 'A comment from before.' })]);
-    const progress: (string | null)[] = [];
     const index = repository().searchIndex;
-    const stop = index.addListener(() =>
-      progress.push(index.progress && `${index.progress.done}/${index.progress.total}`),
-    );
+    const progress: (string | null)[] = [null];
+    const stop = index.addListener(() => {
+      const now = index.progress && `${index.progress.done}/${index.progress.total}`;
+      if (progress.at(-1) !== now) progress.push(now);
+    });
 
     await index.catchUp();
     await index.catchUp();
     stop();
-    expect(progress).toEqual(['0/3', '1/3', '2/3', null]);
+    expect(progress).toEqual([null, '0/3', '1/3', '2/3', null]);
     expect(await authorsFound('before')).toEqual(['someone']);
     expect(await authorsFound('window')).toEqual(['poster']);
     expect(await rowCounts()).toEqual({ documents: 4, indexed: 4, orphans: 0 });

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CommentEntity } from '../../src/model/entity/commentEntity';
 import { aComment } from '../support/builders';
-import { collapsePlaceholder, toggleCollapse } from '../../src/ui/reader/collapseComments';
+import {
+  collapsePlaceholder,
+  revealComment,
+  toggleCollapse,
+} from '../../src/ui/reader/collapseComments';
 import { gildedRun, levelColour, scoreColour, scoreRun } from '../../src/ui/reader/commentStyle';
 import { linkActionFor } from '../../src/ui/reader/linkAction';
 
@@ -58,6 +62,29 @@ describe('collapsing and expanding the flat comment list', () => {
     expect(authors(read)).toBe('a b d e');
     toggleCollapse(read, 1);
     expect(authors(read)).toBe('a b c d e');
+  });
+
+  it.each([
+    // place in the whole tree a b c d e → author, what is left collapsed, the flat list after
+    [2, 'c', 'a b c d e', ''],
+    [3, 'd', 'a b d e', 'b'],
+    [4, 'e', 'a e', 'a'],
+    [0, 'a', 'a e', 'a'],
+  ])(
+    'reveals the comment at place %i (%s) by expanding only the parents that hide it',
+    (position, author, after, stillCollapsed) => {
+      const list = thread();
+      toggleCollapse(list, 1); // b hides c
+      toggleCollapse(list, 0); // a hides b, d
+      const { index } = revealComment(list, position);
+      expect(list[index]!.author).toBe(author);
+      expect(authors(list)).toBe(after);
+      expect(authors(list.filter((c) => c.replies !== null))).toBe(stillCollapsed);
+    },
+  );
+
+  it('finds no comment past the end of the tree', () => {
+    expect(revealComment(thread(), 5)).toEqual({ index: -1, expanded: false });
   });
 
   it.each([

@@ -29,14 +29,18 @@ function describe(error: unknown): string {
  * is logged and left out.
  */
 export class SearchIndexer extends ChangeNotifier {
-  /** The catch-up pass (`catchUp`) while it runs; null otherwise. */
+  /** The catch-up pass (`catchUp`) while it runs; null otherwise. Listeners hear of its steps. */
   progress: IndexProgress | null = null;
   private tail: Promise<void> = Promise.resolve();
   private catchingUp: Promise<void> | null = null;
 
-  private enqueue(job: () => Promise<void>): Promise<void> {
+  /** Runs the job after those before it; listeners hear of every job that changed the index. */
+  private enqueue(job: () => Promise<void>, changes = true): Promise<void> {
     const run = this.tail
       .then(job)
+      .then(() => {
+        if (changes) this.notifyListeners();
+      })
       .catch((error: unknown) => log(`search index: ${describe(error)}`));
     this.tail = run;
     return run;
@@ -86,7 +90,7 @@ export class SearchIndexer extends ChangeNotifier {
     let posts: PostEntity[] = [];
     await this.enqueue(async () => {
       posts = await SearchDao.unindexedPosts();
-    });
+    }, false);
     if (posts.length === 0) return;
     log(`indexing ${posts.length} post(s) for search`);
     try {

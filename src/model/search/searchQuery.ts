@@ -2,7 +2,8 @@
  * What the user typed, as a full-text query that always means "these words": each word is
  * searched as a quoted string, so quotes, brackets, colons, "AND", "NEAR" and the rest of the
  * query language are words like any other, and nothing typed can make the query fail. Words
- * must all occur; the last one, while it is still being typed, also finds longer words.
+ * must all occur; the last one, while it is still being typed, also finds longer words (those
+ * that are just the word rank above them).
  */
 
 // What the index counts as part of a word (its tokenizer's letters, digits, marks and symbols).
@@ -20,7 +21,9 @@ export function matchExpression(typed: string): string | null {
       const quoted = `"${word.replace(/"/g, '""')}"`;
       const last = i === words.length - 1;
       const length = [...word].filter((char) => WORD_CHARACTER.test(char)).length;
-      return last && stillTyping && length >= MIN_PREFIX_LENGTH ? `${quoted} *` : quoted;
+      if (!last || !stillTyping || length < MIN_PREFIX_LENGTH) return quoted;
+      // The word itself counts once more than the longer words it begins, so it ranks first.
+      return `(${quoted} OR ${quoted} *)`;
     })
-    .join(' ');
+    .join(' AND ');
 }

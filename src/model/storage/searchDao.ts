@@ -34,7 +34,7 @@ export interface SearchHit {
 }
 
 // Titles weigh most; flair and subreddit more than bodies, since they name what a post is about.
-const RANK = 'bm25(search_index, 10.0, 1.0, 3.0, 3.0)';
+const RANK = 'bm25(10.0, 1.0, 3.0, 3.0)';
 const SNIPPET_WORDS = 20;
 
 const COLUMNS = 'permalink, position, author, createdUtc, title, body, flair, subreddit';
@@ -45,6 +45,23 @@ const UNINDEX_WHERE = (where: string) =>
   `INSERT INTO search_index (search_index, rowid, ${INDEX_TEXT}) ` +
   `SELECT 'delete', id, ${INDEX_TEXT} FROM search_document WHERE ${where}`;
 const UNSTORED = 'permalink NOT IN (SELECT permalink FROM post_table)';
+// Each new row goes into the index right after it is written, under the row's id.
+const INDEX_INSERTED = `INSERT INTO search_index (rowid, ${INDEX_TEXT}) VALUES (last_insert_rowid(), ?, ?, ?, ?)`;
+// A transaction this long keeps the database busy for about a second on a phone's storage; one
+// transaction a post is much cheaper than many small ones, so only long threads are split.
+const STATEMENTS_PER_TRANSACTION = 4000;
+
+/** What makes two documents the same: a comment that a new download brought again. */
+function documentKey(document: SearchDocument): string {
+  return JSON.stringify([
+    document.author,
+    document.createdUtc,
+    document.title,
+    document.body,
+    document.flair,
+    document.subreddit,
+  ]);
+}
 
 function documentParams(permalink: string, document: SearchDocument): SqlValue[] {
   return [
@@ -62,33 +79,62 @@ function documentParams(permalink: string, document: SearchDocument): SqlValue[]
 /** The statements on the search tables; only this code writes them, so the two stay in step. */
 export const SearchDao = {
   /**
-   * Puts the post's documents in place of those it had, in one transaction. A post whose row
-   * was deleted while its documents were being made (its listing was fetched anew without it)
-   * keeps none, so no document outlives its post.
+   * Puts the post's documents in place of those it had. Only what changed is written: the
+   * comments a new download has too keep their rows (their place in the tree is brought up to
+   * date), the others are taken out of the index or put in. A post whose row was deleted while
+   * its documents were being made (its listing was fetched anew without it) keeps none, so no
+   * document outlives its post. Work on a very long thread is split into several transactions,
+   * so that other statements wait for one part at the most.
    */
   async replacePost(permalink: string, documents: readonly SearchDocument[]): Promise<void> {
     const db = await OfflineDatabase.instance.database;
-    const statements: SqlStatement[] = [
-      { sql: UNINDEX_WHERE('permalink = ?'), params: [permalink] },
-      { sql: 'DELETE FROM search_document WHERE permalink = ?', params: [permalink] },
-      ...documents.map((document) => ({
-        sql: INSERT_DOCUMENT,
-        params: documentParams(permalink, document),
-      })),
-      {
-        sql:
-          'DELETE FROM search_document WHERE permalink = ? ' +
-          'AND NOT EXISTS (SELECT 1 FROM post_table WHERE permalink = ?)',
-        params: [permalink, permalink],
-      },
-      {
-        sql:
-          `INSERT INTO search_index (rowid, ${INDEX_TEXT}) ` +
-          `SELECT id, ${INDEX_TEXT} FROM search_document WHERE permalink = ?`,
-        params: [permalink],
-      },
+    const stored = new Map<string, { id: number; position: number }[]>();
+    for (const row of await db.query(
+      `SELECT id, ${COLUMNS} FROM search_document WHERE permalink = ? ORDER BY id`,
+      [permalink],
+    )) {
+      const key = documentKey(row as unknown as SearchDocument);
+      const same = stored.get(key) ?? [];
+      same.push({ id: Number(row['id']), position: Number(row['position']) });
+      stored.set(key, same);
+    }
+
+    const statements: SqlStatement[] = [];
+    for (const document of documents) {
+      const kept = stored.get(documentKey(document))?.shift();
+      if (!kept) {
+        const params = documentParams(permalink, document);
+        statements.push(
+          { sql: INSERT_DOCUMENT, params },
+          { sql: INDEX_INSERTED, params: params.slice(4) },
+        );
+      } else if (kept.position !== document.position) {
+        statements.push({
+          sql: 'UPDATE search_document SET position = ? WHERE id = ?',
+          params: [document.position, kept.id],
+        });
+      }
+    }
+    for (const gone of [...stored.values()].flat()) {
+      statements.push(
+        { sql: UNINDEX_WHERE('id = ?'), params: [gone.id] },
+        { sql: 'DELETE FROM search_document WHERE id = ?', params: [gone.id] },
+      );
+    }
+
+    const orphaned = `permalink = ? AND NOT EXISTS (SELECT 1 FROM post_table WHERE permalink = ?)`;
+    const guard: SqlStatement[] = [
+      { sql: UNINDEX_WHERE(orphaned), params: [permalink, permalink] },
+      { sql: `DELETE FROM search_document WHERE ${orphaned}`, params: [permalink, permalink] },
     ];
-    await db.transaction(statements);
+    let from = 0;
+    do {
+      await db.transaction([
+        ...statements.slice(from, from + STATEMENTS_PER_TRANSACTION),
+        ...guard,
+      ]);
+      from += STATEMENTS_PER_TRANSACTION;
+    } while (from < statements.length);
   },
 
   /** Drops the documents of every permalink that no stored post has any more. */
@@ -149,7 +195,7 @@ export const SearchDao = {
     }
     post += ' ORDER BY p.id LIMIT 1';
 
-    const where = ['search_index MATCH ?'];
+    const where = ['search_index MATCH ?', `search_index.rank MATCH '${RANK}'`];
     params.push(request.scope === 'titles' ? `{title} : (${request.match})` : request.match);
     if (request.scope === 'comments') where.push(`d.position <> ${POST_POSITION}`);
     if (request.blockedAuthors.length > 0) {
@@ -160,13 +206,15 @@ export const SearchDao = {
     where.push('postId IS NOT NULL');
     params.push(request.limit);
 
+    // Ordered by the index's own rank, the index sorts its matches itself and hands them over
+    // best first, so the passages are made only for the rows that are shown.
     const rows = await db.query(
       'SELECT d.permalink, d.position, d.author, d.createdUtc, ' +
         'highlight(search_index, 0, ?, ?) AS title, ' +
         `snippet(search_index, 1, ?, ?, ?, ${SNIPPET_WORDS}) AS snippet, ` +
         `(${post}) AS postId ` +
         'FROM search_index JOIN search_document d ON d.id = search_index.rowid ' +
-        `WHERE ${where.join(' AND ')} ORDER BY ${RANK} LIMIT ?`,
+        `WHERE ${where.join(' AND ')} ORDER BY search_index.rank LIMIT ?`,
       params,
     );
     return rows.map((row) => ({

@@ -13,11 +13,26 @@ const MARK_OPENING_POST_READ_MS = 1000;
 // A little longer than the pager's snap to a page.
 const SETTLE_MS = 400;
 
+/** A comment to show when the reader opens: the post, and the comment's place in its tree. */
+export interface ReaderFocus {
+  post: PostEntity;
+  position: number;
+}
+
 /**
  * The reader: the posts of a listing page, one full screen each, swiped sideways. The posts the
- * user looks at are marked read; a tip about swiping shows until the user first swipes.
+ * user looks at are marked read; a tip about swiping shows until the user first swipes. Opened
+ * with a `focus` (from a search), the post's page scrolls to that comment and marks it.
  */
-export function Reader({ posts, index }: { posts: readonly PostEntity[]; index: number }) {
+export function Reader({
+  posts,
+  index,
+  focus = null,
+}: {
+  posts: readonly PostEntity[];
+  index: number;
+  focus?: ReaderFocus | null;
+}) {
   const { repository, preferences } = useRegistry();
   const messages = useTransientMessages();
   const [scrollStore] = useState<ScrollStore>(() => new Map());
@@ -88,6 +103,12 @@ export function Reader({ posts, index }: { posts: readonly PostEntity[]; index: 
             <ReaderPage
               key={`${posts[page]!.id}:${generations.get(page) ?? 0}`}
               post={posts[page]!}
+              // Only the page as first opened: one that comes back starts where it was left.
+              focusPosition={
+                focus !== null && focus.post === posts[page] && !generations.has(page)
+                  ? focus.position
+                  : null
+              }
             />
           )}
         />

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
 import { delay } from '../../model/delay';
@@ -19,7 +20,8 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { RefusalNotice } from '../common/RefusalNotice';
 import { ScreenBar } from '../common/ScreenBar';
 import { afterFrame } from '../common/afterFrame';
-import { collapsePlaceholder, toggleCollapse } from './collapseComments';
+import { useColours } from '../common/useColours';
+import { collapsePlaceholder, revealComment, toggleCollapse } from './collapseComments';
 import { collapseJournal } from './collapseJournal';
 import { CommentItem, commentKey } from './CommentItem';
 import { OpItem } from './OpItem';
@@ -32,6 +34,8 @@ export type ScrollStore = Map<PostEntity, { scrollTop: number; sizes: StateSnaps
 export const ScrollStoreContext = createContext<ScrollStore | null>(null);
 
 const FADE_IN_MS = 300;
+// How long a comment opened from a search stays marked, fading out over the second half.
+const MARK_MS = 4000;
 const RESTORE_WINDOW_MS = 1000;
 
 /** Notes when comments were put back, so those drawn right away fade in. */
@@ -94,12 +98,65 @@ function FadeIn({
   return <div ref={start}>{children}</div>;
 }
 
+interface Mark {
+  comment: CommentEntity;
+  since: number;
+}
+
+/**
+ * The comment a search opened the page at: scrolled to the middle of the screen once, and
+ * tinted for a moment. Drawn again as the list scrolls, it goes on from where its tint was.
+ */
+function Marked({
+  mark,
+  scrolledRef,
+  onDone,
+  children,
+}: {
+  mark: Mark;
+  scrolledRef: RefObject<boolean>;
+  onDone(): void;
+  children: ReactNode;
+}) {
+  const { accent } = useColours();
+  const tint = accent(0.35);
+  const start = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      if (!scrolledRef.current) {
+        scrolledRef.current = true;
+        element.scrollIntoView({ block: 'center' });
+      }
+      const animation = element.animate(
+        [{ backgroundColor: tint }, { backgroundColor: tint, offset: 0.5 }, {}],
+        { duration: MARK_MS },
+      );
+      animation.currentTime = Math.min(MARK_MS, performance.now() - mark.since);
+      animation.onfinish = onDone;
+      return () => animation.cancel();
+    },
+    [mark, scrolledRef, onDone, tint],
+  );
+  return (
+    <div ref={start} data-search-mark="">
+      {children}
+    </div>
+  );
+}
+
 /**
  * One post in the reader: its title bar, its header and its comments, pulled down to download
  * the comments again. Collapsing and expanding change the list in place and are written back to
  * the post's comment file at once.
  */
-export function ReaderPage({ post }: { post: PostEntity }) {
+export function ReaderPage({
+  post,
+  focusPosition = null,
+}: {
+  post: PostEntity;
+  /** A comment to open at (its place in the whole tree), as a search found it. */
+  focusPosition?: number | null;
+}) {
   const scrollStore = useContext(ScrollStoreContext);
   const { repository, preferences } = useRegistry();
   const journal = collapseJournal(preferences);
@@ -117,13 +174,34 @@ export function ReaderPage({ post }: { post: PostEntity }) {
   const [refusal, setRefusal] = useState<Refusal | null>(null);
   const [retrying, setRetrying] = useState(false);
 
-  const apply = useCallback((load: CommentLoad) => {
-    if (!alive.current) return;
-    comments.current = load.comments;
-    setRefusal(load.refusal);
-    setPlaceholder(null);
-    setShown((previous) => ({ list: load.comments, version: (previous?.version ?? 0) + 1 }));
-  }, []);
+  const pendingFocus = useRef(focusPosition);
+  const [mark, setMark] = useState<Mark | null>(null);
+  const [focusIndex, setFocusIndex] = useState<number | null>(null);
+  const scrolledToMark = useRef(false);
+
+  const apply = useCallback(
+    (load: CommentLoad) => {
+      if (!alive.current) return;
+      const list = load.comments;
+      const focus = pendingFocus.current;
+      pendingFocus.current = null;
+      if (focus !== null) {
+        // Its collapsed parents open, as if the user had expanded them.
+        const { index, expanded } = revealComment(list, focus);
+        if (expanded) repository.saveComments(post, list).catch(reportError);
+        if (index >= 0) {
+          setMark({ comment: list[index]!, since: performance.now() });
+          setFocusIndex(index);
+        }
+      }
+      comments.current = list;
+      setRefusal(load.refusal);
+      setPlaceholder(null);
+      setShown((previous) => ({ list, version: (previous?.version ?? 0) + 1 }));
+    },
+    [repository, post],
+  );
+  const endMark = useCallback(() => setMark(null), []);
 
   // A collapse the file missed when the page last closed is put back, and written again.
   // Written once the frame that shows the change is up (or at once when the app leaves the
@@ -269,14 +347,27 @@ export function ReaderPage({ post }: { post: PostEntity }) {
                     context={shown.version}
                     increaseViewportBy={500}
                     restoreStateFrom={restoreFrom?.sizes}
+                    // Brings the marked comment into the drawn range; it then centres itself.
+                    {...(focusIndex !== null && {
+                      initialTopMostItemIndex: { index: focusIndex, align: 'center' },
+                    })}
                     totalListHeightChanged={() => restoreScroll(scroller)}
                     computeItemKey={(index) => commentKey(shown.list[index]!)}
                     components={{ Footer: ListEnd }}
                     itemContent={(index) => {
                       const comment = shown.list[index]!;
+                      const item = (
+                        <CommentItem comment={comment} onCollapse={() => collapse(comment)} />
+                      );
                       return (
                         <FadeIn fresh={fresh} comment={comment}>
-                          <CommentItem comment={comment} onCollapse={() => collapse(comment)} />
+                          {mark?.comment === comment ? (
+                            <Marked mark={mark} scrolledRef={scrolledToMark} onDone={endMark}>
+                              {item}
+                            </Marked>
+                          ) : (
+                            item
+                          )}
                           {placeholder?.after === comment && (
                             <ShrinkingBox
                               key={placeholder.key}

@@ -1,4 +1,5 @@
 import type { CommentEntity } from '../../model/entity/commentEntity';
+import { treeOrder } from '../../model/search/searchDocuments';
 
 export type CollapseResult =
   { kind: 'collapsed'; hidden: number } | { kind: 'expanded'; inserted: readonly CommentEntity[] };
@@ -29,4 +30,32 @@ export function toggleCollapse(comments: CommentEntity[], index: number): Collap
 export function collapsePlaceholder(hidden: number): { height: number; durationMs: number } {
   const height = Math.min(480, Math.max(24, 48 * hidden));
   return { height, durationMs: Math.trunc(height / 480) * 100 + 100 };
+}
+
+/**
+ * Brings the comment at `position` of the whole tree (the order of `treeOrder`) into the flat
+ * list, in place, by expanding each collapsed comment that hides it. Gives its index in the list
+ * (-1 when the tree has no such place) and whether anything was expanded.
+ */
+export function revealComment(
+  comments: CommentEntity[],
+  position: number,
+): { index: number; expanded: boolean } {
+  let expanded = false;
+  let place = 0;
+  for (let i = 0; i < comments.length; i++) {
+    if (place === position) return { index: i, expanded };
+    place++;
+    const hidden = comments[i]!.replies;
+    if (hidden === null) continue;
+    const size = [...treeOrder(hidden)].length;
+    if (position < place + size) {
+      // The hidden comments now follow this one, the nested collapsed ones still collapsed.
+      toggleCollapse(comments, i);
+      expanded = true;
+    } else {
+      place += size;
+    }
+  }
+  return { index: -1, expanded };
 }

@@ -1,4 +1,5 @@
 import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,8 +26,9 @@ import { useNotifiedValue } from '../common/useNotifiedValue';
 import { TintedPicture } from '../common/TintedPicture';
 import { useColours } from '../common/useColours';
 import { useObservableValue } from '../common/useListenable';
+import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/registry';
-import { preloadPartsWhenIdle } from '../lazyParts';
+import { LazySearchPage, preloadPartsWhenIdle } from '../lazyParts';
 import { AppBarTitle } from './AppBarTitle';
 import { PostList, type ListPlace } from './PostList';
 import { StatusBar } from './StatusBar';
@@ -76,6 +78,7 @@ export function SurferPage({
   onOpenDrawer(): void;
 }) {
   const registry = useRegistry();
+  const navigator = useNavigator();
   const [hideSeenPosts, setHideSeenPosts] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
   const posts = useObservableValue(registry.repository.postsIn(listing.sid));
@@ -98,6 +101,13 @@ export function SurferPage({
             <MenuIcon />
           </IconButton>
           <AppBarTitle listing={listing} filtered={hideSeenPosts} />
+          <IconButton
+            color="inherit"
+            aria-label="Search"
+            onClick={() => navigator.push('SearchPage', <LazySearchPage.Screen />)}
+          >
+            <SearchIcon />
+          </IconButton>
           <ToggleHideSeenPosts
             value={hideSeenPosts}
             onChanged={(value) => {
