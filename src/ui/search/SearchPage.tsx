@@ -81,6 +81,10 @@ function useSearch(typed: string, scope: SearchScope, sid: number | null): Resul
 export function SearchPage() {
   const registry = useRegistry();
   const posts = useObservableValue(registry.posts);
+  // Hits may be in any listing: the search needs every stored post, not only those shown.
+  useEffect(() => {
+    registry.repository.allPosts().catch(reportError);
+  }, [registry]);
   const indexing = useListenable(registry.repository.searchIndex).progress;
   const [typed, setTyped] = useState('');
   const [scope, setScope] = useState<SearchScope>('everywhere');
