@@ -380,16 +380,18 @@ describe('keeping the index in step', () => {
     }
     await CommentDao.save(posts[0]!, [aComment({ bodyHtml: 'A comment from before.' })]);
     const index = repository().searchIndex;
-    const progress: (string | null)[] = [null];
-    const stop = index.addListener(() => {
-      const now = index.progress && `${index.progress.done}/${index.progress.total}`;
-      if (progress.at(-1) !== now) progress.push(now);
-    });
+    const progress: (string | null)[] = [];
+    const stop = index.addListener(() =>
+      progress.push(index.progress && `${index.progress.done}/${index.progress.total}`),
+    );
+    const changesBefore = index.changes.value;
 
     await index.catchUp();
     await index.catchUp();
     stop();
-    expect(progress).toEqual([null, '0/3', '1/3', '2/3', null]);
+    expect(progress).toEqual(['0/3', '1/3', '2/3', null]);
+    // Dropping what belongs to no post, twice, and three posts indexed.
+    expect(index.changes.value - changesBefore).toBe(5);
     expect(await authorsFound('before')).toEqual(['someone']);
     expect(await authorsFound('window')).toEqual(['poster']);
     expect(await rowCounts()).toEqual({ documents: 4, indexed: 4, orphans: 0 });

@@ -2,7 +2,7 @@ import { delay } from '../delay';
 import type { CommentEntity } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
 import { log } from '../log';
-import { ChangeNotifier } from '../observable';
+import { ChangeNotifier, ObservableValue } from '../observable';
 import { CommentDao } from '../storage/commentDao';
 import { SearchDao } from '../storage/searchDao';
 import { commentDocument, postDocument, treeOrder, type SearchDocument } from './searchDocuments';
@@ -31,15 +31,21 @@ function describe(error: unknown): string {
 export class SearchIndexer extends ChangeNotifier {
   /** The catch-up pass (`catchUp`) while it runs; null otherwise. Listeners hear of its steps. */
   progress: IndexProgress | null = null;
+  /**
+   * A count of the index's changes, for what shows search results. Kept apart from the
+   * notifications of `progress`, which the status strip follows: the strip reads the download
+   * queue whenever it is notified, and must not be woken between two posts of a download.
+   */
+  readonly changes = new ObservableValue(0);
   private tail: Promise<void> = Promise.resolve();
   private catchingUp: Promise<void> | null = null;
 
-  /** Runs the job after those before it; listeners hear of every job that changed the index. */
-  private enqueue(job: () => Promise<void>, changes = true): Promise<void> {
+  /** Runs the job after those before it; `changes` counts the jobs that changed the index. */
+  private enqueue(job: () => Promise<void>, changing = true): Promise<void> {
     const run = this.tail
       .then(job)
       .then(() => {
-        if (changes) this.notifyListeners();
+        if (changing) this.changes.value++;
       })
       .catch((error: unknown) => log(`search index: ${describe(error)}`));
     this.tail = run;

@@ -51,7 +51,7 @@ function useSearch(typed: string, scope: SearchScope, sid: number | null): Resul
   const { repository, contentBlocker } = useRegistry();
   const { version: blockedVersion } = useListenable(contentBlocker);
   // Asked again whenever the index changes, as downloads go on.
-  const { version: indexVersion } = useListenable(repository.searchIndex);
+  const indexVersion = useObservableValue(repository.searchIndex.changes);
   const [results, setResults] = useState<Results | null>(null);
   useEffect(() => {
     const match = matchExpression(typed);
