@@ -165,10 +165,11 @@ test('cold start against a bare page, and the first screen’s JavaScript', asyn
 });
 
 test('start-up to the first posts drawn: 5,000 stored posts against 100', async ({ browser }) => {
-  // The same pager on both sides (50 listings; a listing holds at most 100 posts), so the
-  // figure is what the number of stored posts costs.
+  // The same screen on both sides: 50 listings (a listing holds at most 100 posts), the home
+  // screen opening on the first with its neighbour mounted beside it, both full. What differs is
+  // only how many posts are stored in all.
   const arrangements = {
-    '100 posts': await databaseBytes(50, 2),
+    '100 posts': await databaseBytes(50, (listing) => (listing <= 2 ? 50 : 0)),
     '5,000 posts': await databaseBytes(50, 100),
   };
   const pages: Record<string, Page> = {};

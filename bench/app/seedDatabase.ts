@@ -12,7 +12,11 @@ import { runStatement, type Oo1Database } from '../../src/platform/sqlite/engine
 import type { SqlDatabase } from '../../src/platform/sqlite/sqlite';
 import { aPost } from '../../test/support/builders';
 
-export async function databaseBytes(listings: number, postsEach: number): Promise<number[]> {
+/** `postsEach`: the posts of every listing, or of listing `l` (counted from 1). */
+export async function databaseBytes(
+  listings: number,
+  postsEach: number | ((listing: number) => number),
+): Promise<number[]> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const engine = db as unknown as Oo1Database;
@@ -38,7 +42,8 @@ export async function databaseBytes(listings: number, postsEach: number): Promis
     listing.lastUpdated = Date.now();
     const row = insertStatement('subreddit_table', listing.toMap());
     db.exec({ sql: row.sql, bind: row.params });
-    for (let p = 0; p < postsEach; p++) {
+    const count = typeof postsEach === 'number' ? postsEach : postsEach(l);
+    for (let p = 0; p < count; p++) {
       const post = insertStatement(
         'post_table',
         aPost({ sid: l, title: `Listing ${l}, post ${p}` }).toMap(),

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { forwardRef, useEffect, type ComponentPropsWithoutRef, type Ref } from 'react';
+import { forwardRef, type ComponentPropsWithoutRef, type Ref } from 'react';
 import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { useNavigator } from '../common/navigation';
@@ -44,7 +44,6 @@ export function PostList({
   onHeightChange(): void;
 }) {
   const pages = useNavigator();
-  useEffect(preloadPartsWhenIdle, []);
   return (
     <Virtuoso
       ref={handle}
@@ -54,6 +53,8 @@ export function PostList({
       increaseViewportBy={{ top: 600, bottom: 1200 }}
       restoreStateFrom={place?.sizes}
       totalListHeightChanged={onHeightChange}
+      // The other screens' code loads once the first cards are drawn, not while they are.
+      itemsRendered={(items) => items.length > 0 && preloadPartsWhenIdle()}
       computeItemKey={(_index, post) => post.id}
       components={{ List, Item, Footer }}
       itemContent={(index, post) => (
