@@ -15,11 +15,13 @@ import { handleRedditAccessRoute } from './reddit/accessRoutes';
 import { RedditAccess } from './reddit/redditAccess';
 import { RedditSettings } from './reddit/settings';
 import { upstreamCaller } from './reddit/upstreamCall';
+import { RedGifsToken } from './redgifsToken';
 import { handleRelay, type RelayOptions } from './relay';
 import { MAX_URL_LENGTH, type HostResolver } from './relayTarget';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
 import { answerPlainHttpToo } from './tlsListener';
+import { combinedPolicy } from './upstreamPolicy';
 
 export interface QuilbrookServerOptions {
   /** The built app (vite's output). */
@@ -85,16 +87,17 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 export function createQuilbrookServer(options: QuilbrookServerOptions): http.Server | https.Server {
   const upstreamOverride = parseOverride(options.upstreamOverride);
   const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const callUpstream = upstreamCaller(upstreamOverride, connectTimeoutMs, options.resolveHost);
   const reddit = new RedditAccess(
     options.reddit?.settings ?? RedditSettings.inMemory(),
-    upstreamCaller(upstreamOverride, connectTimeoutMs, options.resolveHost),
+    callUpstream,
     { version: options.reddit?.version ?? '0.1.0', maxHoldMs: options.reddit?.maxHoldMs },
   );
   const relayOptions: RelayOptions = {
     upstreamOverride,
     connectTimeoutMs,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
-    policy: reddit,
+    policy: combinedPolicy(reddit, new RedGifsToken(callUpstream)),
     resolveHost: options.resolveHost,
   };
 

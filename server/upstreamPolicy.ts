@@ -35,6 +35,38 @@ export interface UpstreamPolicy {
   exchange(): UpstreamExchange;
 }
 
+/**
+ * Several policies, each over the hosts it cares for: a hop is prepared by each in turn, and the
+ * first that does more than pass an answer on decides it.
+ */
+export function combinedPolicy(...policies: UpstreamPolicy[]): UpstreamPolicy {
+  return {
+    exchange() {
+      const exchanges = policies.map((policy) => policy.exchange());
+      return {
+        prepare: async (url, headers) => {
+          let hop: { url: URL; headers: Record<string, string> } = { url, headers };
+          for (const exchange of exchanges) {
+            const prepared = await exchange.prepare(hop.url, hop.headers);
+            if ('answer' in prepared) return prepared;
+            hop = prepared;
+          }
+          return hop;
+        },
+        answered: (url, status, headers) => {
+          const pass: Record<string, string> = {};
+          for (const exchange of exchanges) {
+            const verdict = exchange.answered(url, status, headers);
+            if (!('pass' in verdict)) return verdict;
+            Object.assign(pass, verdict.pass);
+          }
+          return { pass };
+        },
+      };
+    },
+  };
+}
+
 export const PLAIN_EXCHANGE: UpstreamExchange = {
   prepare: async (url, headers) => ({ url, headers }),
   answered: () => ({ pass: {} }),

@@ -20,18 +20,10 @@ export const IMGUR_API_HOST = 'api.imgur.com';
 /** Where Imgur redirects an image it has deleted: a picture saying so, not the image. */
 export const IMGUR_REMOVED_IMAGE = `https://${IMGUR_IMAGE_HOST}/removed.png`;
 
+/** Gfycat closed in 2023; its clips live on at RedGifs under the same names. */
 export const GFYCAT_DOMAIN = 'gfycat.com';
-export const GFYCAT_THUMBNAIL_HOST = 'thumbs.gfycat.com';
-export const GFYCAT_API_HOST = 'api.gfycat.com';
-/** Where Gfycat's API points its video files. */
-export const GFYCAT_MEDIA_HOSTS = [
-  'giant.gfycat.com',
-  'zippy.gfycat.com',
-  'fat.gfycat.com',
-] as const;
 
 export const REDGIFS_DOMAIN = 'redgifs.com';
-export const REDGIFS_THUMBNAIL_HOST = 'thumbs2.redgifs.com';
 export const REDGIFS_API_HOST = 'api.redgifs.com';
 
 export const LIVEMEME_WEB_HOST = 'livememe.com';

@@ -94,6 +94,16 @@ function webPage(url: URL | null): TryAgainLater {
   );
 }
 
+/**
+ * The failure to give for an API's answer that did not read as data, when it is a page (a
+ * Wi-Fi login): worth asking again later. Null for anything else, which is a failure for good.
+ */
+export function pageInPlaceOfData(address: string, body: string): TryAgainLater | null {
+  return isPage(new TextEncoder().encode(body.slice(0, SNIFF_BYTES)))
+    ? webPage(urlOf(address))
+    : null;
+}
+
 /** Fails at once when the answer's type says it is a page. */
 export function checkMediaType(address: string, contentType: string | null): void {
   const essence = contentType?.split(';')[0]!.trim().toLowerCase() ?? '';

@@ -2,6 +2,7 @@ import { Attachment } from '../attachment/attachment';
 import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
 import { AttachmentResolver } from '../attachment/attachmentResolver';
 import { AttachmentDownloader } from '../downloader/attachmentDownloader';
+import { TryAgainLater } from '../downloader/mediaAnswer';
 import type { PostEntity } from '../entity/postEntity';
 import { FileStorage } from './fileStorage';
 import { mediaFileName } from './mediaFileName';
@@ -62,6 +63,9 @@ export const AttachmentDao = {
         failure = error;
       }
     }
+    // A failure that may heal (a Wi-Fi login page, a stalled transfer) leaves the post to be
+    // tried again, rather than settled with a preview for good.
+    if (failure instanceof TryAgainLater) throw failure;
     const preview = attachment?.note === 'preview' ? null : AttachmentResolver.preview(post);
     if (preview !== null) return AttachmentDao._fetchMissing(preview);
     if (failure !== null) throw failure;

@@ -148,7 +148,7 @@ describe('AttachmentResolver.resolve', () => {
   });
 
   it('passes a failing resolver on', async () => {
-    standIn.upstream.route('https://api.redgifs.com/v1/gfycats/warmheartedfixedgull', {
+    standIn.upstream.route('https://api.redgifs.com/v2/gifs/warmheartedfixedgull', {
       body: 'not json',
     });
 

@@ -1,126 +1,123 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { Gfycat } from '../../../src/model/attachment/resolver/gfycat';
-import { RedGifs } from '../../../src/model/attachment/resolver/redgifs';
+import { clipId, RedGifs } from '../../../src/model/attachment/resolver/redgifs';
+import { TryAgainLater, WEB_PAGE_REASON } from '../../../src/model/downloader/mediaAnswer';
 import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
 
-const MOBILE_ANSWER = fixture('real/gfycat/v1-gfycats-DimUntriedGilamonster-2017-mobileUrl.json');
-const ESCAPED_ANSWER = fixture(
-  'real/gfycat/cajax-get-ScaryGrizzledComet-2013-escaped-slashes-mp4Url-is-webm.json',
-);
+const CLIP = 'warmheartedfixedgull';
+const API = `https://api.redgifs.com/v2/gifs/${CLIP}`;
+const ANSWER = fixture(`redgifs/v2-gifs-${CLIP}.json`);
+const HD =
+  'https://media.redgifs.com/WarmheartedFixedGull.mp4?expires=1680625800&signature=v2:2222&for=198.51.100.0&hash=6163438793';
+const SD =
+  'https://media.redgifs.com/WarmheartedFixedGull-mobile.mp4?expires=1680625800&signature=v2:1111&for=198.51.100.0&hash=6163438793';
 
-describe('Gfycat', () => {
+const asked = () => standIn.upstream.requests.map((request) => request.host + request.path);
+
+describe('the clip id in every link form', () => {
   it.each([
-    ['https://thumbs.gfycat.com/DimUntriedGilamonster-size_restricted.gif', Attachment.gif],
-    ['https://thumbs.gfycat.com/DimUntriedGilamonster-mobile.mp4', Attachment.video],
-  ])(
-    'takes a link on the thumbnail host as the clip itself, without a request: %s',
-    async (link, kind) => {
-      await expect(new Gfycat().resolve(link)).resolves.toEqual(kind(link));
-      expect(standIn.upstream.requests).toEqual([]);
-    },
-  );
-
-  it.each([
-    {
-      link: 'https://gfycat.com/DimUntriedGilamonster',
-      api: '/v1/gfycats/DimUntriedGilamonster',
-      answer: MOBILE_ANSWER,
-      video: 'https://fat.gfycat.com/DimUntriedGilamonster.mp4',
-    },
-    {
-      link: 'https://gfycat.com/DimUntriedGilamonster-playful-kitten',
-      api: '/v1/gfycats/DimUntriedGilamonster',
-      answer: MOBILE_ANSWER,
-      video: 'https://fat.gfycat.com/DimUntriedGilamonster.mp4',
-    },
-    // The answer writes "/" as "\/".
-    {
-      link: 'https://gfycat.com/gifs/detail/ScaryGrizzledComet',
-      api: '/v1/gfycats/ScaryGrizzledComet',
-      answer: ESCAPED_ANSWER,
-      video: 'http://zippy.gfycat.com/ScaryGrizzledComet.webm',
-    },
-  ])('asks the API at $api for $link', async ({ link, api, answer, video }) => {
-    standIn.upstream.file(`https://api.gfycat.com${api}`, answer);
-
-    await expect(new Gfycat().resolve(link)).resolves.toEqual(Attachment.video(video));
-    expect(standIn.upstream.requests.map((r) => r.host + r.path)).toEqual([`api.gfycat.com${api}`]);
-  });
-
-  it('gives ERROR for an answer without a video address', async () => {
-    standIn.upstream.json('https://api.gfycat.com/v1/gfycats/NoVideoHere', {
-      gfyItem: { gifUrl: 'https://giant.gfycat.com/NoVideoHere.gif' },
-    });
-
-    await expect(new Gfycat().resolve('https://gfycat.com/NoVideoHere')).resolves.toEqual(
-      new Attachment('ERROR'),
-    );
-  });
-
-  it('gives ERROR for a refusal and logs its status', async () => {
-    await expect(new Gfycat().resolve('https://gfycat.com/GoneForGood')).resolves.toEqual(
-      new Attachment('ERROR'),
-    );
-    expect(standIn.lines).toEqual(['ConnectionHelper fetch failed: 404']);
+    ['https://www.redgifs.com/watch/warmheartedfixedgull', CLIP],
+    ['https://redgifs.com/watch/WarmheartedFixedGull#rel=user%3Asomeone', CLIP],
+    ['https://v3.redgifs.com/watch/warmheartedfixedgull?utm_source=reddit', CLIP],
+    ['https://www.redgifs.com/ifr/warmheartedfixedgull', CLIP],
+    ['https://i.redgifs.com/i/warmheartedfixedgull.jpg', CLIP],
+    ['https://www.redgifs.com/watch/warmheartedfixedgull/', CLIP],
+    ['https://thumbs2.redgifs.com/WarmheartedFixedGull-size_restricted.gif', CLIP],
+    ['https://thumbs44.redgifs.com/WarmheartedFixedGull-mobile.mp4?for=me', CLIP],
+    ['https://media.redgifs.com/WarmheartedFixedGull.mp4', CLIP],
+    ['https://gfycat.com/DimUntriedGilamonster', 'dimuntriedgilamonster'],
+    ['https://gfycat.com/DimUntriedGilamonster-playful-kitten', 'dimuntriedgilamonster'],
+    ['https://gfycat.com/gifs/detail/ScaryGrizzledComet', 'scarygrizzledcomet'],
+    ['https://www.gfycat.com/ifr/ScaryGrizzledComet', 'scarygrizzledcomet'],
+    [
+      'https://thumbs.gfycat.com/DimUntriedGilamonster-size_restricted.gif',
+      'dimuntriedgilamonster',
+    ],
+    ['https://giant.gfycat.com/DimUntriedGilamonster.mp4', 'dimuntriedgilamonster'],
+    ['https://gfycat.com/@someone', null],
+    ['not a link', null],
+  ])('%s gives %s', (link, id) => {
+    expect(clipId(link)).toBe(id);
   });
 });
 
 describe('RedGifs', () => {
-  const API = 'https://api.redgifs.com/v1/gfycats/warmheartedfixedgull';
-
-  it.each([
-    ['https://thumbs2.redgifs.com/WarmheartedFixedGull-size_restricted.gif', Attachment.gif],
-    ['https://thumbs2.redgifs.com/WarmheartedFixedGull.mp4?for=me', Attachment.video],
-  ])(
-    'takes a link on the thumbnail host as the clip itself, without a request: %s',
-    async (link, kind) => {
-      await expect(new RedGifs().resolve(link)).resolves.toEqual(kind(link));
-      expect(standIn.upstream.requests).toEqual([]);
-    },
-  );
-
-  it('asks the API without "/watch" and without the www label', async () => {
-    const link = 'https://www.redgifs.com/watch/warmheartedfixedgull';
-    standIn.upstream.json(API, {
-      gfyItem: { mobileUrl: 'https://thumbs2.redgifs.com/WarmheartedFixedGull-mobile.mp4' },
-    });
-
-    await expect(new RedGifs().resolve(link)).resolves.toEqual(
-      Attachment.video('https://thumbs2.redgifs.com/WarmheartedFixedGull-mobile.mp4'),
-    );
-    expect(standIn.upstream.requests.map((r) => r.host + r.path)).toEqual([
-      'api.redgifs.com/v1/gfycats/warmheartedfixedgull',
-    ]);
+  it('asks API version 2 for the clip and keeps its best video', async () => {
+    standIn.upstream.file(API, ANSWER);
+    const link = 'https://www.redgifs.com/watch/WarmheartedFixedGull';
+    await expect(new RedGifs().resolve(link)).resolves.toEqual(Attachment.video(HD));
+    expect(asked()).toEqual([`api.redgifs.com/v2/gifs/${CLIP}`]);
     expect(standIn.lines).toEqual([`link url: ${link}`, `api url: ${API}`]);
   });
 
   it.each([
-    ['no "gfyItem"', { gif: { urls: {} } }],
-    ['a null "gfyItem"', { gfyItem: null }],
-    ['"gfyItem" without "mobileUrl"', { gfyItem: { gifUrl: 'https://thumbs2.redgifs.com/x.gif' } }],
-  ])('gives ERROR for an answer with %s', async (_case, answer) => {
+    ['only an sd video', { gif: { type: 1, urls: { sd: SD } } }, Attachment.video(SD)],
+    [
+      'a picture',
+      { gif: { type: 2, urls: { hd: 'https://media.redgifs.com/A-large.jpg' } } },
+      Attachment.image('https://media.redgifs.com/A-large.jpg'),
+    ],
+    [
+      'no files',
+      { gif: { type: 1, urls: { poster: 'https://media.redgifs.com/p.jpg' } } },
+      new Attachment('ERROR'),
+    ],
+    ['no clip', { error: { code: 'NotFound' } }, new Attachment('ERROR')],
+    ['a clip without urls', { gif: { type: 1 } }, new Attachment('ERROR')],
+  ])('reads an answer with %s', async (_case, answer, expected) => {
     standIn.upstream.json(API, answer);
-
-    await expect(
-      new RedGifs().resolve('https://redgifs.com/watch/warmheartedfixedgull'),
-    ).resolves.toEqual(new Attachment('ERROR'));
+    await expect(new RedGifs().resolve(`https://redgifs.com/watch/${CLIP}`)).resolves.toEqual(
+      expected,
+    );
   });
 
   it('gives ERROR for a refusal and logs its status', async () => {
-    await expect(new RedGifs().resolve('https://redgifs.com/watch/gonegone')).resolves.toEqual(
+    standIn.upstream.json(API, { error: { code: 'AuthorizationHeaderMissing' } }, 401);
+    await expect(new RedGifs().resolve(`https://redgifs.com/watch/${CLIP}`)).resolves.toEqual(
       new Attachment('ERROR'),
     );
-    expect(standIn.lines).toContain('ConnectionHelper fetch failed: 404');
+    expect(standIn.lines).toContain('ConnectionHelper fetch failed: 401');
   });
 
-  it('fails on an answer that is not JSON', async () => {
-    standIn.upstream.route(API, { body: '<html>maintenance</html>', contentType: 'text/html' });
+  it('tries a Wi-Fi login page in place of the answer again later, and fails on broken JSON', async () => {
+    standIn.upstream.route(API, {
+      body: '<!DOCTYPE html><html>Log in</html>',
+      contentType: 'text/html',
+    });
+    const page = await new RedGifs().resolve(`https://redgifs.com/watch/${CLIP}`).catch((e) => e);
+    expect(page).toBeInstanceOf(TryAgainLater);
+    expect((page as Error).message).toBe(WEB_PAGE_REASON);
 
-    await expect(
-      new RedGifs().resolve('https://redgifs.com/watch/warmheartedfixedgull'),
-    ).rejects.toThrow(SyntaxError);
+    standIn.upstream.route(API, { body: '{"gif": {"urls"', contentType: 'application/json' });
+    await expect(new RedGifs().resolve(`https://redgifs.com/watch/${CLIP}`)).rejects.toThrow(
+      SyntaxError,
+    );
+  });
+});
+
+describe('Gfycat', () => {
+  it('finds a clip that moved to RedGifs by its name, whatever the link form', async () => {
+    standIn.upstream.file('https://api.redgifs.com/v2/gifs/dimuntriedgilamonster', ANSWER);
+    for (const link of [
+      'https://gfycat.com/DimUntriedGilamonster-playful-kitten',
+      'https://thumbs.gfycat.com/DimUntriedGilamonster-mobile.mp4',
+    ]) {
+      await expect(new Gfycat().resolve(link)).resolves.toEqual(Attachment.video(HD));
+    }
+    // Nothing goes to Gfycat, which is gone.
+    expect(asked()).toEqual([
+      'api.redgifs.com/v2/gifs/dimuntriedgilamonster',
+      'api.redgifs.com/v2/gifs/dimuntriedgilamonster',
+    ]);
+  });
+
+  it('gives ERROR for a clip RedGifs does not have', async () => {
+    await expect(new Gfycat().resolve('https://gfycat.com/GoneForGood')).resolves.toEqual(
+      new Attachment('ERROR'),
+    );
+    expect(asked()).toEqual(['api.redgifs.com/v2/gifs/goneforgood']);
   });
 });

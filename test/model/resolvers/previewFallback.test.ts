@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { WEB_PAGE_REASON } from '../../../src/model/downloader/mediaAnswer';
 import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
+import { mediaNote } from '../../../src/ui/reader/mediaNote';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
 
@@ -100,5 +102,28 @@ describe("Reddit's preview as the last resort", () => {
     await expect(
       AttachmentDao.download(postWithPreview('https://i.redd.it/fine1.png', 'fine1')),
     ).resolves.toEqual(Attachment.image('https://i.redd.it/fine1.png'));
+  });
+
+  it('stands in, moving, for a Gfycat clip RedGifs does not have, and the reader says Gfycat closed', async () => {
+    const moving = 'https://preview.redd.it/Gfy1.gif?format=mp4&s=2';
+    standIn.upstream.file(moving, CLIP);
+    const post = postWithPreview('https://gfycat.com/GoneWithGfycat', 'Gfy1', true);
+
+    post.attachment = await AttachmentDao.download(post);
+
+    expect(post.attachment).toEqual(Attachment.video(moving).withNote('preview'));
+    expect(standIn.upstream.requestsFor('gfycat.com')).toEqual([]);
+    expect(mediaNote(post)).toBe("Gfycat has closed: this is Reddit's preview");
+  });
+
+  it('does not settle for a preview when a Wi-Fi login page answered: the post is tried again', async () => {
+    standIn.upstream
+      .route('https://i.redd.it/portal1.png', { body: '<html><body>Log in</body></html>' })
+      .file('https://preview.redd.it/portal1.jpg?auto=webp&s=1', PICTURE);
+
+    await expect(
+      AttachmentDao.download(postWithPreview('https://i.redd.it/portal1.png', 'portal1')),
+    ).rejects.toThrow(WEB_PAGE_REASON);
+    expect(await readdir(standIn.directory)).toEqual([]);
   });
 });
