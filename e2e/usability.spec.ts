@@ -160,7 +160,6 @@ test.describe('orientation', () => {
     app,
     upstream,
   }) => {
-    test.setTimeout(150_000);
     serveWorld(upstream);
     await openHome(page, app);
     const position = page.getByTestId('listing-position');
@@ -178,10 +177,26 @@ test.describe('orientation', () => {
     await expect(dialog.getByTestId('add-duplicates')).toHaveText(
       'Already listed: "pics". OK adds it again as another listing.',
     );
+    // The names are stored together, which may take only a frame: the status is caught by
+    // watching the page, not by looking at the right moment.
+    await page.evaluate(() => {
+      const seen = new Promise<string>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const shown = document.querySelector('[role="dialog"] [role="status"]');
+          if (!shown) return;
+          observer.disconnect();
+          resolve(shown.textContent ?? '');
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      Object.assign(window, { addStatusSeen: seen });
+    });
     await dialog.getByRole('button', { name: 'OK' }).tap();
-    await expect(dialog.getByText(/^Adding \d+ of 35\.\.\.$/)).toBeVisible();
-    // Each name is stored and fetched before the next: on a busy machine this takes a while.
-    await expect(dialog).toHaveCount(0, { timeout: 90_000 });
+    const status = await page.evaluate(
+      () => (window as unknown as { addStatusSeen: Promise<string> }).addStatusSeen,
+    );
+    expect(status).toBe('Adding 35 subreddits...');
+    await expect(dialog).toHaveCount(0);
     await expect(editor.getByTestId('subreddit-item')).toHaveCount(40);
     await page.goBack();
 

@@ -16,6 +16,7 @@ const EXPECTED = [
   'first-screen JavaScript',
   'home screen with 5,000 stored posts',
   'collapse a top comment',
+  'adding 35 listings in the add dialog',
 ];
 const figures = [];
 

@@ -64,7 +64,7 @@ beforeAll(async () => {
       // The DAOs' console lines would drown the figures.
       if (
         typeof args[0] === 'string' &&
-        /^(post inserted|deleted|Delete|read file|exists file|write file)/.test(args[0])
+        /^(post inserted|sr inserted|deleted|Delete|read file|exists file|write file)/.test(args[0])
       )
         return;
       log(...args);
@@ -133,6 +133,27 @@ describe('storage in Chromium', () => {
       'replace a 100-post listing',
       { label: 'one statement at a time', samples: samples.oneByOne },
       { label: 'one transaction (PostDao.replacePostsIn)', samples: samples.transaction },
+    );
+  });
+
+  it('adds 35 listings in one transaction, against one insert at a time', async () => {
+    const names = Array.from({ length: 35 }, (_, i) => `added${i + 1}`);
+    const samples = await interleaved(
+      {
+        // What the add dialog did before: each listing stored and waited for in turn.
+        oneByOne: () =>
+          timed(async () => {
+            for (const name of names) await SubredditDao.insert(SubredditEntity.simple(name));
+          }),
+        transaction: () =>
+          timed(() => SubredditDao.insertAll(names.map((name) => SubredditEntity.simple(name)))),
+      },
+      { warmups: 1, samples: 7 },
+    );
+    printRatio(
+      'add 35 listings',
+      { label: 'one insert at a time', samples: samples.oneByOne },
+      { label: 'one transaction (SubredditDao.insertAll)', samples: samples.transaction },
     );
   });
 

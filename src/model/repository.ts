@@ -93,10 +93,16 @@ export class Repository {
   }
 
   async addSubreddit(subreddit: SubredditEntity): Promise<number> {
-    const sid = await SubredditDao.insert(subreddit);
-    subreddit.sid = sid;
+    await this.addSubreddits([subreddit]);
+    return subreddit.sid;
+  }
+
+  /** Stores the listings in order, together, and gives each its sid; the list reloads once. */
+  async addSubreddits(subreddits: readonly SubredditEntity[]): Promise<void> {
+    if (subreddits.length === 0) return;
+    const sids = await SubredditDao.insertAll(subreddits);
+    for (const [i, subreddit] of subreddits.entries()) subreddit.sid = sids[i]!;
     await this.loadAllSubreddits();
-    return sid;
   }
 
   async updateSubreddit(subreddit: SubredditEntity): Promise<void> {

@@ -149,6 +149,40 @@ describe('Repository', () => {
     expect(Repository.instance.subreddits.value!.map((s) => s.sid)).toContain(sid);
   });
 
+  it('adds many listings together: ids in the order given, one line each, one reload', async () => {
+    await listings({ name: 'old', createdTime: 1 });
+    // Made in the same millisecond, as the add dialog makes them: the row order keeps them apart.
+    const added = ['c', 'a', 'b'].map((name) =>
+      aListing({ displayName: name, sub: name, createdTime: 7 }),
+    );
+    let reloads = 0;
+    const stop = Repository.instance.subreddits.addListener(() => reloads++);
+    await Repository.instance.addSubreddits(added);
+    stop();
+    const sids = added.map((listing) => listing.sid);
+    expect(sids).toEqual([...sids].sort((x, y) => x - y));
+    expect(new Set(sids).size).toBe(3);
+    expect(lines).toEqual(sids.map((sid) => `sr inserted, id: ${sid}`));
+    expect(reloads).toBe(1);
+    expect(names()).toEqual(['old', 'c', 'a', 'b']);
+    expect(Repository.instance.subreddits.value!.map((s) => s.sid).slice(1)).toEqual(sids);
+
+    await Repository.instance.addSubreddits([]);
+    expect(lines).toHaveLength(3);
+  });
+
+  it('adds none of the listings when one of them cannot be stored', async () => {
+    await listings({ name: 'old', createdTime: 1 });
+    const broken = aListing({ displayName: 'broken', createdTime: 7 });
+    // A row the table refuses (its name is required), between two it would take.
+    Object.assign(broken, { sub: null });
+    const added = [aListing({ sub: 'a', createdTime: 7 }), broken, aListing({ sub: 'b' })];
+    await expect(Repository.instance.addSubreddits(added)).rejects.toThrow(/NOT NULL/);
+    expect(added.map((listing) => listing.sid)).toEqual([-1, -1, -1]);
+    expect(lines).toEqual([]);
+    expect((await SubredditDao.getAllSubreddits()).map((s) => s.sub)).toEqual(['old']);
+  });
+
   it('writes nothing for a post whose row is gone, and still reloads the posts', async () => {
     const before = Repository.instance.posts.value;
     await Repository.instance.updatePost(aPost({ id: 12345 }));

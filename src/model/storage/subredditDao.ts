@@ -43,6 +43,22 @@ export const SubredditDao = {
     return id;
   },
 
+  /**
+   * Stores the listings in one transaction, in order (each commit costs a disk flush, and many
+   * added at once would otherwise pay one each). Logs as one insert each would, and gives the
+   * new ids in order.
+   */
+  async insertAll(subreddits: readonly SubredditEntity[]): Promise<number[]> {
+    if (subreddits.length === 0) return [];
+    const db = await OfflineDatabase.instance.database;
+    const effects = await db.transaction(
+      subreddits.map((subreddit) => insertStatement(TABLE, subreddit.toMap())),
+    );
+    const ids = effects.map((effect) => effect.rowId!);
+    for (const id of ids) log(`sr inserted, id: ${id}`);
+    return ids;
+  },
+
   async update(subreddit: SubredditEntity): Promise<number> {
     const db = await OfflineDatabase.instance.database;
     const { sql, params } = updateStatement(TABLE, subreddit.toMap(), 'sid', subreddit.sid);
@@ -59,7 +75,7 @@ export const SubredditDao = {
   },
 
   async _addDefaultSubreddits(): Promise<void> {
-    // Each record is made just before its insert, so creation times follow the list's order.
-    for (const name of DEFAULT_SUBREDDITS) await SubredditDao.insert(SubredditEntity.simple(name));
+    // Made in the list's order, so creation times (and row ids, for equal times) follow it.
+    await SubredditDao.insertAll(DEFAULT_SUBREDDITS.map((name) => SubredditEntity.simple(name)));
   },
 };

@@ -6,21 +6,27 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useId, useRef, useState, type ClipboardEvent } from 'react';
 import { SubredditEntity } from '../../model/entity/subredditEntity';
 import { BackDialog } from '../common/BackDialog';
 import { useRegistry } from '../common/registry';
-import { duplicateSubredditNames, invalidSubredditNames, parseSubredditNames } from './addField';
+import {
+  duplicateSubredditNames,
+  invalidSubredditNames,
+  parseSubredditNames,
+  pastedSubredditList,
+} from './addField';
 import { WORDS_INPUT } from './EditDialog';
-import { reportError } from '../../model/log';
+import { describeError, reportError } from '../../model/log';
 
 /** Adds one listing per name of a comma-separated list, and fetches each one's posts. */
 export function AddDialog({ onClose }: { onClose(): void }) {
   const { repository, downloadService, subreddits } = useRegistry();
   const ids = useId();
   const [text, setText] = useState('');
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const adding = progress !== null;
+  const [adding, setAdding] = useState<number | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const busy = useRef(false);
   const names = parseSubredditNames(text);
   const invalid = invalidSubredditNames(names);
   const duplicates = duplicateSubredditNames(
@@ -29,25 +35,54 @@ export function AddDialog({ onClose }: { onClose(): void }) {
   );
 
   const add = async () => {
-    setProgress({ done: 0, total: names.length });
+    // A second tap before the buttons are drawn disabled adds nothing twice.
+    if (busy.current) return;
+    if (names.length === 0) return onClose();
+    busy.current = true;
+    setAdding(names.length);
+    setFailure(null);
+    // Stored together first, so each listing has its sid before it is fetched; the fetches then
+    // start in the order typed.
+    const listings = names.map((name) => SubredditEntity.simple(name));
     try {
-      // One at a time: each listing has its sid before it is fetched and before the next.
-      for (const [index, name] of names.entries()) {
-        const listing = SubredditEntity.simple(name);
-        await repository.addSubreddit(listing);
-        void downloadService.fetchPage(listing).catch(reportError);
-        setProgress({ done: index + 1, total: names.length });
-      }
+      await repository.addSubreddits(listings);
     } catch (error) {
-      // No error dialogs: what was added stays, the failure goes to the console.
-      reportError(error);
-    } finally {
-      onClose();
+      reportError(error, 'adding listings');
+      // The names are stored in one transaction: either none was added, and the dialog stays
+      // open with the reason and the names for OK to try again, or all were and only the list's
+      // reload failed, and they are fetched as usual.
+      if (listings.some((listing) => listing.sid < 0)) {
+        busy.current = false;
+        setFailure(describeError(error));
+        setAdding(null);
+        return;
+      }
     }
+    for (const listing of listings) void downloadService.fetchPage(listing).catch(reportError);
+    onClose();
+  };
+
+  // Back or a tap outside while the names are being stored leaves the dialog up until they are.
+  const dismiss = () => {
+    if (!busy.current) onClose();
+  };
+
+  // A pasted column of names keeps one name per line.
+  const paste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const pasted = event.clipboardData.getData('text/plain');
+    if (!/[\r\n]/.test(pasted)) return;
+    event.preventDefault();
+    const field = event.currentTarget;
+    const start = field.selectionStart ?? text.length;
+    const end = field.selectionEnd ?? start;
+    const inserted = pastedSubredditList(pasted);
+    setText(text.slice(0, start) + inserted + text.slice(end));
+    const caret = start + inserted.length;
+    requestAnimationFrame(() => field.setSelectionRange(caret, caret));
   };
 
   return (
-    <BackDialog open onClose={onClose} aria-labelledby={`${ids}-title`} fullWidth maxWidth="xs">
+    <BackDialog open onClose={dismiss} aria-labelledby={`${ids}-title`} fullWidth maxWidth="xs">
       <DialogTitle id={`${ids}-title`}>
         {names.length >= 2 ? 'Add Subreddits' : 'Add Subreddit'}
       </DialogTitle>
@@ -58,7 +93,7 @@ export function AddDialog({ onClose }: { onClose(): void }) {
           variant="standard"
           fullWidth
           autoFocus
-          slotProps={{ htmlInput: { ...WORDS_INPUT, 'aria-label': 'Subreddits' } }}
+          slotProps={{ htmlInput: { ...WORDS_INPUT, 'aria-label': 'Subreddits', onPaste: paste } }}
         />
         <Typography variant="body2" sx={{ my: '8px' }}>
           Use commas to separate multiple subreddits. Spaces are ignored.
@@ -84,27 +119,31 @@ export function AddDialog({ onClose }: { onClose(): void }) {
           </Typography>
         )}
       </DialogContent>
-      {progress && (
+      {failure !== null && (
+        <Typography
+          variant="body2"
+          role="alert"
+          sx={{ px: 3, pt: 1, color: 'secondary.main', overflowWrap: 'anywhere' }}
+        >
+          {`Nothing was added: the ${names.length === 1 ? 'subreddit' : 'subreddits'} could not be stored (${failure}).`}
+        </Typography>
+      )}
+      {adding !== null && (
         <Box sx={{ px: 3, pt: 1 }} role="status">
-          <LinearProgress
-            variant="determinate"
-            color="secondary"
-            value={(progress.done / progress.total) * 100}
-            aria-label="Adding"
-          />
+          <LinearProgress color="secondary" aria-label="Adding" />
           <Typography variant="body2" sx={{ mt: '4px' }}>
-            {`Adding ${Math.min(progress.done + 1, progress.total)} of ${progress.total}...`}
+            {adding === 1 ? 'Adding 1 subreddit...' : `Adding ${adding} subreddits...`}
           </Typography>
         </Box>
       )}
       <DialogActions>
-        <Button color="secondary" onClick={onClose} disabled={adding}>
+        <Button color="secondary" onClick={onClose} disabled={adding !== null}>
           CANCEL
         </Button>
         <Button
           color="secondary"
           onClick={() => void add()}
-          disabled={adding || invalid.length > 0}
+          disabled={adding !== null || invalid.length > 0}
         >
           OK
         </Button>

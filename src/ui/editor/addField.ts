@@ -45,3 +45,12 @@ export function duplicateSubredditNames(
   }
   return found;
 }
+
+/**
+ * Text pasted into the one-line add field, with each line break made a comma: a pasted column of
+ * names gives one name per line, where the field would otherwise drop the breaks and run the
+ * lines together into one name.
+ */
+export function pastedSubredditList(text: string): string {
+  return text.replace(/\r\n?|\n/g, ', ');
+}
