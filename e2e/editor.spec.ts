@@ -292,7 +292,8 @@ test.describe('subreddit editor', () => {
     await expect(role(item, 'progressbar', 'Downloading')).toBeVisible();
     await role(item, 'button', 'Cancel download').tap();
     await expect(role(item, 'button', 'Download')).toBeEnabled();
-    await expect(summary).toHaveText('||, just now');
+    // Cancel stops the post in progress too: nothing of the listing is ready.
+    await expect(summary).toHaveText('||, 0 ready, just now');
     await expect(role(item, 'progressbar', 'Downloading')).toHaveCount(0);
     expect(app.lines).toContainEqual(
       expect.stringMatching(

@@ -126,8 +126,9 @@ test('a Wi-Fi login page answered for a picture is not stored, and the picture c
 
   // Back on a network that lets the app out.
   upstream.file(FIRST.url!, MEDIA + 'large.jpg');
-  await expect(strip(page)).toHaveText(/^Last updated: /);
+  await expect(strip(page)).toHaveText('1 of 2 posts ready offline · 1 failed');
   await pullCurrentList(page);
   await expect.poll(() => iconLabel(page, FIRST), { timeout: 15_000 }).toBe('image post');
   expect(await hasFile(page, FIRST.url!)).toBe(true);
+  await expect(strip(page)).toHaveText(/^Last updated: /);
 });

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { reportError } from '../model/log';
 import type { Preferences } from '../platform/preferences/preferences';
 import { RegistryContext } from '../ui/common/registry';
 import { MyApp } from './MyApp';
@@ -10,6 +11,8 @@ export function MultiProviderApp({ preferences }: { preferences: Preferences }) 
   const [registry] = useState(() => new Registry(preferences));
   // Read once per run: the tutorial's choice takes effect at the next start.
   const [skipTutorials] = useState(() => preferences.getBool(SKIP_TUTORIALS) ?? false);
+  // Downloads a reload or a closed app interrupted go on by themselves, once.
+  useEffect(() => void registry.downloadService.resumeInterrupted().catch(reportError), [registry]);
   return (
     <RegistryContext.Provider value={registry}>
       <MyApp skipTutorials={skipTutorials} />

@@ -10,16 +10,27 @@ import {
 import { TASK_DEADLINE_MS } from './downloader/deadlines';
 import { PostListFetcher } from './downloader/postListFetcher';
 import { limitSpent, refusalOfFailure, type RedditLimit } from './downloader/redditAnswer';
+import { settledRecord } from './downloader/postRecord';
+import type { TransferProgress } from './downloader/transferProgress';
+import { isFailed, isReady, isSettled, type DownloadRecord } from './entity/downloadRecord';
 import { MediaFacts } from './entity/mediaFacts';
 import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
-import { describeError, log } from './log';
-import { ChangeNotifier } from './observable';
+import { describeError, log, reportError } from './log';
+import { ChangeNotifier, ObservableValue } from './observable';
 import { refusalText, type Refusal } from './refusal';
 import { Repository } from './repository';
 import { AppDir } from './storage/appDir';
 import { deleteDroppedPostFiles } from './storage/droppedPostFiles';
 import { PostDao } from './storage/postDao';
+
+const QUEUED: DownloadRecord = {
+  outcome: 'queued',
+  reason: null,
+  healable: false,
+  at: null,
+  bytes: null,
+};
 
 /** A listing fetched less than this long ago is not fetched again before its download. */
 export const FRESH_FOR_MS = 120_000;
@@ -42,7 +53,11 @@ export interface DownloadServiceOptions {
 
 /** Why a post's background work was stopped. */
 class StoppedDownload extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Stopped by the user, not by the deadline. */
+    readonly cancelled: boolean,
+  ) {
     super(message);
     this.name = 'StoppedDownload';
   }
@@ -62,13 +77,28 @@ export class DownloadService extends ChangeNotifier {
   redditLimit: RedditLimit | null = null;
   /** While the queue waits for Reddit's limit to renew: when it goes on. */
   waitingUntil: number | null = null;
+  /**
+   * The post being downloaded, and how far its media file has come (null before the first
+   * bytes); null between posts. It notifies on its own, a few times a second while a file comes
+   * in, apart from the service's notifications.
+   */
+  readonly inProgress = new ObservableValue<{
+    post: PostEntity;
+    transfer: TransferProgress | null;
+  } | null>(null);
   private readonly pauseMs: number;
   private readonly taskDeadlineMs: number;
   /** The post whose background work runs, and the means to stop it. */
-  private inProgress: { post: PostEntity; stop: AbortController } | null = null;
+  private running: { post: PostEntity; stop: AbortController } | null = null;
   /** Posts put back once because Reddit's limit refused their comments. */
   private readonly requeued = new WeakSet<PostEntity>();
   private readonly playback: () => Playback;
+  /** What queued posts had before, to give back when they are cancelled. */
+  private readonly beforeQueued = new WeakMap<
+    PostEntity,
+    { download: DownloadRecord | null; attachment: Attachment | null }
+  >();
+  private resuming: Promise<void> | undefined;
 
   constructor(options: DownloadServiceOptions = {}) {
     super();
@@ -156,25 +186,103 @@ export class DownloadService extends ChangeNotifier {
       return;
     }
     if ((listing.lastUpdated ?? 0) < Date.now() - FRESH_FOR_MS) await this.fetchPage(listing);
-    const repository = Repository.instance;
-    const posts = repository.posts.value ?? (await repository.allPosts());
-    this.queue.push(...posts.filter((post) => post.sid === listing.sid));
+    const posts = (await Repository.instance.allPosts()).filter((post) => post.sid === listing.sid);
+    await this._enqueue(posts, { retryAll: false });
+  }
+
+  /**
+   * Queues the listing's posts whose download failed, whether or not the failure may heal by
+   * itself; while the listing downloads, those not queued yet join it.
+   */
+  async retryFailed(listing: SubredditEntity): Promise<void> {
+    const busy = this._busyIds();
+    const failed = (await Repository.instance.allPosts()).filter(
+      (post) => post.sid === listing.sid && isFailed(post.download) && !busy.has(post.id),
+    );
+    if (failed.length > 0) await this._enqueue(failed, { retryAll: true });
+  }
+
+  /** The posts queued or in progress, by id (the lists on screen hold copies of them). */
+  private _busyIds(): Set<number> {
+    const ids = new Set(this.queue.map((post) => post.id));
+    if (this.running) ids.add(this.running.post.id);
+    return ids;
+  }
+
+  /**
+   * Queues posts, remembered in their records so that a reload finds them. A post that is ready
+   * keeps its record (its comments are refreshed); a failure that may heal, or any failure when
+   * the user asks, loses its "ERROR" so that the media are resolved again.
+   */
+  private async _enqueue(posts: PostEntity[], { retryAll }: { retryAll: boolean }) {
+    const now = Date.now();
+    const marked: PostEntity[] = [];
+    for (const post of posts) {
+      if (isReady(post.download)) continue;
+      this.beforeQueued.set(post, { download: post.download, attachment: post.attachment });
+      const record = post.download;
+      if (record?.outcome === 'media failed' && (record.healable || retryAll)) {
+        post.attachment = null;
+      }
+      post.download = {
+        outcome: 'queued',
+        reason: null,
+        healable: false,
+        at: now,
+        bytes: record?.bytes ?? null,
+      };
+      marked.push(post);
+    }
+    this.queue.push(...posts);
     this.notifyListeners();
+    // The marks are stored (and the list reloaded) before the loop takes the first post, so
+    // the screens count the queue whole until then. Without them only a reload would lose the
+    // queue: the download goes on either way.
+    await Repository.instance.updatePosts(marked).catch(reportError);
     void this._workOnQueue();
   }
 
   /**
-   * Drops the listing's queued posts and stops the one in progress: its unfinished file is
-   * removed and it stays as it was before, not downloaded.
+   * Drops the listing's queued posts, which get back the record they had (none, after a
+   * reload), and stops the one in progress: its unfinished file is removed and it gets back its
+   * record too, not downloaded.
    */
   async cancelDownload(listing: SubredditEntity): Promise<void> {
+    const dropped: PostEntity[] = [];
     for (let i = this.queue.length - 1; i >= 0; i--) {
-      if (this.queue[i]!.sid === listing.sid) this.queue.splice(i, 1);
+      if (this.queue[i]!.sid === listing.sid) dropped.push(...this.queue.splice(i, 1));
     }
-    if (this.inProgress?.post.sid === listing.sid) {
-      this.inProgress.stop.abort(new StoppedDownload('cancelled'));
+    if (this.running?.post.sid === listing.sid) {
+      this.running.stop.abort(new StoppedDownload('cancelled', true));
     }
     this.notifyListeners();
+    const restored = dropped.filter((post) => !isSettled(post.download));
+    for (const post of restored) {
+      const before = this.beforeQueued.get(post);
+      post.download = before?.download ?? null;
+      if (before) post.attachment = before.attachment;
+    }
+    await Repository.instance.updatePosts(restored);
+  }
+
+  /**
+   * Takes up, once per run, the downloads a reload or a closed app interrupted: the posts whose
+   * records say queued or downloading, in the listings' order. A file that was being written is
+   * not there (files appear only when whole), so the post simply starts again.
+   */
+  resumeInterrupted(): Promise<void> {
+    this.resuming ??= this._resume();
+    return this.resuming;
+  }
+
+  private async _resume(): Promise<void> {
+    const busy = this._busyIds();
+    const pending = (await PostDao.getUnsettledPosts()).filter((post) => !busy.has(post.id));
+    if (pending.length === 0) return;
+    log(`resuming ${pending.length} interrupted download(s)`);
+    this.queue.push(...pending);
+    this.notifyListeners();
+    void this._workOnQueue();
   }
 
   private async _workOnQueue(): Promise<void> {
@@ -196,6 +304,7 @@ export class DownloadService extends ChangeNotifier {
           // One post that cannot be handled (its worker did not start, its row could not be
           // stored) must not stop the others: it stays without attachment and the loop goes on.
           log(`download failed for post ${post.id}: ${describeError(error)}`);
+          await this._markBroken(post, error);
         }
         this.notifyListeners();
       }
@@ -220,6 +329,14 @@ export class DownloadService extends ChangeNotifier {
   }
 
   private async _downloadPost(post: PostEntity): Promise<void> {
+    const previous = this.beforeQueued.get(post)?.download ?? post.download;
+    // The row says it for a reload to find; the list on screen follows `inProgress`, so the
+    // screens hear of this post only when it is finished, as of every other.
+    if (!isReady(post.download)) {
+      post.download = { ...(post.download ?? QUEUED), outcome: 'downloading', at: Date.now() };
+      await PostDao.update(post);
+    }
+    this.inProgress.value = { post, transfer: null };
     const task: DownloadTask = {
       post: { ...post.toMap(), id: post.id },
       directory: AppDir.directory,
@@ -229,20 +346,24 @@ export class DownloadService extends ChangeNotifier {
     const deadline = setTimeout(() => {
       const limit = this.taskDeadlineMs;
       const words = limit >= 60_000 ? `${Math.round(limit / 60_000)} minutes` : `${limit} ms`;
-      stop.abort(new StoppedDownload(`it took longer than ${words}`));
+      stop.abort(new StoppedDownload(`it took longer than ${words}`, false));
     }, this.taskDeadlineMs);
-    this.inProgress = { post, stop };
+    this.running = { post, stop };
     let answer: DownloadAnswer;
     try {
-      answer = await platform('workers').run<DownloadAnswer>(task, stop.signal);
+      answer = await platform('workers').run<DownloadAnswer>(task, stop.signal, (progress) => {
+        this.inProgress.value = { post, transfer: progress as TransferProgress };
+      });
     } catch (error) {
       if (!(error instanceof StoppedDownload)) throw error;
-      // The post stays as it was, to be tried again at its next download.
+      // The post stays without its media, to be tried again at its next download.
       log(`download of post ${post.id} stopped: ${error.message}`);
+      await this._settleStopped(post, error, previous);
       return;
     } finally {
       clearTimeout(deadline);
-      this.inProgress = null;
+      this.running = null;
+      this.inProgress.value = null;
     }
     this._noteLimit(answer.limit, answer.comments);
     if (answer.mediaRefusal !== null) {
@@ -250,16 +371,22 @@ export class DownloadService extends ChangeNotifier {
         `media of post ${post.id} not downloaded, tried again next time: ${answer.mediaRefusal.reason ?? refusalText(answer.mediaRefusal, 'this post')}`,
       );
     }
-    let changed = false;
     if (post.media === null && answer.media !== null) {
       post.media = MediaFacts.fromJson(answer.media);
-      changed = true;
     }
-    if (post.attachment === null && answer.attachment !== null) {
-      post.attachment = Attachment.fromJson(answer.attachment);
-      changed = true;
-    }
-    if (changed) await Repository.instance.updatePost(post);
+    const attachment = Attachment.fromJson(answer.attachment);
+    if (post.attachment === null) post.attachment = attachment;
+    // Media refused for now leave the post without attachment, to be resolved again at the next
+    // download; its record says why meanwhile.
+    const outcome = attachment ?? Attachment.error(answer.mediaFailure);
+    post.download = settledRecord(
+      post.attachment ?? outcome,
+      { ...answer, answer: outcome },
+      previous,
+      Date.now(),
+    );
+    this.beforeQueued.delete(post);
+    await Repository.instance.updatePost(post);
     // Comments refused by Reddit's limit are not lost: the post waits at the head of the
     // queue for the limit to renew, once; its media files are there by then.
     if (answer.comments?.kind === 'rateLimited' && !this.requeued.has(post)) {
@@ -269,6 +396,46 @@ export class DownloadService extends ChangeNotifier {
     // What the worker stored becomes searchable: the index reads the post's new comment file,
     // in its own turn, while the loop goes on with the next post.
     void Repository.instance.searchIndex.indexPost(post);
+  }
+
+  /**
+   * A stopped post is not left "downloading": cancelled, it gets back the record it had; past
+   * its deadline, it failed and may heal.
+   */
+  private async _settleStopped(
+    post: PostEntity,
+    stopped: StoppedDownload,
+    previous: DownloadRecord | null,
+  ): Promise<void> {
+    if (stopped.cancelled) {
+      const before = this.beforeQueued.get(post);
+      post.download = before ? before.download : previous;
+      if (before) post.attachment = before.attachment;
+    } else {
+      post.download = {
+        outcome: 'media failed',
+        reason: `The download was stopped: ${stopped.message}`,
+        healable: true,
+        at: Date.now(),
+        bytes: post.download?.bytes ?? null,
+      };
+    }
+    this.beforeQueued.delete(post);
+    await Repository.instance.updatePost(post).catch(reportError);
+  }
+
+  /** A post whose work broke down is not left "downloading": it failed, and may heal. */
+  private async _markBroken(post: PostEntity, error: unknown): Promise<void> {
+    if (isSettled(post.download)) return;
+    post.download = {
+      outcome: 'media failed',
+      reason: `The download could not run: ${describeError(error)}`,
+      healable: true,
+      at: Date.now(),
+      bytes: post.download?.bytes ?? null,
+    };
+    this.beforeQueued.delete(post);
+    await Repository.instance.updatePost(post).catch(reportError);
   }
 
   /** The body of a post's background worker; the work itself is `runDownloadTask`. */

@@ -24,6 +24,8 @@ export type RefusalKind =
   | 'serverUnreachable'
   /** The Quilbrook server serves only devices paired with it, and this one is not. */
   | 'notPaired'
+  /** The host took the media down (Imgur's "removed" picture stands in its place). */
+  | 'removed'
   /** Anything else (an answer that could not be read): `reason` holds the message. */
   | 'failed';
 
@@ -183,6 +185,8 @@ export function refusalText(refusal: Refusal, subject = 'this page'): string {
       return 'The Quilbrook server cannot be reached: is it still running?';
     case 'notPaired':
       return "This phone is not paired with the Quilbrook server: scan the code on the computer's pairing page";
+    case 'removed':
+      return `${host} removed the media`;
     case 'failed':
       return `Could not read ${host}'s answer${refusal.reason ? `: ${refusal.reason}` : ''}`;
   }
@@ -200,6 +204,7 @@ export function waitingText(resumeAt: number): string {
 export function canHeal(refusal: Refusal): boolean {
   switch (refusal.kind) {
     case 'unavailable':
+    case 'removed':
       return false;
     case 'refused':
       return refusal.status === null || refusal.status === 408 || refusal.status >= 500;

@@ -155,14 +155,27 @@ export class Repository {
       await this.loadAllPosts();
       return;
     }
-    const fresh = PostEntity.fromMap({ ...post.toMap(), id: post.id });
+    this.replaceInLists([post]);
+  }
+
+  /** Like `updatePost` for several posts: their rows are written in one transaction. */
+  async updatePosts(posts: readonly PostEntity[]): Promise<void> {
+    if (posts.length === 0) return;
+    await PostDao.updateAll(posts);
+    this.replaceInLists(posts);
+  }
+
+  private replaceInLists(posts: readonly PostEntity[]): void {
+    const fresh = new Map(
+      posts.map((post) => [post.id, PostEntity.fromMap({ ...post.toMap(), id: post.id })]),
+    );
     const replaced = (list: PostEntity[] | null) =>
-      list?.some((old) => old.id === post.id)
-        ? list.map((old) => (old.id === post.id ? fresh : old))
-        : list;
+      list?.some((old) => fresh.has(old.id)) ? list.map((old) => fresh.get(old.id) ?? old) : list;
     this.posts.value = replaced(this.posts.value);
-    const own = this.listingPosts.get(post.sid);
-    if (own) own.value = replaced(own.value);
+    for (const sid of new Set(posts.map((post) => post.sid))) {
+      const own = this.listingPosts.get(sid);
+      if (own) own.value = replaced(own.value);
+    }
   }
 
   /** The post's comments; comments downloaded on the way are indexed for search once stored. */

@@ -11,5 +11,8 @@ installWebWorkerPlatform(stop.signal);
 scope.onmessage = async ({ data }: MessageEvent<DownloadTask | typeof STOP_WORK>) => {
   // Ending the requests fails the work at once, and each unfinished write removes its file.
   if (data === STOP_WORK) stop.abort(new Error('the download was stopped'));
-  else scope.postMessage(await answerDownloadTask(data));
+  else {
+    const report = (progress: unknown) => scope.postMessage({ progress });
+    scope.postMessage(await answerDownloadTask(data, report));
+  }
 };

@@ -447,3 +447,204 @@ describe('DownloadService', () => {
     expect((await CommentDao.readStored(post!))?.map((c) => c.author)).toEqual(['c']);
   });
 });
+
+describe('download records', () => {
+  const recordsOf = (listing: SubredditEntity) =>
+    postsOf(listing).map((post) => [post.permalink.split('/')[4], post.download?.outcome ?? null]);
+  const recordOf = (listing: SubredditEntity, id: string) =>
+    postsOf(listing).find((post) => post.permalink.split('/')[4] === id)!.download!;
+
+  it('say per post what is stored and why not, in words', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('records', Date.now());
+    serve(listing, [
+      { id: 'ok', url: 'https://i.redd.it/ok.png' },
+      { id: 'txt' },
+      { id: 'web', url: 'https://news.example.org/story' },
+      { id: 'gone', url: 'https://i.imgur.com/gone.png' },
+      { id: 'busy', url: 'https://i.imgur.com/busy.png' },
+      { id: 'nocom', url: 'https://i.redd.it/nocom.png' },
+    ]);
+    standIn.upstream
+      .route('https://news.example.org/story', { status: 200, body: '<html></html>' })
+      .route('https://i.imgur.com/gone.png', { status: 404 })
+      .route('https://i.imgur.com/busy.png', { status: 503 })
+      .json(`https://www.reddit.com${permalink('nocom')}.json`, '{"reason": "private"}', 403);
+    await service.fetchPage(listing);
+    const before = Date.now();
+    await service.downloadPage(listing);
+    await untilIdle(service);
+
+    expect(recordsOf(listing)).toEqual([
+      ['ok', 'ready'],
+      ['txt', 'ready'],
+      ['web', 'comments only'],
+      ['gone', 'media failed'],
+      ['busy', 'media failed'],
+      ['nocom', 'comments failed'],
+    ]);
+    expect(recordOf(listing, 'gone')).toMatchObject({
+      reason: 'Imgur refused: 404 not found',
+      healable: false,
+    });
+    expect(recordOf(listing, 'busy')).toMatchObject({
+      reason: 'Imgur refused: 503 service unavailable',
+      healable: true,
+    });
+    expect(recordOf(listing, 'nocom')).toMatchObject({
+      reason: 'Reddit says this post is private: only its approved members can read it',
+      healable: false,
+    });
+    const ready = recordOf(listing, 'ok');
+    expect(ready.at).toBeGreaterThanOrEqual(before);
+    // The comment file and the picture.
+    expect(ready.bytes).toBeGreaterThan(11_194);
+
+    // A refresh of the listing keeps them, as it keeps read marks and attachments.
+    await service.fetchPage(listing);
+    expect(recordOf(listing, 'gone')).toEqual(
+      expect.objectContaining({ reason: 'Imgur refused: 404 not found' }),
+    );
+  });
+
+  it('retry failures that can heal at the next pull, others only when asked', async () => {
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing('healing', Date.now());
+    serve(listing, [
+      { id: 'h1', url: 'https://i.redd.it/h1.png' },
+      { id: 'h2', url: 'https://i.redd.it/h2.png' },
+    ]);
+    standIn.upstream
+      .route('https://i.redd.it/h1.png', { status: 500 })
+      .route('https://i.redd.it/h2.png', { status: 410 });
+    await service.fetchPage(listing);
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(recordsOf(listing)).toEqual([
+      ['h1', 'media failed'],
+      ['h2', 'media failed'],
+    ]);
+
+    standIn.upstream
+      .file('https://i.redd.it/h1.png', fixture('media/image.png'))
+      .file('https://i.redd.it/h2.png', fixture('media/image.png'));
+    standIn.upstream.clearRequests();
+    await service.downloadPage(listing);
+    await untilIdle(service);
+    expect(recordsOf(listing)).toEqual([
+      ['h1', 'ready'],
+      ['h2', 'media failed'],
+    ]);
+    expect(standIn.upstream.requestsFor('i.redd.it/h2.png')).toEqual([]);
+    // Not tried again, it keeps the reason it had.
+    expect(recordOf(listing, 'h2')).toMatchObject({ reason: 'Reddit refused: 410 gone' });
+
+    standIn.upstream.clearRequests();
+    await service.retryFailed(listing);
+    await untilIdle(service);
+    expect(recordsOf(listing)).toEqual([
+      ['h1', 'ready'],
+      ['h2', 'ready'],
+    ]);
+    // A ready post is not fetched again.
+    expect(standIn.upstream.requestsFor('i.redd.it/h1.png')).toEqual([]);
+  });
+
+  it('are marked queued while waiting, and get back what they had when cancelled', async () => {
+    const service = new DownloadService({ pauseMs: 300 });
+    const listing = await newListing('marks', Date.now());
+    serve(listing, [{ id: 'm1' }, { id: 'm2' }, { id: 'm3' }]);
+    // The first post's comments take their time: the cancel comes while it is in progress.
+    standIn.upstream.route(`https://www.reddit.com${permalink('m1')}.json`, {
+      body: commentPage,
+      contentType: 'application/json',
+      delayMs: 1500,
+    });
+    await service.fetchPage(listing);
+    await service.downloadPage(listing);
+    // The rows, which a reload would read; the screens follow the post in progress instead.
+    const stored = async () =>
+      (await PostDao.getPosts())
+        .filter((post) => post.sid === listing.sid)
+        .map((post) => post.download?.outcome ?? null);
+    await expect.poll(stored).toEqual(['downloading', 'queued', 'queued']);
+    expect(service.inProgress.value?.post.permalink).toBe(permalink('m1'));
+    await service.cancelDownload(listing);
+    await untilIdle(service);
+    // The post in progress is stopped as well: nothing of it is kept.
+    expect(recordsOf(listing)).toEqual([
+      ['m1', null],
+      ['m2', null],
+      ['m3', null],
+    ]);
+  });
+
+  it('bring back, once, the downloads a closed app left queued or half done', async () => {
+    const listing = await newListing('resumed', Date.now());
+    serve(listing, [{ id: 'r1', url: 'https://i.redd.it/r1.png' }, { id: 'r2' }, { id: 'r3' }]);
+    const first = new DownloadService({ pauseMs: 0 });
+    await first.fetchPage(listing);
+    const [done, half, waiting] = postsOf(listing);
+    done!.download = { outcome: 'ready', reason: null, healable: false, at: 1, bytes: 1 };
+    half!.download = { outcome: 'downloading', reason: null, healable: false, at: 2, bytes: null };
+    waiting!.download = { outcome: 'queued', reason: null, healable: false, at: 2, bytes: null };
+    await repository().updatePosts([done!, half!, waiting!]);
+    standIn.upstream.clearRequests();
+
+    // The next run of the app.
+    const next = new DownloadService({ pauseMs: 0 });
+    await Promise.all([next.resumeInterrupted(), next.resumeInterrupted()]);
+    await untilIdle(next);
+    await next.resumeInterrupted();
+    expect(recordsOf(listing).map(([, outcome]) => outcome)).toEqual(['ready', 'ready', 'ready']);
+    expect(standIn.upstream.requestsFor('/comments/').map((r) => r.path.split('/')[4])).toEqual([
+      'r2',
+      'r3',
+    ]);
+    expect(standIn.lines).toContain('resuming 2 interrupted download(s)');
+  });
+});
+
+describe('the post in progress', () => {
+  it.each([
+    ['on a background worker', false],
+    ['on the page realm', true],
+  ])('tells how far its media file has come, %s', async (_where, inRealm) => {
+    installPlatform({ workers: nodeWorkers(standIn.upstream.url, inRealm) });
+    onTestFinished(() => installPlatform({ workers: nodeWorkers(standIn.upstream.url) }));
+    const service = new DownloadService({ pauseMs: 0 });
+    const listing = await newListing(inRealm ? 'progressHere' : 'progressThere', Date.now());
+    const url = `https://i.redd.it/big${inRealm ? 1 : 2}.png`;
+    serve(listing, [{ id: inRealm ? 'b1' : 'b2', url }]);
+    // A PNG's signature, then filler: the start is checked to be a picture.
+    const body = new Uint8Array(3 * 1024 * 1024).fill(7);
+    body.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    standIn.upstream.route(url, { body, contentType: 'image/png' });
+    await service.fetchPage(listing);
+    const seen: { received: number; total: number | null; post: string }[] = [];
+    const started: string[] = [];
+    service.inProgress.addListener(() => {
+      const now = service.inProgress.value;
+      if (now?.transfer) {
+        const { received, total } = now.transfer;
+        seen.push({ received, total, post: now.post.permalink });
+      } else if (now) started.push(now.post.permalink);
+    });
+    await service.downloadPage(listing);
+    await untilIdle(service);
+
+    const [post] = postsOf(listing);
+    expect(seen.at(-1)).toEqual({
+      received: body.length,
+      total: body.length,
+      post: post!.permalink,
+    });
+    expect(seen.every(({ received }, i) => i === 0 || received >= seen[i - 1]!.received)).toBe(
+      true,
+    );
+    expect(started).toEqual([post!.permalink]);
+    expect(service.inProgress.value).toBeNull();
+    expect(post!.download).toMatchObject({ outcome: 'ready', bytes: expect.any(Number) });
+    expect(post!.download!.bytes).toBeGreaterThan(body.length);
+  });
+});

@@ -10,5 +10,8 @@ const stop = new AbortController();
 installNodeWorkerPlatform(upstreamUrl, stop.signal, relayBase);
 parentPort!.on('message', async (message: DownloadTask | typeof STOP_WORK) => {
   if (message === STOP_WORK) stop.abort(new Error('the download was stopped'));
-  else parentPort!.postMessage(await answerDownloadTask(message));
+  else {
+    const report = (progress: unknown) => parentPort!.postMessage({ progress });
+    parentPort!.postMessage(await answerDownloadTask(message, report));
+  }
 });

@@ -75,7 +75,13 @@ describe('the view for an attachment', () => {
     ],
     ['a text post', 'TEXT', null, 'web', null],
     ['an unknown link', 'UNKNOWN', null, 'web', null],
-    ['a failed resolution', 'ERROR', null, 'web', { viewer: 'ErrorPlaceholder', props: {} }],
+    [
+      'a failed resolution',
+      'ERROR',
+      null,
+      'web',
+      { viewer: 'ErrorPlaceholder', props: { reason: null } },
+    ],
   ])('%s', (_case, type, files, os, expected) => {
     expect(shape(widgetFor(type, files, os))).toEqual(expected);
   });

@@ -132,16 +132,24 @@ describe('listing summary', () => {
     });
   });
 
-  it('draws one mark per post in order: faint when read, accent when not downloaded', () => {
+  it('draws one mark per post in order: faint when read, accent when not downloaded, and counts', () => {
     const downloaded = new Attachment('IMAGE', ['https://i.redd.it/x.png']);
+    const failed = aPost({
+      sid: 7,
+      read: true,
+      attachment: Attachment.error(),
+      download: { outcome: 'media failed', reason: 'No network', healable: true, at: 1, bytes: 0 },
+    });
     const posts = [
       ...Array.from({ length: 3 }, () => aPost({ sid: 7, read: true, attachment: downloaded })),
       ...Array.from({ length: 5 }, () => aPost({ sid: 7 })),
       other,
-      ...Array.from({ length: 12 }, () => aPost({ sid: 7, attachment: downloaded })),
+      ...Array.from({ length: 11 }, () => aPost({ sid: 7, attachment: downloaded })),
+      failed,
     ];
     const summary = summarise({ listing, fetching: false, queued: 0, posts, now });
     expect(summary.marks).toHaveLength(20);
+    expect(summary.marks.at(-1)).toBe('failed');
     expect(summary.marks.slice(0, 9)).toEqual([
       'read',
       'read',
@@ -153,7 +161,7 @@ describe('listing summary', () => {
       'notDownloaded',
       'downloaded',
     ]);
-    expect(summary.text).toBe(', 3 hours ago');
+    expect(summary.text).toBe(', 14 ready · 1 failed, 3 hours ago');
     expect(summarise({ listing, fetching: false, queued: 2, posts, now }).text).toBe(
       ', downloading...',
     );

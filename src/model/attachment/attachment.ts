@@ -1,5 +1,6 @@
 import { asFields, RecordFormatError, readString, type Fields } from '../entity/fields';
 import { hashStrings } from '../entity/hashing';
+import type { Refusal } from '../refusal';
 
 const RECORD = 'Attachment';
 
@@ -34,6 +35,11 @@ export interface AttachmentExtras {
   note?: AttachmentNote | null;
   /** One entry per address of an album; absent when all are pictures without captions. */
   items?: readonly AlbumItem[] | null;
+  /**
+   * Why the link's own media could not be had ("ERROR", or a preview standing in): news for the
+   * download record, never stored with the attachment.
+   */
+  failure?: Refusal | null;
 }
 
 /**
@@ -43,6 +49,7 @@ export interface AttachmentExtras {
 export class Attachment {
   readonly note: AttachmentNote | null;
   readonly items: readonly AlbumItem[] | null;
+  readonly failure: Refusal | null;
 
   constructor(
     readonly type: string,
@@ -51,6 +58,12 @@ export class Attachment {
   ) {
     this.note = extras.note ?? null;
     this.items = extras.items ?? null;
+    this.failure = extras.failure ?? null;
+  }
+
+  /** A resolution that failed, and why. */
+  static error(failure: Refusal | null = null): Attachment {
+    return new Attachment('ERROR', null, { failure });
   }
 
   static image(url: string) {
@@ -75,7 +88,12 @@ export class Attachment {
 
   /** The same media with a note on where it came from. */
   withNote(note: AttachmentNote): Attachment {
-    return new Attachment(this.type, this.urls, { note, items: this.items });
+    return new Attachment(this.type, this.urls, { note, items: this.items, failure: this.failure });
+  }
+
+  /** The same media, with why the post's own could not be had. */
+  withFailure(failure: Refusal | null): Attachment {
+    return new Attachment(this.type, this.urls, { note: this.note, items: this.items, failure });
   }
 
   toJson(): string {

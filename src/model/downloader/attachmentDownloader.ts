@@ -4,6 +4,8 @@ import { IMGUR_REMOVED_IMAGE } from '../hosts';
 import type { FileStorage } from '../storage/fileStorage';
 import { TransferTimeout } from '../../platform/http/watchdog';
 import { refusal } from '../refusal';
+import { MediaFailure, refusalOfStatus } from './mediaFailure';
+import { countedBody, type ProgressListener } from './transferProgress';
 import {
   checkedMediaBody,
   checkMediaStart,
@@ -26,10 +28,19 @@ function isRemovedImage(address: string): boolean {
 async function requestMedia(url: string): Promise<HttpResponse> {
   const response = await platform('http').get(url);
   // The words are fixed ("todo: 404 on url: …"): they are what people and tests have always read.
-  if (response.status !== 200) throw new Error(`todo: ${response.status} on url: ${url}`);
+  if (response.status !== 200) {
+    await response.stream().cancel();
+    throw new MediaFailure(
+      `todo: ${response.status} on url: ${url}`,
+      refusalOfStatus(url, response),
+    );
+  }
   if (isRemovedImage(response.url) && !isRemovedImage(url)) {
     await response.stream().cancel();
-    throw new Error(`Imgur removed the image: ${url}`);
+    throw new MediaFailure(
+      `Imgur removed the image: ${url}`,
+      refusal('removed', new URL(url).host),
+    );
   }
   try {
     checkMediaType(url, response.contentType);
@@ -67,11 +78,19 @@ export const AttachmentDownloader = {
 
   /**
    * Fetches straight into a file: the body is written as it arrives, and the file appears only
-   * when all of it has come, exactly as received.
+   * when all of it has come, exactly as received. `onProgress` hears how much has arrived, of
+   * the length the answer declared.
    */
-  async downloadTo(url: string, file: FileStorage): Promise<string> {
-    return healing(url, async () =>
-      file.writeBinaryStream(checkedMediaBody(url, (await requestMedia(url)).stream())),
-    );
+  async downloadTo(url: string, file: FileStorage, onProgress?: ProgressListener): Promise<string> {
+    return healing(url, async () => {
+      const response = await requestMedia(url);
+      let body = response.stream();
+      if (onProgress) {
+        const length = Number(response.header('content-length') ?? NaN);
+        const total = Number.isFinite(length) && length >= 0 ? length : null;
+        body = countedBody(body, url, total, onProgress);
+      }
+      return file.writeBinaryStream(checkedMediaBody(url, body));
+    });
   },
 };

@@ -15,7 +15,11 @@ import { refusal, type Refusal } from '../refusal';
 import { AppDir } from '../storage/appDir';
 import { AttachmentDao } from '../storage/attachmentDao';
 import { CommentDao } from '../storage/commentDao';
+import type { FileStorage } from '../storage/fileStorage';
+import { platform } from '../../platform/platform';
 import { TryAgainLater, urlOf } from './mediaAnswer';
+import { refusalOfMediaFailure } from './mediaFailure';
+import type { ProgressListener, TransferProgress } from './transferProgress';
 import type { RedditLimit } from './redditAnswer';
 
 /**
@@ -44,15 +48,30 @@ export interface DownloadOutcome {
   limit: RedditLimit | null;
   /** The media facts of the comment page, for a post stored without any; else null. */
   media: MediaFacts | null;
+  /**
+   * Why the post's own media could not be had, whether for now or for good, also when a preview
+   * stands in; null when they were had.
+   */
+  mediaFailure: Refusal | null;
+  /** Whether the post has a comment file now (a refused refresh keeps the one it had). */
+  commentsStored: boolean;
+  /** Bytes of the post's comment and media files. */
+  bytes: number;
 }
 
 /** The outcome as a realm's entry posts it back: the records as their stored JSON. */
-export interface DownloadAnswer {
+export interface DownloadAnswer extends Omit<DownloadOutcome, 'attachment' | 'media'> {
   attachment: string | null;
-  mediaRefusal: Refusal | null;
-  comments: Refusal | null;
-  limit: RedditLimit | null;
   media: string | null;
+}
+
+/** The sizes of the files that are there; a missing one counts nothing. */
+async function bytesOf(files: readonly FileStorage[]): Promise<number> {
+  let total = 0;
+  for (const file of files) {
+    if (await file.exists()) total += await platform('files').size(file.getFile());
+  }
+  return total;
 }
 
 /**
@@ -63,19 +82,36 @@ export interface DownloadAnswer {
 export async function runDownloadTask(
   post: PostEntity,
   playback: Playback = DEFAULT_PLAYBACK,
+  onProgress?: ProgressListener,
 ): Promise<DownloadOutcome> {
   const comments = await CommentDao.downloadWithReason(post);
   const media = post.media === null ? comments.media : null;
   if (media !== null) post.media = media;
   let attachment: Attachment | null;
   let mediaRefusal: Refusal | null = null;
+  let mediaFailure: Refusal | null;
   try {
-    attachment = await AttachmentDao.download(post, playback);
+    attachment = await AttachmentDao.download(post, playback, onProgress);
+    mediaFailure = attachment.failure;
   } catch (error) {
     mediaRefusal = passingFailure(post, error);
-    attachment = mediaRefusal === null ? new Attachment('ERROR') : null;
+    mediaFailure = mediaRefusal ?? refusalOfMediaFailure(post.url, error);
+    attachment = mediaRefusal === null ? Attachment.error(mediaFailure) : null;
   }
-  return { attachment, mediaRefusal, comments: comments.refusal, limit: comments.limit, media };
+  const commentFile = CommentDao._getFile(post);
+  // The page keeps an attachment the post already had, whatever this work gave.
+  const kept = post.attachment ?? attachment;
+  const mediaFiles = (kept?.urls ?? []).map((url) => AttachmentDao._getFile(url));
+  return {
+    attachment,
+    mediaRefusal,
+    comments: comments.refusal,
+    limit: comments.limit,
+    media,
+    mediaFailure,
+    commentsStored: await commentFile.exists(),
+    bytes: await bytesOf([commentFile, ...mediaFiles]),
+  };
 }
 
 /** Why the media failed this time, when the failure may heal; null for a failure for good. */
@@ -93,13 +129,16 @@ function passingFailure(post: PostEntity, error: unknown): Refusal | null {
  * (a post that cannot be rebuilt from the message, say). A realm of its own learns the app
  * directory from the task; one that shares it with the page (the page itself) has it already.
  */
-export async function answerDownloadTask(task: DownloadTask): Promise<WorkerReply<DownloadAnswer>> {
+export async function answerDownloadTask(
+  task: DownloadTask,
+  report?: (progress: TransferProgress) => void,
+): Promise<WorkerReply<DownloadAnswer>> {
   try {
     if (!AppDir.isSet) AppDir.directory = task.directory;
     else if (AppDir.directory !== task.directory) {
       throw new Error(`the task's app directory ${task.directory} is not ${AppDir.directory}`);
     }
-    const outcome = await runDownloadTask(PostEntity.fromMap(task.post), task.playback);
+    const outcome = await runDownloadTask(PostEntity.fromMap(task.post), task.playback, report);
     return {
       ok: true,
       answer: {

@@ -37,3 +37,8 @@ export function isSettled(record: DownloadRecord | null): boolean {
 export function isFailed(record: DownloadRecord | null): boolean {
   return record?.outcome === 'media failed' || record?.outcome === 'comments failed';
 }
+
+/** Everything there is to keep is kept (a link to a web page keeps its comments). */
+export function isReady(record: DownloadRecord | null): boolean {
+  return record?.outcome === 'ready' || record?.outcome === 'comments only';
+}

@@ -3,6 +3,8 @@ import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
 import { AttachmentResolver } from '../attachment/attachmentResolver';
 import { AttachmentDownloader } from '../downloader/attachmentDownloader';
 import { TryAgainLater } from '../downloader/mediaAnswer';
+import { refusalOfMediaFailure } from '../downloader/mediaFailure';
+import type { ProgressListener } from '../downloader/transferProgress';
 import type { PostEntity } from '../entity/postEntity';
 import { FileStorage } from './fileStorage';
 import { mediaFileName } from './mediaFileName';
@@ -46,7 +48,11 @@ export const AttachmentDao = {
    * be had (its resolution or one of its files failed), Reddit's preview of the post takes its
    * place; without a preview the failure stands.
    */
-  async download(post: PostEntity, playback: Playback = DEFAULT_PLAYBACK): Promise<Attachment> {
+  async download(
+    post: PostEntity,
+    playback: Playback = DEFAULT_PLAYBACK,
+    onProgress?: ProgressListener,
+  ): Promise<Attachment> {
     let failure: unknown = null;
     let attachment = post.attachment;
     if (attachment === null) {
@@ -58,7 +64,7 @@ export const AttachmentDao = {
     }
     if (attachment !== null && attachment.type !== 'ERROR') {
       try {
-        return await AttachmentDao._fetchMissing(attachment);
+        return await AttachmentDao._fetchMissing(attachment, onProgress);
       } catch (error) {
         failure = error;
       }
@@ -66,17 +72,25 @@ export const AttachmentDao = {
     // A failure that may heal (a Wi-Fi login page, a stalled transfer) leaves the post to be
     // tried again, rather than settled with a preview for good.
     if (failure instanceof TryAgainLater) throw failure;
+    // The original's failure says more than the preview's, which stands in for it.
+    const why = failure !== null ? refusalOfMediaFailure(post.url, failure) : attachment?.failure;
     const preview = attachment?.note === 'preview' ? null : AttachmentResolver.preview(post);
-    if (preview !== null) return AttachmentDao._fetchMissing(preview);
+    if (preview !== null) {
+      try {
+        return (await AttachmentDao._fetchMissing(preview, onProgress)).withFailure(why ?? null);
+      } catch (previewFailure) {
+        throw failure ?? previewFailure;
+      }
+    }
     if (failure !== null) throw failure;
-    return attachment ?? new Attachment('ERROR');
+    return attachment ?? Attachment.error();
   },
 
-  async _fetchMissing(attachment: Attachment): Promise<Attachment> {
+  async _fetchMissing(attachment: Attachment, onProgress?: ProgressListener): Promise<Attachment> {
     for (const url of attachment.urls ?? []) {
       const file = AttachmentDao._getFile(url);
       if (await file.exists()) continue;
-      await AttachmentDownloader.downloadTo(url, file);
+      await AttachmentDownloader.downloadTo(url, file, onProgress);
     }
     return attachment;
   },

@@ -20,6 +20,15 @@ export const PostDao = {
     return rows.map((row) => PostEntity.fromMap(row));
   },
 
+  /** The posts a reload or a closed app left queued or downloading, in the order of `getPosts`. */
+  async getUnsettledPosts(): Promise<PostEntity[]> {
+    const db = await OfflineDatabase.instance.database;
+    const rows = await db.query(
+      `SELECT * FROM ${TABLE} WHERE downloadOutcome IN ('queued', 'downloading') ORDER BY id ASC`,
+    );
+    return rows.map((row) => PostEntity.fromMap(row));
+  },
+
   async insert(post: PostEntity): Promise<number> {
     const db = await OfflineDatabase.instance.database;
     const { sql, params } = insertStatement(TABLE, post.toMap());
@@ -34,6 +43,16 @@ export const PostDao = {
     const count = await db.change(sql, params);
     log(`updated ${count} post(s).`);
     return count;
+  },
+
+  /** Writes several posts' rows in one transaction, with one console line each. */
+  async updateAll(posts: readonly PostEntity[]): Promise<void> {
+    if (posts.length === 0) return;
+    const db = await OfflineDatabase.instance.database;
+    const effects = await db.transaction(
+      posts.map((post) => updateStatement(TABLE, post.toMap(), 'id', post.id)),
+    );
+    for (const effect of effects) log(`updated ${effect.changes} post(s).`);
   },
 
   async deletePostsIn(sid: number): Promise<number> {

@@ -7,14 +7,30 @@ import type { BackgroundWorkers, WorkerReply } from './worker';
  * and its work goes on to its end unheard.
  */
 export function createInRealmWorkers(
-  answer: (message: never) => Promise<WorkerReply<unknown>>,
+  answer: (message: never, report: (progress: unknown) => void) => Promise<WorkerReply<unknown>>,
 ): BackgroundWorkers {
   return {
-    async run<Answer>(message: unknown, signal?: AbortSignal) {
+    async run<Answer>(
+      message: unknown,
+      signal?: AbortSignal,
+      onProgress?: (progress: unknown) => void,
+    ) {
       signal?.throwIfAborted();
-      const work = answer(structuredClone(message) as never);
+      let ended = false;
+      // A stopped run's work goes on unheard, its news too.
+      const report = (progress: unknown) => {
+        if (!ended) onProgress?.(structuredClone(progress));
+      };
+      const work = answer(structuredClone(message) as never, report);
       const stopped = new Promise<never>((_resolve, reject) => {
-        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+        signal?.addEventListener(
+          'abort',
+          () => {
+            ended = true;
+            reject(signal.reason);
+          },
+          { once: true },
+        );
       });
       const reply = structuredClone(await Promise.race([work, stopped]));
       if (!reply.ok) throw new Error(reply.error);

@@ -1,5 +1,11 @@
 import { Worker } from 'node:worker_threads';
-import { STOP_GRACE_MS, STOP_WORK, type BackgroundWorkers, type WorkerReply } from './worker';
+import {
+  isWorkerProgress,
+  STOP_GRACE_MS,
+  STOP_WORK,
+  type BackgroundWorkers,
+  type WorkerReply,
+} from './worker';
 
 /**
  * Node's form: a worker thread per run. `bootstrap` is a JavaScript file that makes TypeScript
@@ -12,7 +18,7 @@ export function createNodeWorkers(
   workerData: Record<string, unknown> = {},
 ): BackgroundWorkers {
   return {
-    run<Answer>(message: unknown, signal?: AbortSignal) {
+    run<Answer>(message: unknown, signal?: AbortSignal, onProgress?: (progress: unknown) => void) {
       return new Promise<Answer>((resolve, reject) => {
         if (signal?.aborted) {
           reject(signal.reason);
@@ -35,9 +41,13 @@ export function createNodeWorkers(
           grace = setTimeout(() => settle(() => undefined), STOP_GRACE_MS);
         }
         signal?.addEventListener('abort', stop, { once: true });
-        worker.once('message', (reply: WorkerReply<Answer>) =>
-          settle(() => (reply.ok ? resolve(reply.answer) : reject(new Error(reply.error)))),
-        );
+        worker.on('message', (reply: WorkerReply<Answer>) => {
+          if (isWorkerProgress(reply)) {
+            if (!settled) onProgress?.(reply.progress);
+            return;
+          }
+          settle(() => (reply.ok ? resolve(reply.answer) : reject(new Error(reply.error))));
+        });
         worker.once('error', (error) => settle(() => reject(error)));
         worker.once('exit', (code) =>
           settle(() => reject(new Error(`background worker exited with ${code}`))),

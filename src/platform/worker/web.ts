@@ -1,4 +1,10 @@
-import { STOP_GRACE_MS, STOP_WORK, type BackgroundWorkers, type WorkerReply } from './worker';
+import {
+  isWorkerProgress,
+  STOP_GRACE_MS,
+  STOP_WORK,
+  type BackgroundWorkers,
+  type WorkerReply,
+} from './worker';
 
 /**
  * One module Web Worker per run, terminated once it has answered or has been stopped. `prepare`
@@ -10,7 +16,7 @@ export function createWebWorkers(createWorker: () => Worker): BackgroundWorkers 
     prepare() {
       prepared ??= createWorker();
     },
-    run<Answer>(message: unknown, signal?: AbortSignal) {
+    run<Answer>(message: unknown, signal?: AbortSignal, onProgress?: (progress: unknown) => void) {
       return new Promise<Answer>((resolve, reject) => {
         if (signal?.aborted) {
           reject(signal.reason);
@@ -35,8 +41,13 @@ export function createWebWorkers(createWorker: () => Worker): BackgroundWorkers 
           grace = setTimeout(() => settle(() => undefined), STOP_GRACE_MS);
         }
         signal?.addEventListener('abort', stop, { once: true });
-        worker.onmessage = ({ data }: MessageEvent<WorkerReply<Answer>>) =>
+        worker.onmessage = ({ data }: MessageEvent<WorkerReply<Answer>>) => {
+          if (isWorkerProgress(data)) {
+            if (!settled) onProgress?.(data.progress);
+            return;
+          }
           settle(() => (data.ok ? resolve(data.answer) : reject(new Error(data.error))));
+        };
         worker.onerror = (event) =>
           settle(() => reject(new Error(event.message || 'background worker failed to run')));
         worker.onmessageerror = () =>

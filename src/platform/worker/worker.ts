@@ -15,8 +15,13 @@ export interface BackgroundWorkers {
    * Runs the work of one message. Once `signal` is aborted the work is asked to stop (the
    * worker gets `STOP_WORK`: its requests end and its unfinished writes are removed), given
    * `STOP_GRACE_MS` to answer, then ended; the run fails with the signal's reason.
+   * `onProgress` hears the news the work posts before its answer (how far a transfer is).
    */
-  run<Answer>(message: unknown, signal?: AbortSignal): Promise<Answer>;
+  run<Answer>(
+    message: unknown,
+    signal?: AbortSignal,
+    onProgress?: (progress: unknown) => void,
+  ): Promise<Answer>;
   /**
    * Starts the thread of the next run ahead of it, so that its code has loaded by the time the
    * work comes (the download queue calls it as its pause between posts begins). Forms whose
@@ -33,3 +38,12 @@ export const STOP_GRACE_MS = 3000;
 
 /** What a worker entry posts back: its answer, or why it could not give one. */
 export type WorkerReply<Answer> = { ok: true; answer: Answer } | { ok: false; error: string };
+
+/** News a worker entry may post before its reply. */
+export interface WorkerProgress {
+  progress: unknown;
+}
+
+export function isWorkerProgress(message: unknown): message is WorkerProgress {
+  return typeof message === 'object' && message !== null && 'progress' in message;
+}

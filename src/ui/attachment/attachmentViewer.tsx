@@ -5,6 +5,7 @@ import type { Repository } from '../../model/repository';
 import type { OperatingSystem } from '../../platform/os';
 import { platform } from '../../platform/platform';
 import { AlbumViewer } from './viewer/AlbumViewer';
+import { recordText } from '../common/downloadTexts';
 import { ErrorPlaceholder } from './viewer/ErrorPlaceholder';
 import { ImageViewer } from './viewer/ImageViewer';
 import { VideoViewer } from './viewer/VideoViewer';
@@ -26,11 +27,17 @@ function some(type: string, files: readonly string[] | null): readonly string[] 
  * local playlist, then the video and the audio file when there are any: the player joins them
  * through the playlist, except on iOS, which cannot play it and gets the two files side by side.
  */
+/** What a view shows beside the files: an album's items, why the media are missing. */
+export interface ViewExtras {
+  items?: readonly AlbumItem[] | null;
+  reason?: string | null;
+}
+
 export function widgetFor(
   type: string,
   files: readonly string[] | null,
   os: OperatingSystem,
-  items: readonly AlbumItem[] | null = null,
+  { items = null, reason = null }: ViewExtras = {},
 ): ReactNode {
   switch (type) {
     case 'IMAGE':
@@ -58,7 +65,7 @@ export function widgetFor(
     case 'UNKNOWN':
       return null;
     case 'ERROR':
-      return <ErrorPlaceholder />;
+      return <ErrorPlaceholder reason={reason} />;
     default:
       throw new Error(`unimplemented type: ${type}`);
   }
@@ -72,6 +79,9 @@ export const AttachmentViewer = {
   async getWidgetForPost(post: PostEntity, repository: Repository): Promise<ReactNode> {
     const files = await repository.loadAttachments(post);
     if (!post.attachment) throw new Error(`post ${post.id} has no attachment`);
-    return widgetFor(post.attachment.type, files, platform('os'), post.attachment.items);
+    return widgetFor(post.attachment.type, files, platform('os'), {
+      items: post.attachment.items,
+      reason: post.download ? recordText(post.download) : null,
+    });
   },
 };

@@ -3,6 +3,7 @@ import { CSS } from '@dnd-kit/utilities';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
+import ReplayIcon from '@mui/icons-material/Replay';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,6 +17,7 @@ import { useColours } from '../common/useColours';
 import { useListenable } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
 import { useNotifiedValue } from '../common/useNotifiedValue';
+import { isPostFailed } from '../common/downloadTexts';
 import { EditDialog } from './EditDialog';
 import { SubredditRefusal } from './SubredditRefusal';
 import { summarise, type Mark } from './summary';
@@ -108,6 +110,7 @@ function SubredditItemContent({ listing }: { listing: SubredditEntity }) {
 
 /** The edit button and the download button, which cancels while the listing is busy. */
 function SubredditItemButtons({ listing }: { listing: SubredditEntity }) {
+  const { posts } = useRegistry();
   const downloadService = useListenable(useRegistry().downloadService);
   const showDialog = useShowDialog();
   const fetching = downloadService.isFetching(listing);
@@ -121,6 +124,11 @@ function SubredditItemButtons({ listing }: { listing: SubredditEntity }) {
     if (!busy) void downloadService.downloadPage(listing).catch(reportError);
     else if (queued > 0) void downloadService.cancelDownload(listing);
   };
+  const failed = useNotifiedValue(
+    [posts],
+    () => (posts.value ?? []).some((post) => post.sid === listing.sid && isPostFailed(post)),
+    [listing],
+  );
 
   return (
     <Box
@@ -131,6 +139,14 @@ function SubredditItemButtons({ listing }: { listing: SubredditEntity }) {
         pr: 'calc(12px + env(safe-area-inset-right, 0px))',
       }}
     >
+      {failed && !busy && (
+        <IconButton
+          aria-label="Retry failed downloads"
+          onClick={() => void downloadService.retryFailed(listing).catch(reportError)}
+        >
+          <ReplayIcon />
+        </IconButton>
+      )}
       <IconButton
         aria-label="Edit"
         onClick={() =>
@@ -238,6 +254,7 @@ export function SubredditSummary({ listing }: { listing: SubredditEntity }) {
     read: colours.fore1(0.5),
     notDownloaded: colours.accent(),
     downloaded: undefined,
+    failed: colours.fore2(),
   };
   return (
     <Typography

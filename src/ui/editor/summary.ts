@@ -1,9 +1,10 @@
 import { asTimeAgo } from '../../extensions';
 import type { PostEntity } from '../../model/entity/postEntity';
+import { isPostFailed, readyCounts } from '../common/downloadTexts';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 
 /** A post's state in a listing's bar chart. */
-export type Mark = 'read' | 'notDownloaded' | 'downloaded';
+export type Mark = 'read' | 'notDownloaded' | 'downloaded' | 'failed';
 
 /** The one-line summary of a listing: a plain text, or one mark per post then a text. */
 export interface Summary {
@@ -26,9 +27,13 @@ export function summarise({ listing, fetching, queued, posts, now }: SummaryInpu
   if (posts === null) return { marks: [], text: '' };
   const own = posts.filter((post) => post.sid === listing.sid);
   if (own.length === 0) return { marks: [], text: 'No posts found.' };
-  const marks = own.map<Mark>((post) =>
-    post.read ? 'read' : post.attachment === null ? 'notDownloaded' : 'downloaded',
-  );
-  const text = queued > 0 ? ', downloading...' : `, ${asTimeAgo(listing.lastUpdated, now)}`;
-  return { marks, text };
+  const marks = own.map<Mark>((post) => {
+    if (isPostFailed(post)) return 'failed';
+    if (post.read) return 'read';
+    return post.attachment === null ? 'notDownloaded' : 'downloaded';
+  });
+  if (queued > 0) return { marks, text: ', downloading...' };
+  const { ready, failed } = readyCounts(own);
+  const counts = `${ready} ready${failed > 0 ? ` · ${failed} failed` : ''}`;
+  return { marks, text: `, ${counts}, ${asTimeAgo(listing.lastUpdated, now)}` };
 }

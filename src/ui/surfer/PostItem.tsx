@@ -1,5 +1,6 @@
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PostEntity } from '../../model/entity/postEntity';
@@ -7,7 +8,11 @@ import { asTimeAgo } from '../../extensions';
 import { pictureUrl } from '../assets/pictures';
 import { argbToCss } from '../colours';
 import { TintedPicture } from '../common/TintedPicture';
+import { isPostReady, OUTCOME_LABELS, recordText } from '../common/downloadTexts';
+import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
+import { DownloadMark } from './DownloadMark';
+import { DownloadProgress, useInProgress } from './DownloadProgress';
 import { postItemColours } from './postItemColours';
 
 // A count and its word stay on one line (joined by a no-break space).
@@ -65,6 +70,7 @@ export function PostItem({ post }: { post: PostEntity }) {
             </Box>
             {` ${plural(post.score, 'point')}`}
           </Box>
+          <DownloadProgress post={post} />
         </Typography>
         <Box sx={{ opacity: colours.iconOpacity, flexShrink: 0 }}>
           <TrailingIcon post={post} />
@@ -77,8 +83,10 @@ export function PostItem({ post }: { post: PostEntity }) {
 function TrailingIcon({ post }: { post: PostEntity }) {
   const colours = useColours();
   const { fore1 } = colours;
-  const { attachment } = post;
-  return (
+  const messages = useTransientMessages();
+  const downloading = useInProgress(post) !== null;
+  const { attachment, download } = post;
+  const icon = (
     <Box sx={{ position: 'relative', width: 32, height: 32, flexShrink: 0 }}>
       {attachment === null ? (
         <CloudDownloadOutlined
@@ -101,6 +109,24 @@ function TrailingIcon({ post }: { post: PostEntity }) {
           sx={{ position: 'absolute', top: 0, left: 0, width: 32, display: 'block' }}
         />
       )}
+      {/* The error picture says it already; the mark is for what the picture does not tell. */}
+      {attachment?.type !== 'ERROR' && <DownloadMark post={post} />}
     </Box>
+  );
+  if (isPostReady(post)) return icon;
+  // Not ready offline: a tap on the icon says why, and opens nothing.
+  const text = downloading ? OUTCOME_LABELS.downloading : recordText(download);
+  return (
+    <ButtonBase
+      component="span"
+      aria-label={text}
+      onClick={(event) => {
+        event.stopPropagation();
+        messages.show({ text });
+      }}
+      sx={{ borderRadius: 1, flexShrink: 0, m: '-6px', p: '6px' }}
+    >
+      {icon}
+    </ButtonBase>
   );
 }

@@ -6,7 +6,11 @@ import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
 import { useNotifiedValue } from '../common/useNotifiedValue';
 import { lineHeightOf } from './lineHeight';
-import { statusText } from './statusText';
+import { isFailureSummary, statusText } from './statusText';
+import { NotReadyDialog } from './NotReadyDialog';
+import { isPostFailed } from '../common/downloadTexts';
+import { useShowDialog } from '../common/dialogs';
+import { reportError } from '../../model/log';
 
 /**
  * The status text, worked out at each notification of the download service or the posts: the
@@ -24,6 +28,20 @@ function useStatusText(listing: SubredditEntity): string {
   );
 }
 
+// A long text ends in an ellipsis rather than pushing CANCEL off the strip.
+const fitted = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+// The strip is one line high; the finger gets a 48-pixel square around what it taps.
+const fingerSquare = {
+  content: '""',
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: 'max(100%, 48px)',
+  height: 48,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 /** The strip under a page's title telling the listing's state, with a cancel control while it downloads. */
 export function StatusBar({
   listing,
@@ -32,11 +50,22 @@ export function StatusBar({
   listing: SubredditEntity;
   textStyle: CSSProperties;
 }) {
-  const service = useRegistry().downloadService;
+  const { downloadService: service, posts } = useRegistry();
+  const showDialog = useShowDialog();
   const { fore2, back1 } = useColours();
   const lineHeight = useMemo(() => lineHeightOf('PROTOTYPE', textStyle) * 1.2, [textStyle]);
   const text = useStatusText(listing);
   const style = { ...textStyle, color: back1() };
+  // The summary after a download that failed in part: a tap lists the failures with reasons.
+  const showFailures = async () => {
+    const failed = (posts.value ?? []).filter(
+      (post) => post.sid === listing.sid && isPostFailed(post),
+    );
+    const retry = await showDialog<boolean>((close) => (
+      <NotReadyDialog posts={failed} onClose={close} />
+    ));
+    if (retry) await service.retryFailed(listing).catch(reportError);
+  };
 
   return (
     <Box
@@ -52,12 +81,26 @@ export function StatusBar({
         whiteSpace: 'nowrap',
       }}
     >
-      <Box
-        component="span"
-        sx={{ ...style, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {text}
-      </Box>
+      {isFailureSummary(text) ? (
+        <ButtonBase
+          component="span"
+          onClick={() => void showFailures()}
+          sx={{
+            ...style,
+            ...fitted,
+            textDecoration: 'underline',
+            verticalAlign: 'baseline',
+            position: 'relative',
+            '&::before': fingerSquare,
+          }}
+        >
+          {text}
+        </ButtonBase>
+      ) : (
+        <Box component="span" sx={{ ...style, ...fitted }}>
+          {text}
+        </Box>
+      )}
       {(text.startsWith('Downloading') || text.startsWith('Waiting')) && (
         <ButtonBase
           component="span"
@@ -69,16 +112,7 @@ export function StatusBar({
             textDecoration: 'underline',
             verticalAlign: 'baseline',
             position: 'relative',
-            // The strip is one line high; the finger gets a 48-pixel square around the word.
-            '&::before': {
-              content: '""',
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              width: 'max(100%, 48px)',
-              height: 48,
-              transform: 'translate(-50%, -50%)',
-            },
+            '&::before': fingerSquare,
           }}
         >
           CANCEL

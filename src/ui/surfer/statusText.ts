@@ -3,6 +3,7 @@ import type { DownloadService } from '../../model/downloadService';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { waitingText } from '../../model/refusal';
+import { readyCounts, readyText } from '../common/downloadTexts';
 import type { IndexProgress } from '../../model/search/searchIndexer';
 
 const PULL_DOWN = 'Pull down to download this page.';
@@ -28,5 +29,13 @@ export function statusText(
   if (own.length === 0) return PULL_DOWN;
   const undownloaded = own.filter((post) => post.attachment === null).length;
   if (undownloaded > UNDOWNLOADED_TOLERANCE) return PULL_DOWN;
+  // After a download that did not store everything: how much is there, and how much failed.
+  const counts = readyCounts(own);
+  if (counts.failed > 0) return readyText(counts);
   return `Last updated: ${asTimeAgo(listing.lastUpdated)}`;
+}
+
+/** Whether the strip says how much of a listing failed, which a tap explains. */
+export function isFailureSummary(text: string): boolean {
+  return / ready offline · \d+ failed$/.test(text);
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { AttachmentResolver } from '../../../src/model/attachment/attachmentResolver';
 import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { refusal } from '../../../src/model/refusal';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
 
@@ -82,7 +83,7 @@ describe('AttachmentResolver.resolve', () => {
     const url = 'https://v.redd.it/tbf4vzvpf62h1/HLS_540.mp4';
 
     await expect(AttachmentResolver.resolve(linkPost(url))).resolves.toEqual(
-      new Attachment('ERROR'),
+      Attachment.error(refusal('refused', 'v.redd.it', { status: 404 })),
     );
     expect(standIn.upstream.requests.map((r) => r.host + r.path)).toEqual([
       'v.redd.it/tbf4vzvpf62h1/HLS_540.mp4/DASHPlaylist.mpd',
@@ -112,7 +113,9 @@ describe('AttachmentResolver.resolve', () => {
           },
         },
       },
-      Attachment.video('https://v.redd.it/x1/CMAF_480.mp4?source=fallback'),
+      Attachment.video('https://v.redd.it/x1/CMAF_480.mp4?source=fallback').withFailure(
+        refusal('refused', 'v.redd.it', { status: 404 }),
+      ),
     ],
   ])(
     'takes %s the listing described from its facts, whatever the link',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { Imgur } from '../../../src/model/attachment/resolver/imgur';
+import { refusal, refusalText } from '../../../src/model/refusal';
 import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
@@ -110,17 +111,26 @@ describe('Imgur', () => {
     [
       'a web page',
       '<!doctype html><html><body>"link":"https://i.imgur.com/fake.jpg"</body></html>',
+      refusal('webPage', 'api.imgur.com', { status: 200 }),
     ],
-    ['cut-off JSON', albumAnswer('Cut1', 3).slice(0, 120)],
-    ['an album without images', albumAnswer('None', 0)],
-  ])('gives ERROR for a 200 answer that is %s', async (_case, body) => {
+    [
+      'cut-off JSON',
+      albumAnswer('Cut1', 3).slice(0, 120),
+      refusal('failed', 'api.imgur.com', { reason: 'the answer was cut off or is not JSON' }),
+    ],
+    [
+      'an album without images',
+      albumAnswer('None', 0),
+      refusal('failed', 'api.imgur.com', { reason: 'no image in the answer' }),
+    ],
+  ])('gives ERROR for a 200 answer that is %s', async (_case, body, why) => {
     standIn.upstream.route('https://api.imgur.com/3/album/Bad1', {
       body,
       contentType: 'text/html',
     });
 
     await expect(new Imgur().resolve('https://imgur.com/a/Bad1')).resolves.toEqual(
-      new Attachment('ERROR'),
+      Attachment.error(why),
     );
   });
 
@@ -137,8 +147,11 @@ describe('Imgur', () => {
 
   it('gives ERROR for a refusal and logs its status', async () => {
     await expect(new Imgur().resolve('https://imgur.com/a/Missing')).resolves.toEqual(
-      new Attachment('ERROR'),
+      Attachment.error(refusal('refused', 'api.imgur.com', { status: 404 })),
     );
+    expect(
+      refusalText(Attachment.error(refusal('refused', 'api.imgur.com', { status: 404 })).failure!),
+    ).toBe('Imgur refused: 404 not found');
     expect(standIn.lines).toEqual(['IMGUR API fetch failed: 404']);
   });
 
@@ -152,9 +165,10 @@ describe('Imgur', () => {
         fixture('real/imgur/image-ClF8rLe-2015-http-links.json'),
       );
 
-      await expect(new Imgur().resolve('http://imgur.com/ClF8rLe')).resolves.toEqual(
-        new Attachment('ERROR'),
-      );
+      await expect(new Imgur().resolve('http://imgur.com/ClF8rLe')).resolves.toMatchObject({
+        type: 'ERROR',
+        failure: { kind: 'failed', reason: 'this build has no Imgur client id' },
+      });
       expect(standIn.upstream.requests).toEqual([]);
       expect(standIn.lines).toEqual(['IMGUR API fetch failed: no client id configured']);
     });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { MediaFacts } from '../../../src/model/entity/mediaFacts';
 import { WEB_PAGE_REASON } from '../../../src/model/downloader/mediaAnswer';
+import { refusal, refusalText } from '../../../src/model/refusal';
 import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
 import { mediaNote } from '../../../src/ui/reader/mediaNote';
 import { linkPost } from './posts';
@@ -47,7 +48,13 @@ describe("Reddit's preview as the last resort", () => {
       postWithPreview('https://imgur.com/a/alb1', 'alb1'),
     );
 
-    expect(attachment).toEqual(Attachment.image(preview).withNote('preview'));
+    expect(attachment).toEqual(
+      Attachment.image(preview)
+        .withNote('preview')
+        .withFailure(
+          refusal('failed', 'api.imgur.com', { reason: 'this build has no Imgur client id' }),
+        ),
+    );
     expect(await stored(preview)).toEqual(await readFile(PICTURE));
     expect(standIn.upstream.requestsFor('api.imgur.com')).toEqual([]);
   });
@@ -62,7 +69,9 @@ describe("Reddit's preview as the last resort", () => {
     );
 
     expect(attachment).toEqual(
-      Attachment.video('https://preview.redd.it/Blk1.gif?format=mp4&s=2').withNote('preview'),
+      Attachment.video('https://preview.redd.it/Blk1.gif?format=mp4&s=2')
+        .withNote('preview')
+        .withFailure(refusal('refused', 'api.imgur.com', { status: 403 })),
     );
   });
 
@@ -80,7 +89,10 @@ describe("Reddit's preview as the last resort", () => {
       postWithPreview('https://i.imgur.com/Gone1.jpg', 'Gone1'),
     );
 
-    expect(attachment).toEqual(Attachment.image(preview).withNote('preview'));
+    expect(attachment).toEqual(
+      Attachment.image(preview).withNote('preview').withFailure(refusal('removed', 'i.imgur.com')),
+    );
+    expect(refusalText(attachment.failure!)).toBe('Imgur removed the media');
     expect(await readdir(standIn.directory)).toEqual([AttachmentDao.getFilenameFromUrl(preview)]);
   });
 
@@ -90,7 +102,9 @@ describe("Reddit's preview as the last resort", () => {
     const post = postWithPreview('https://v.redd.it/vid9gone', 'Vid9');
 
     await expect(AttachmentDao.download(post)).resolves.toEqual(
-      Attachment.image(preview).withNote('preview'),
+      Attachment.image(preview)
+        .withNote('preview')
+        .withFailure(refusal('refused', 'v.redd.it', { status: 404 })),
     );
   });
 

@@ -4,6 +4,7 @@ import { Attachment } from '../../../src/model/attachment/attachment';
 import { DEFAULT_PLAYBACK } from '../../../src/model/attachment/playback';
 import { RedditGallery } from '../../../src/model/attachment/resolver/redditGallery';
 import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { refusal } from '../../../src/model/refusal';
 import { fixture, useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
@@ -102,13 +103,19 @@ describe('RedditGallery', () => {
     ['the answer is no post', () => standIn.upstream.json(LOOKUP, { data: { children: [] } })],
   ])('gives ERROR when %s', async (_case, serve) => {
     serve();
-    await expect(new RedditGallery().resolve(GALLERY)).resolves.toEqual(new Attachment('ERROR'));
+    await expect(new RedditGallery().resolve(GALLERY)).resolves.toMatchObject({
+      type: 'ERROR',
+      failure: { kind: 'failed', host: 'www.reddit.com' },
+    });
   });
 
   it('gives ERROR for a refusal and logs its status', async () => {
     standIn.upstream.json(LOOKUP, '{"message": "Forbidden", "error": 403}', 403);
 
-    await expect(new RedditGallery().resolve(GALLERY)).resolves.toEqual(new Attachment('ERROR'));
+    // Without a reason of Reddit's own, a 403 is its refusal of clients that are not signed in.
+    await expect(new RedditGallery().resolve(GALLERY)).resolves.toEqual(
+      Attachment.error(refusal('signIn', 'www.reddit.com', { status: 403 })),
+    );
     expect(standIn.lines).toEqual(['ConnectionHelper fetch failed: 403']);
   });
 });

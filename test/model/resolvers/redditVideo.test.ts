@@ -6,6 +6,7 @@ import type { VideoQuality } from '../../../src/model/attachment/playback';
 import { RedditVideo } from '../../../src/model/attachment/resolver/redditVideo';
 import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
 import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { refusal } from '../../../src/model/refusal';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
 
@@ -218,7 +219,7 @@ describe('RedditVideo.resolve', () => {
 
   it('gives ERROR and writes nothing when the playlist is refused', async () => {
     await expect(new RedditVideo().resolve('https://v.redd.it/gone404')).resolves.toEqual(
-      new Attachment('ERROR'),
+      Attachment.error(refusal('refused', 'v.redd.it', { status: 404 })),
     );
     expect(standIn.lines).toEqual([
       'v.redd.it MPD fetch failed 404: https://v.redd.it/gone404/DASHPlaylist.mpd',
@@ -307,7 +308,10 @@ describe('RedditVideo.resolve', () => {
         );
 
         expect(attachment).toEqual(
-          new Attachment('VIDEO', [`${base}/CMAF_720.mp4?source=fallback`], { note }),
+          new Attachment('VIDEO', [`${base}/CMAF_720.mp4?source=fallback`], {
+            note,
+            failure: refusal('refused', 'v.redd.it', { status: 404 }),
+          }),
         );
         expect(standIn.upstream.requestsFor('DASHPlaylist.mpd')).toHaveLength(2);
       },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DownloadOutcome } from '../../../src/model/entity/downloadRecord';
 import { statusText } from '../../../src/ui/surfer/statusText';
 import { aListing, aPost, Attachment } from '../../support/builders';
 
@@ -6,6 +7,15 @@ const NOW = new Date('2026-03-01T12:00:00Z').getTime();
 const listing = aListing({ sid: 1, lastUpdated: NOW - 3 * 60_000 });
 const downloaded = () => aPost({ sid: 1, attachment: Attachment.image('https://i.redd.it/a.png') });
 const waiting = () => aPost({ sid: 1, attachment: null });
+const withRecord = (
+  outcome: DownloadOutcome,
+  attachment = Attachment.image('https://i.redd.it/b.png'),
+) =>
+  aPost({
+    sid: 1,
+    attachment,
+    download: { outcome, reason: null, healable: false, at: NOW, bytes: 100 },
+  });
 const times = <T>(n: number, make: () => T) => Array.from({ length: n }, make);
 
 const service = ({ fetching = false, queued = 0, waitingUntil = null as number | null } = {}) => ({
@@ -80,6 +90,25 @@ describe('statusText', () => {
       service(),
       [...times(6, () => aPost({ sid: 2 })), downloaded()],
       'Last updated: 3 minutes ago',
+    ],
+    [
+      'a download that could not store everything',
+      listing,
+      service(),
+      [
+        ...times(17, () => withRecord('ready')),
+        withRecord('comments only'),
+        withRecord('media failed', Attachment.error()),
+        withRecord('comments failed'),
+      ],
+      '18 of 20 posts ready offline · 2 failed',
+    ],
+    [
+      'a failure of an older version, which kept no record',
+      listing,
+      service(),
+      [downloaded(), aPost({ sid: 1, attachment: Attachment.error() })],
+      '1 of 2 posts ready offline · 1 failed',
     ],
   ])('%s', (_case, subject, downloads, posts, expected) => {
     expect(statusText(subject, downloads, posts)).toBe(expected);

@@ -1,7 +1,10 @@
 import { Attachment, type AlbumItem } from '../attachment';
 import { AUTHOR_CONTACT, imgurClientId } from '../../config';
 import { IMGUR_API_HOST, IMGUR_DOMAIN } from '../../hosts';
+import { failedAt, refusalOfStatus } from '../../downloader/mediaFailure';
 import { log } from '../../log';
+import { refusal } from '../../refusal';
+import type { HostAnswer } from '../connectionHelper';
 import { platform } from '../../../platform/platform';
 import type { ResolverInterface } from './resolverInterface';
 
@@ -44,10 +47,16 @@ interface Found {
 export class Imgur implements ResolverInterface {
   /** The body of a 200 answer from Imgur's API; null for any other status or without a client id. */
   static async fetch(url: string): Promise<string | null> {
+    const answer = await Imgur.fetchAnswer(url);
+    return answer.ok ? answer.text : null;
+  }
+
+  /** Like `fetch`, with why a refused request gave nothing. */
+  static async fetchAnswer(url: string): Promise<HostAnswer> {
     const clientId = imgurClientId();
     if (clientId === null) {
       log('IMGUR API fetch failed: no client id configured');
-      return null;
+      return { ok: false, refusal: failedAt(url, 'this build has no Imgur client id') };
     }
     const response = await platform('http').get(url, {
       Authorization: `Client-ID ${clientId}`,
@@ -55,9 +64,9 @@ export class Imgur implements ResolverInterface {
     });
     if (response.status !== 200) {
       log(`IMGUR API fetch failed: ${response.status}`);
-      return null;
+      return { ok: false, refusal: refusalOfStatus(url, response) };
     }
-    return response.text();
+    return { ok: true, text: await response.text() };
   }
 
   canHandle(url: string): boolean {
@@ -65,8 +74,10 @@ export class Imgur implements ResolverInterface {
   }
 
   async resolve(url: string): Promise<Attachment> {
-    const body = await Imgur.fetch(Imgur._apiUrl(url));
-    if (body === null) return new Attachment('ERROR');
+    const apiUrl = Imgur._apiUrl(url);
+    const answer = await Imgur.fetchAnswer(apiUrl);
+    if (!answer.ok) return Attachment.error(answer.refusal);
+    const body = answer.text;
     // A 200 answer that is not the API's JSON (a login or block page, a cut-off body) is a
     // failure, never an empty or partial album.
     let data: Json | null;
@@ -77,14 +88,18 @@ export class Imgur implements ResolverInterface {
     }
     if (data === null) {
       log(`IMGUR API answer unreadable: ${body.slice(0, 80)}`);
-      return new Attachment('ERROR');
+      return Attachment.error(
+        body.trimStart().startsWith('<')
+          ? refusal('webPage', IMGUR_API_HOST, { status: 200 })
+          : failedAt(apiUrl, 'the answer was cut off or is not JSON'),
+      );
     }
     const images = Array.isArray(data['images']) ? data['images'] : [data];
     const media = images.flatMap((image) => {
       const found = mediaOf(object(image) ?? {});
       return found === null ? [] : [found];
     });
-    if (media.length === 0) return new Attachment('ERROR');
+    if (media.length === 0) return Attachment.error(failedAt(apiUrl, 'no image in the answer'));
     if (media.length === 1) {
       const [only] = media;
       if (only!.video) return Attachment.video(only!.url);

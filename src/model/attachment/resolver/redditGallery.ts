@@ -1,7 +1,10 @@
 import { Attachment, type AlbumItem } from '../attachment';
-import { ConnectionHelper } from '../connectionHelper';
+import { readRedditJson } from '../../downloader/redditAnswer';
 import { MediaFacts, type GalleryItemFacts } from '../../entity/mediaFacts';
-import { REDDIT_DOMAIN, REDDIT_PREFIX } from '../../hosts';
+import { REDDIT_DOMAIN, REDDIT_PREFIX, REDDIT_WEB_HOST } from '../../hosts';
+import { log } from '../../log';
+import { refusal } from '../../refusal';
+import { platform } from '../../../platform/platform';
 import type { ResolveContext, ResolverInterface } from './resolverInterface';
 
 const MAX_ALBUM_SIZE = 10;
@@ -34,7 +37,11 @@ export function albumFromGallery(items: readonly GalleryItemFacts[]): Attachment
     urls.push(url);
     album.push({ video: url === item.mp4, caption: item.caption });
   }
-  if (urls.length === 0) return new Attachment('ERROR');
+  if (urls.length === 0) {
+    return Attachment.error(
+      refusal('failed', REDDIT_WEB_HOST, { reason: 'no item of the gallery can be shown' }),
+    );
+  }
   const plain = album.every((item) => !item.video && item.caption === null);
   return new Attachment('ALBUM', urls, { items: plain ? null : album });
 }
@@ -50,9 +57,18 @@ export class RedditGallery implements ResolverInterface {
     const known = context?.facts?.galleryItems;
     if (known) return albumFromGallery(known);
     const id = textAfterLast(url, '/gallery/').split(/[/?#]/)[0]!;
-    const body = await ConnectionHelper.fetch(`${REDDIT_PREFIX}/by_id/t3_${id}.json`);
-    if (body === null) return new Attachment('ERROR');
-    const items = MediaFacts.fromRedditPost(postRecordOf(body))?.galleryItems ?? null;
-    return items === null ? new Attachment('ERROR') : albumFromGallery(items);
+    const lookup = `${REDDIT_PREFIX}/by_id/t3_${id}.json`;
+    const answer = await readRedditJson(lookup, await platform('http').get(lookup));
+    if (!answer.ok) {
+      log(`ConnectionHelper fetch failed: ${answer.refusal.status ?? answer.refusal.kind}`);
+      return Attachment.error(answer.refusal);
+    }
+    const items = MediaFacts.fromRedditPost(postRecordOf(answer.text))?.galleryItems ?? null;
+    if (items === null) {
+      return Attachment.error(
+        refusal('failed', REDDIT_WEB_HOST, { reason: 'the post is no gallery' }),
+      );
+    }
+    return albumFromGallery(items);
   }
 }

@@ -2,7 +2,9 @@ import { Attachment } from '../attachment';
 import { canPlayCodecs, DEFAULT_PLAYBACK, VIDEO_QUALITY_LINES, type Playback } from '../playback';
 import type { RedditVideoFacts } from '../../entity/mediaFacts';
 import { REDDIT_VIDEO_HOST } from '../../hosts';
+import { refusalOfStatus } from '../../downloader/mediaFailure';
 import { log } from '../../log';
+import type { Refusal } from '../../refusal';
 import { FileStorage } from '../../storage/fileStorage';
 import { mediaFileName } from '../../storage/mediaFileName';
 import { platform } from '../../../platform/platform';
@@ -144,7 +146,7 @@ export class RedditVideo implements ResolverInterface {
     const signed = video?.dashUrl ?? null;
     const dash = await this._processDash(base, playback, signed);
     if (dash.type !== 'ERROR' || !video?.fallbackUrl) return dash;
-    const fallback = Attachment.video(video.fallbackUrl);
+    const fallback = Attachment.video(video.fallbackUrl).withFailure(dash.failure);
     return video.hasAudio === false ? fallback : fallback.withNote('without sound');
   }
 
@@ -159,17 +161,19 @@ export class RedditVideo implements ResolverInterface {
   ): Promise<Attachment> {
     const playlistUrl = `${baseUrl}/${PLAYLIST_NAME}`;
     const sources = signedUrl !== null && signedUrl !== playlistUrl ? [signedUrl] : [];
+    let failure: Refusal | null = null;
     for (const source of [...sources, playlistUrl]) {
       const response = await platform('http').get(source);
       if (response.status !== 200) {
         log(`${REDDIT_VIDEO_HOST} MPD fetch failed ${response.status}: ${source}`);
+        failure = refusalOfStatus(source, response);
         continue;
       }
       const mpd = RedditVideo.processMpd(directoryOf(source), await response.text(), playback);
       await new FileStorage(mediaFileName(playlistUrl)).write(mpd['modified-mpd']);
       return Attachment.dash(playlistUrl, mpd['video-url'], mpd['audio-url']);
     }
-    return new Attachment('ERROR');
+    return Attachment.error(failure);
   }
 
   /**
