@@ -315,7 +315,9 @@ test.describe('the "Reddit access" screen', () => {
     await expect(currentPage(page).getByTestId('post-item')).toHaveCount(FRONT_PAGE_POSTS.length);
     await page.clock.install({ time: new Date(Date.now() + 3 * 60_000) });
     await pullCurrentList(page);
-    await expect(strip(page)).toHaveText(/^Last updated: /, { timeout: 30_000 });
+    // The strip may say "Last updated" before the pull's work begins: the queue's end counts.
+    await app.waitForLine('no more tasks; exiting worker', 30_000);
+    await expect(strip(page)).toHaveText(/^Last updated: /);
     expect(reddit.served).toBeGreaterThan(FRONT_PAGE_POSTS.length);
 
     const stored = await everythingStored(page);
