@@ -17,6 +17,9 @@ const EXPECTED = [
   'home screen with 5,000 stored posts',
   'collapse a top comment',
   'adding 35 listings in the add dialog',
+  'indexing time per 10,000 comments',
+  'searching 100,000 comments for a word ten comments hold',
+  'search index beside the comment files',
 ];
 const figures = [];
 

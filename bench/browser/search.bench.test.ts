@@ -78,7 +78,7 @@ beforeAll(async () => {
     (...args: unknown[]) => {
       if (
         typeof args[0] === 'string' &&
-        /^(post inserted|read file|exists file|write file|indexed )/.test(args[0])
+        /^(post inserted|read file|exists file|write file|delete file|indexed )/.test(args[0])
       )
         return;
       log(...args);
@@ -118,11 +118,13 @@ describe('search in Chromium', () => {
     // long threads, a few hundred comments a second, and never hold the database for long.
     printFigure(
       'indexing time per 10,000 comments',
-      `${spreadOf(indexing).median.toFixed(0)} ms`,
+      `${Math.round(spreadOf(indexing).median).toLocaleString('en-US')} ms`,
       spreadOf(indexing).median,
       { atMost: 5000, unit: ' ms' },
     );
+    // The next test weighs the index against the comment files: this thread leaves neither.
     await SearchDao.replacePost(post.permalink, []);
+    await CommentDao.delete(post);
   });
 
   it('searches 100,000 comments with the index, beside a LIKE scan of the same rows', async () => {
@@ -144,6 +146,21 @@ describe('search in Chromium', () => {
 
     const like = (word: string) =>
       db.query('SELECT id FROM search_document WHERE body LIKE ? LIMIT 200', [`%${word}%`]);
+    // Both sides are timed from the same page cache. The rows of 100,000 comments nearly fill
+    // SQLite's cache, so a scan right after another scan finds them all there and one right after
+    // a search reads them all again: timed back to back, the order of the runs would decide.
+    const states = {
+      'the page cache emptied first, as for the first search': async (
+        run: () => Promise<unknown>,
+      ) => {
+        await db.execute('PRAGMA shrink_memory');
+        return timed(run);
+      },
+      'the same query just run, as when typing on': async (run: () => Promise<unknown>) => {
+        await run();
+        return timed(run);
+      },
+    };
     for (const [label, typed, word] of [
       ['a word ten comments hold', RARE, RARE],
       ['its first letters, as typed', 'sprock', 'sprock'],
@@ -151,19 +168,21 @@ describe('search in Chromium', () => {
     ] as const) {
       const hits = (await SearchDao.search(request(typed))).length;
       const scanned = (await like(word)).length;
-      const samples = await interleaved(
-        {
-          index: () => timed(() => SearchDao.search(request(typed))),
-          like: () => timed(() => like(word)),
-        },
-        { warmups: 2, samples: 9 },
-      );
-      printRatio(
-        `searching 100,000 comments for ${label} (${hits} hits; LIKE finds ${scanned})`,
-        { label: 'full-text search, ranked', samples: samples.index },
-        { label: "LIKE '%word%'", samples: samples.like },
-        label === 'a word ten comments hold' ? { atMost: 0.25, unit: '×' } : undefined,
-      );
+      for (const [state, measure] of Object.entries(states)) {
+        const samples = await interleaved(
+          {
+            index: () => measure(() => SearchDao.search(request(typed))),
+            like: () => measure(() => like(word)),
+          },
+          { warmups: 2, samples: 9 },
+        );
+        printRatio(
+          `searching 100,000 comments for ${label} (${hits} hits; LIKE finds ${scanned}), ${state}`,
+          { label: 'full-text search, ranked', samples: samples.index },
+          { label: "LIKE '%word%'", samples: samples.like },
+          label === 'a word ten comments hold' ? { atMost: 0.25, unit: '×' } : undefined,
+        );
+      }
     }
 
     const size = async (where: string) =>

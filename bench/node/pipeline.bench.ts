@@ -73,13 +73,18 @@ async function parsing(): Promise<void> {
 async function largeDownload(): Promise<void> {
   const size = 200 * 1024 * 1024;
   const chunk = Buffer.alloc(64 * 1024, 7);
+  // The body opens with an MP4 file's first box (a video's answer is checked for being one),
+  // then filler.
+  const head = Buffer.from(chunk);
+  head.write('\0\0\0\x18ftypisom', 'latin1');
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(size) });
     let sent = 0;
     const pump = () => {
       while (sent < size) {
-        sent += chunk.length;
-        if (!res.write(chunk)) return void res.once('drain', pump);
+        const next = sent === 0 ? head : chunk;
+        sent += next.length;
+        if (!res.write(next)) return void res.once('drain', pump);
       }
       res.end();
     };
