@@ -75,19 +75,29 @@ test('a 200 MB video downloads without the browser holding it in memory', async 
   const memory = sampleBrowserMemory(others);
   await pullCurrentList(page);
   // One whole transfer first: the worker's code, the relay's connection and the file system
-  // are warm when the measured one starts.
-  const stored = () => lines.filter((line) => line.text === 'updated 1 post(s).');
+  // are warm when the measured one starts. The queue says when it takes up the measured post
+  // (the warm one stored, a second's pause ahead) and when it has stored it (the queue's end);
+  // rows are written at other moments too (marked queued, then downloading), so their lines
+  // cannot tell.
+  const line = (text: string) => () => lines.find((each) => each.text === text);
+  const measuredTaken = line('working on task, total 0');
+  const queueEnded = line('no more tasks; exiting worker');
   await waitFor(() => upstream.requestsFor('measured.mp4').length > 0);
 
   const measuredStart = upstream.requestsFor('measured.mp4')[0]!.at;
-  await waitFor(() => stored().length >= 2);
+  await waitFor(() => queueEnded() !== undefined);
   memory.stop();
   await context.close();
   rmSync(profile, { recursive: true, force: true });
-  const warmedAt = stored()[0]!.at;
-  const measuredEnd = stored()[1]!.at;
+  const warmedAt = measuredTaken()!.at;
+  const measuredEnd = queueEnded()!.at;
   const between = memory.samples.filter((s) => s.at >= warmedAt && s.at <= measuredStart);
   const during = memory.samples.filter((s) => s.at >= measuredStart && s.at <= measuredEnd);
+  if (between.length === 0 || during.length === 0) {
+    throw new Error(
+      `no memory samples to compare: ${between.length} before the measured download, ${during.length} during it`,
+    );
+  }
   const baseline = Math.min(...between.map((s) => s.bytes));
   const peak = Math.max(...during.map((s) => s.bytes));
   const growth = (peak - baseline) / MB;
