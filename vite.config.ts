@@ -45,8 +45,9 @@ export default defineConfig({
           exclude: ['test/browser/**'],
           environment: 'node',
           testTimeout: 20_000,
-          // A stand-in Imgur client id; the real one is a build setting (see the README).
-          env: { VITE_IMGUR_CLIENT_ID: STAND_IN_IMGUR_CLIENT_ID },
+          // A stand-in Imgur client id, for the servers the tests start and for the Node
+          // platform's direct client; the real one is the server's setting (see the README).
+          env: { IMGUR_CLIENT_ID: STAND_IN_IMGUR_CLIENT_ID },
         },
       },
       {

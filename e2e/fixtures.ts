@@ -6,6 +6,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { STAND_IN_IMGUR_CLIENT_ID } from '../scripts/standInIds.mjs';
 import { createQuilbrookServer } from '../server/app';
 import { StandInUpstream } from './standin/upstream';
 
@@ -22,14 +23,24 @@ export interface App {
   waitForLine(text: string | RegExp, timeout?: number): Promise<string>;
 }
 
-export const test = base.extend<{ upstream: StandInUpstream; app: App }>({
+export const test = base.extend<{
+  upstream: StandInUpstream;
+  app: App;
+  /** The Imgur client id the server holds: the stand-in's, or none (`test.use` chooses). */
+  imgurClientId: string | null;
+}>({
+  imgurClientId: [STAND_IN_IMGUR_CLIENT_ID, { option: true }],
   upstream: async ({}, use) => {
     const upstream = await StandInUpstream.start();
     await use(upstream);
     await upstream.close();
   },
-  app: async ({ upstream, page }, use) => {
-    const server = createQuilbrookServer({ distDir: DIST, upstreamOverride: upstream.url });
+  app: async ({ upstream, page, imgurClientId }, use) => {
+    const server = createQuilbrookServer({
+      distDir: DIST,
+      upstreamOverride: upstream.url,
+      imgurClientId,
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const lines: string[] = [];

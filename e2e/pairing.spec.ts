@@ -21,6 +21,7 @@ import { createQuilbrookServer } from '../server/app';
 import { PairingKeys } from '../server/pairingKeys';
 import { TlsStore, type Authority } from '../server/tlsAuthority';
 import { chromiumPath } from '../scripts/chromium';
+import { STAND_IN_IMGUR_CLIENT_ID } from '../scripts/standInIds.mjs';
 import { DIST } from './fixtures';
 import { StandInUpstream } from './standin/upstream';
 import { pullCurrentList, shot, strip } from './support/home';
@@ -57,6 +58,7 @@ const test = base.extend<{ lan: Lan }>({
       tls: { cert: Buffer.from(certificate.chainPem), key: Buffer.from(certificate.keyPem) },
       access: new Access(keys),
       pairing: { machine: MACHINE, names: () => certificate.names, authority },
+      imgurClientId: STAND_IN_IMGUR_CLIENT_ID,
     });
     // Beyond loopback, as on a home network; every request below still goes to 127.0.0.1.
     await new Promise<void>((resolve) => server.listen(0, '0.0.0.0', resolve));

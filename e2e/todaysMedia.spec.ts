@@ -117,3 +117,31 @@ test('the reader marks a preview in a light theme too', async ({ page, app, upst
   await expect(header(page).getByTestId('media-note')).toBeVisible();
   await mediaShot(page, 'imgur-preview-light');
 });
+
+test.describe('with no Imgur client id on the server', () => {
+  test.use({ imgurClientId: null });
+
+  test("an Imgur album shows Reddit's preview, and the app was told why", async ({
+    page,
+    app,
+    upstream,
+  }) => {
+    serveWorld(upstream, { ...LISTINGS, [FRONT_PAGE]: [REFUSED_IMGUR] });
+    serveTodaysMedia(upstream);
+    await withoutDownloadConfirmation(page);
+    await openHome(page, app);
+    await pullCurrentList(page);
+    await app.waitForLine('no more tasks; exiting worker', 30_000);
+    expect(app.lines).toContain('IMGUR API fetch failed: no client id on the Quilbrook server');
+    expect(upstream.requestsFor('api.imgur.com')).toEqual([]);
+
+    await openPost(page, REFUSED_IMGUR.title);
+    const preview = header(page).locator('img');
+    await expect
+      .poll(() => preview.evaluate((element: HTMLImageElement) => element.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(header(page).getByTestId('media-note')).toHaveText(
+      'Preview: the original on imgur.com could not be downloaded',
+    );
+  });
+});

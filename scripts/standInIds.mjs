@@ -1,3 +1,3 @@
-// The stand-in Imgur client id of the tests: obviously fake, and the same in every runner (the Node
-// tests' environment and the browser tests' build), since the stand-in upstream checks it.
-export const STAND_IN_IMGUR_CLIENT_ID = 'f31c07d6e2b4a90';
+// The stand-in Imgur client id of the tests: plainly fake, and the same in every runner (the Node
+// tests' environment and the servers of the browser tests), since the stand-in upstream checks it.
+export const STAND_IN_IMGUR_CLIENT_ID = 'stand-in-imgur-client';

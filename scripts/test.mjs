@@ -4,7 +4,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensureChromium.mjs';
-import { STAND_IN_IMGUR_CLIENT_ID } from './standInIds.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = `${root}reports`;
@@ -24,13 +23,15 @@ function run(title, command, args, env = {}) {
   return result.status === 0;
 }
 
-/** A step without test counts of its own counts as one check. */
+/** A step without test counts of its own counts as one check; says whether it passed. */
 function check(title, command, args) {
-  if (run(title, command, args)) passed++;
+  const ok = run(title, command, args);
+  if (ok) passed++;
   else {
     failed++;
     console.log(`=== ${title}: FAILED`);
   }
+  return ok;
 }
 
 function readReport(file) {
@@ -60,9 +61,7 @@ function vitest(title, project) {
 }
 
 function playwright() {
-  const ok = run('browser tests of the built app (Playwright)', 'npx', ['playwright', 'test'], {
-    QUILBROOK_DIST: 'dist-e2e',
-  });
+  const ok = run('browser tests of the built app (Playwright)', 'npx', ['playwright', 'test']);
   const report = readReport('playwright.json');
   if (!report) return void failed++;
   passed += report.stats.expected + report.stats.flaky;
@@ -78,19 +77,11 @@ check('no import circle', 'node', ['scripts/importCycles.mjs']);
 vitest('Node tests (Vitest)', 'node');
 if (browser) vitest('browser tests of the platform (Vitest in Chromium)', 'browser');
 else failed++;
-check('build', 'npm', ['run', 'build']);
+const built = check('build', 'npm', ['run', 'build']);
 check('the download worker carries no page-side code', 'node', ['scripts/checkWorkerBundle.mjs']);
-// The browser tests run a build of their own, with a stand-in Imgur client id, so the app that
-// `npm start` serves keeps the real settings.
-const e2eBuild = run(
-  'build for the browser tests',
-  'npx',
-  ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'],
-  {
-    VITE_IMGUR_CLIENT_ID: STAND_IN_IMGUR_CLIENT_ID,
-  },
-);
-if (browser && e2eBuild && existsSync(`${root}dist-e2e/index.html`)) playwright();
+// The browser tests drive that very build: it holds no settings, and the servers they start
+// hold the stand-in credentials.
+if (browser && built && existsSync(`${root}dist/index.html`)) playwright();
 else failed++;
 
 console.log(`${passed} passed, ${failed} failed`);

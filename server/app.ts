@@ -11,6 +11,7 @@ import {
   redirectToHttps,
   servePairingDownload,
 } from './pairingRoutes';
+import { ImgurClientId } from './imgurClientId';
 import { handleRedditAccessRoute } from './reddit/accessRoutes';
 import { RedditAccess } from './reddit/redditAccess';
 import { RedditSettings } from './reddit/settings';
@@ -49,6 +50,11 @@ export interface QuilbrookServerOptions {
    * none, kept in memory: requests go without sign-in, paced all the same.
    */
   reddit?: { settings: RedditSettings; version?: string; maxHoldMs?: number };
+  /**
+   * The Imgur API client id the relay adds to requests for Imgur's API. Without one those
+   * requests are refused, and the app falls back to Reddit's preview.
+   */
+  imgurClientId?: string | null | undefined;
   /** How the relay looks host names up; the system's resolver by default (tests give their own). */
   resolveHost?: HostResolver;
 }
@@ -97,7 +103,11 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     upstreamOverride,
     connectTimeoutMs,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
-    policy: combinedPolicy(reddit, new RedGifsToken(callUpstream)),
+    policy: combinedPolicy(
+      reddit,
+      new RedGifsToken(callUpstream),
+      new ImgurClientId(options.imgurClientId ?? null),
+    ),
     resolveHost: options.resolveHost,
   };
 

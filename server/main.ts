@@ -8,6 +8,7 @@ import { Access, isLoopbackAddress } from './access';
 import { startupLines, type LanFacts } from './addresses';
 import { createQuilbrookServer } from './app';
 import { configDirectory } from './configDir';
+import { imgurClientIdFromEnvironment } from './imgurClientId';
 import { PairingKeys } from './pairingKeys';
 import { RedditSettings } from './reddit/settings';
 import { describeError } from '../src/model/log';
@@ -110,9 +111,23 @@ try {
   }
   const access = new Access(keys);
   const reddit = { settings: RedditSettings.load(path.join(config, 'reddit.json')), version };
-  server = createQuilbrookServer({ distDir, upstreamOverride, tls, access, pairing, reddit });
+  const imgurClientId = imgurClientIdFromEnvironment(process.env);
+  server = createQuilbrookServer({
+    distDir,
+    upstreamOverride,
+    tls,
+    access,
+    pairing,
+    reddit,
+    imgurClientId,
+  });
   console.log(`Pairing keys and certificates are kept in ${config}`);
   console.log(redditAccessLine(reddit.settings));
+  console.log(
+    imgurClientId === null
+      ? "Imgur: no client id (IMGUR_CLIENT_ID), so Imgur albums and pages show Reddit's preview"
+      : 'Imgur: a client id from the environment',
+  );
 } catch (error) {
   fail(describeError(error));
 }

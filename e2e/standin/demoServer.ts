@@ -6,6 +6,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
 import { createQuilbrookServer } from '../../server/app';
 import { permalinkOf, REDDIT, type PostSpec } from '../support/reddit';
 import { LISTINGS, MEDIA, serveWorld } from '../support/world';
@@ -56,7 +57,12 @@ for (const [post, file] of RECORDED_THREADS) {
 }
 upstream.file('https://i.redd.it/5kfmalflqiu91.jpg', `${MEDIA}large.jpg`);
 
-const server = createQuilbrookServer({ distDir, upstreamOverride: upstream.url });
+// The stand-in Imgur answers the stand-in client id, so the demo's album shows its pictures.
+const server = createQuilbrookServer({
+  distDir,
+  upstreamOverride: upstream.url,
+  imgurClientId: STAND_IN_IMGUR_CLIENT_ID,
+});
 server.on('error', (error: NodeJS.ErrnoException) => {
   console.error(`Quilbrook demo: cannot listen on port ${port}: ${error.code ?? error.message}`);
   process.exit(1);

@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
+import { IMGUR_API_HOST } from '../../src/model/hosts';
 
 export interface SeenRequest {
   host: string;
@@ -51,6 +53,14 @@ const TYPES: Record<string, string> = {
 function typeOf(name: string): string {
   return TYPES[name.split('?')[0]!.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream';
 }
+
+// Imgur's API, like the real one, answers only requests that carry the app's client id.
+const IMGUR_AUTHORIZATION = `Client-ID ${STAND_IN_IMGUR_CLIENT_ID}`;
+const IMGUR_INVALID_CLIENT: Route = {
+  status: 403,
+  body: JSON.stringify({ data: { error: 'Invalid client_id' }, success: false, status: 403 }),
+  contentType: TYPES['json'],
+};
 
 /** Decides an answer from the request itself; undefined leaves it to the fixed routes. */
 export type Responder = (request: SeenRequest) => Route | undefined;
@@ -139,6 +149,10 @@ export class StandInUpstream {
     };
     this.requests.push(seen);
     const pathOnly = path.split('?')[0]!;
+    if (host === IMGUR_API_HOST && req.headers.authorization !== IMGUR_AUTHORIZATION) {
+      this.send(res, IMGUR_INVALID_CLIENT, pathOnly);
+      return;
+    }
     let route: Route | undefined;
     for (const responder of this.responders) {
       route = responder(seen);

@@ -24,6 +24,8 @@ export type RefusalKind =
   | 'serverUnreachable'
   /** The Quilbrook server serves only devices paired with it, and this one is not. */
   | 'notPaired'
+  /** The host's API needs the app's client id, and the Quilbrook server holds none. */
+  | 'noClientId'
   /** The host took the media down (Imgur's "removed" picture stands in its place). */
   | 'removed'
   /** Anything else (an answer that could not be read): `reason` holds the message. */
@@ -51,6 +53,7 @@ const KINDS: ReadonlySet<string> = new Set<RefusalKind>([
   'noNetwork',
   'serverUnreachable',
   'notPaired',
+  'noClientId',
   'failed',
 ]);
 
@@ -185,6 +188,8 @@ export function refusalText(refusal: Refusal, subject = 'this page'): string {
       return 'The Quilbrook server cannot be reached: is it still running?';
     case 'notPaired':
       return "This phone is not paired with the Quilbrook server: scan the code on the computer's pairing page";
+    case 'noClientId':
+      return `${host} needs a client id on the Quilbrook server: start it with IMGUR_CLIENT_ID set`;
     case 'removed':
       return `${host} removed the media`;
     case 'failed':

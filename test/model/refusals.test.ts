@@ -186,6 +186,8 @@ describe('refusals as data', () => {
   it('survive their JSON form, and anything else reads as none', () => {
     const original = refusal('rateLimited', 'www.reddit.com', { status: 429, resumeAt: 1234 });
     expect(readRefusal(JSON.parse(JSON.stringify(original)))).toEqual(original);
+    const noClientId = refusal('noClientId', 'api.imgur.com');
+    expect(readRefusal(JSON.parse(JSON.stringify(noClientId)))).toEqual(noClientId);
     expect(readRefusal({ kind: 'exploded', host: 'x' })).toBeNull();
     expect(readRefusal('signIn')).toBeNull();
   });
@@ -194,6 +196,12 @@ describe('refusals as data', () => {
     [refusal('noNetwork', 'i.imgur.com'), true, 'No network: Imgur could not be reached'],
     [refusal('refused', 'i.imgur.com', { status: 404 }), false, 'Imgur refused: 404 not found'],
     [refusal('refused', 'i.redd.it', { status: 502 }), true, 'Reddit refused: 502 bad gateway'],
+    // The server may be given an id later.
+    [
+      refusal('noClientId', 'api.imgur.com'),
+      true,
+      'Imgur needs a client id on the Quilbrook server: start it with IMGUR_CLIENT_ID set',
+    ],
     [
       refusal('unavailable', 'www.reddit.com', { status: 404 }),
       false,

@@ -59,20 +59,23 @@ describe('starting the server', () => {
     }
   });
 
-  it('names the Reddit access in use and where it is kept, never the secret', async () => {
+  it('names the Reddit access in use and where it is kept, and whether it has an Imgur client id, never the secrets', async () => {
     const server = run('server/main.ts', {
       PORT: '0',
       HOST: '127.0.0.1',
       QUILBROOK_DIST: scratch,
       QUILBROOK_CONFIG_DIR: scratch,
       REDDIT_SESSION_COOKIE: 'fake-session-789',
+      IMGUR_CLIENT_ID: 'stand-in-imgur-456',
     });
     try {
       await server.printed(/Quilbrook is running at/);
       expect(server.output()).toContain(
         `Reddit access: a signed-in session from the environment; settings file ${path.join(scratch, 'reddit.json')}`,
       );
+      expect(server.output()).toContain('Imgur: a client id from the environment');
       expect(server.output()).not.toContain('fake-session-789');
+      expect(server.output()).not.toContain('stand-in-imgur-456');
     } finally {
       await server.stop();
     }

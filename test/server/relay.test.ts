@@ -339,17 +339,17 @@ describe('redirects', () => {
   });
 
   it("hands the app's authorization to the API hosts only, never along a redirect", async () => {
-    upstream.route('https://api.imgur.com/3/image/moved', {
+    upstream.route('https://www.reddit.com/r/moved/.json', {
       status: 302,
       headers: { Location: 'https://media.example/moved.png' },
     });
     upstream.file('https://media.example/moved.png', IMAGE);
-    const answer = await send(quilbrook.base, relayPath('https://api.imgur.com/3/image/moved'), {
-      headers: { 'x-relay-authorization': 'Client-ID test-client-id' },
+    const answer = await send(quilbrook.base, relayPath('https://www.reddit.com/r/moved/.json'), {
+      headers: { 'x-relay-authorization': 'Bearer app-test-token' },
     });
     expect(answer.status).toBe(200);
     const [api, media] = upstream.requests;
-    expect(api!.headers['authorization']).toBe('Client-ID test-client-id');
+    expect(api!.headers['authorization']).toBe('Bearer app-test-token');
     expect(media!.host).toBe('media.example');
     expect(media!.headers['authorization']).toBeUndefined();
   });

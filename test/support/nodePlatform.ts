@@ -32,10 +32,18 @@ export interface NodePlatformOptions {
   os?: OperatingSystem;
 }
 
+/**
+ * Without a server in between, the direct client adds the Imgur client id as the server's relay
+ * would, from the same setting (the tests' stand-in id; a test empties it to go without).
+ */
+function imgurClientId(): string | null {
+  return process.env['IMGUR_CLIENT_ID']?.trim() || null;
+}
+
 function httpClient(upstreamUrl: string | undefined, relayBase: string | undefined): HttpClient {
   return relayBase
     ? createRelayHttpClient(relayBase)
-    : createDirectHttpClient({ upstreamOverride: upstreamUrl });
+    : createDirectHttpClient({ upstreamOverride: upstreamUrl, imgurClientId });
 }
 
 export async function installNodePlatform(options: NodePlatformOptions = {}): Promise<string> {

@@ -121,6 +121,7 @@ export function refusalOfFailure(url: string, error: unknown): Refusal {
     if (error.failure === 'hostUnreachable') return refusal('noNetwork', host);
     if (error.failure === 'serverUnreachable') return refusal('serverUnreachable', host);
     if (error.failure === 'notPaired') return refusal('notPaired', host);
+    if (error.failure === 'noClientId') return refusal('noClientId', host);
   }
   return refusal('failed', host, {
     reason: error instanceof Error ? error.message : String(error),

@@ -40,7 +40,9 @@ export type TransportFailure =
   | 'refusedByServer'
   | 'stalled'
   /** The server takes requests only from paired devices, and this one is not (or no more). */
-  | 'notPaired';
+  | 'notPaired'
+  /** The host's API takes only requests with the app's client id, and none is set up. */
+  | 'noClientId';
 
 /** A request that got no answer from its host. */
 export class TransportError extends Error {

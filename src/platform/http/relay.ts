@@ -4,6 +4,7 @@ import { TransferTimeout, watchedFetch } from './watchdog';
 import {
   FINAL_URL_HEADER,
   FORWARD_PREFIX,
+  NO_CLIENT_ID_HEADER,
   ORIGINAL_TYPE_HEADER,
   PAIRING_KEY_HEADER,
   PAIRING_REFUSAL_HEADER,
@@ -56,9 +57,11 @@ export function createRelayHttpClient(base = ''): HttpClient {
         }
         const failure = response.headers.has(PAIRING_REFUSAL_HEADER)
           ? 'notPaired'
-          : UNREACHABLE_STATUSES.has(response.status)
-            ? 'hostUnreachable'
-            : 'refusedByServer';
+          : response.headers.has(NO_CLIENT_ID_HEADER)
+            ? 'noClientId'
+            : UNREACHABLE_STATUSES.has(response.status)
+              ? 'hostUnreachable'
+              : 'refusedByServer';
         throw new TransportError(`${message} (${url})`, failure);
       }
       // The relay sends a script's or a page's bytes under a neutral type; the model reads the

@@ -44,6 +44,12 @@ export type RedditAccessMode = 'session' | 'app' | 'none';
  */
 export const REDDIT_REFUSAL_HEADER = 'x-quilbrook-reddit-refusal';
 
+/**
+ * On the server's refusal of a request for an API whose client id it holds and has none of:
+ * the host's API name ("imgur"). The app reads it as a reason, not as a broken connection.
+ */
+export const NO_CLIENT_ID_HEADER = 'x-quilbrook-no-client-id';
+
 /** Reddit's rate-limit headers and Retry-After, passed on to the app with Reddit's answers. */
 export const RATE_LIMIT_HEADERS = [
   'x-ratelimit-used',

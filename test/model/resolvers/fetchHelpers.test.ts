@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionHelper } from '../../../src/model/attachment/connectionHelper';
 import { Imgur } from '../../../src/model/attachment/resolver/imgur';
+import { STAND_IN_IMGUR_CLIENT_ID } from '../../../scripts/standInIds.mjs';
 import { useStandIn } from '../../support/standIn';
 
 const standIn = useStandIn();
@@ -29,13 +30,13 @@ describe('ConnectionHelper.fetch', () => {
 });
 
 describe('Imgur.fetch', () => {
-  it("sends the client id and the app's User-Agent", async () => {
+  it("sends the client id the platform adds and the app's User-Agent", async () => {
     standIn.upstream.json(IMGUR_API, '{"data":{}}');
 
     await expect(Imgur.fetch(IMGUR_API)).resolves.toBe('{"data":{}}');
 
     const [request] = standIn.upstream.requestsFor('api.imgur.com/3/image/ClF8rLe');
-    expect(request?.headers['authorization']).toBe('Client-ID f31c07d6e2b4a90');
+    expect(request?.headers['authorization']).toBe(`Client-ID ${STAND_IN_IMGUR_CLIENT_ID}`);
     expect(request?.headers['user-agent']).toBe(
       'Android and iOS App: Quilbrook for reddit / Author: u/quilbrook',
     );

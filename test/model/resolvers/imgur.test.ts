@@ -158,19 +158,21 @@ describe('Imgur', () => {
   describe('without a client id', () => {
     afterEach(() => vi.unstubAllEnvs());
 
-    it('asks nothing and gives ERROR', async () => {
-      vi.stubEnv('VITE_IMGUR_CLIENT_ID', '');
+    it('asks nothing and gives ERROR with the reason', async () => {
+      // The Node platform's client, like the server's relay, has no id to add.
+      vi.stubEnv('IMGUR_CLIENT_ID', '');
       standIn.upstream.file(
         'https://api.imgur.com/3/image/ClF8rLe',
         fixture('real/imgur/image-ClF8rLe-2015-http-links.json'),
       );
 
-      await expect(new Imgur().resolve('http://imgur.com/ClF8rLe')).resolves.toMatchObject({
-        type: 'ERROR',
-        failure: { kind: 'failed', reason: 'this build has no Imgur client id' },
-      });
+      await expect(new Imgur().resolve('http://imgur.com/ClF8rLe')).resolves.toEqual(
+        Attachment.error(refusal('noClientId', 'api.imgur.com')),
+      );
       expect(standIn.upstream.requests).toEqual([]);
-      expect(standIn.lines).toEqual(['IMGUR API fetch failed: no client id configured']);
+      expect(standIn.lines).toEqual([
+        'IMGUR API fetch failed: no client id on the Quilbrook server',
+      ]);
     });
   });
 });

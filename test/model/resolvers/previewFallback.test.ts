@@ -39,8 +39,8 @@ const stored = async (url: string) =>
 describe("Reddit's preview as the last resort", () => {
   afterEach(() => vi.unstubAllEnvs());
 
-  it('stands in for an Imgur album when there is no client id', async () => {
-    vi.stubEnv('VITE_IMGUR_CLIENT_ID', '');
+  it('stands in for an Imgur album when there is no client id, and says why', async () => {
+    vi.stubEnv('IMGUR_CLIENT_ID', '');
     const preview = 'https://preview.redd.it/alb1.jpg?auto=webp&s=1';
     standIn.upstream.file(preview, PICTURE);
 
@@ -51,9 +51,10 @@ describe("Reddit's preview as the last resort", () => {
     expect(attachment).toEqual(
       Attachment.image(preview)
         .withNote('preview')
-        .withFailure(
-          refusal('failed', 'api.imgur.com', { reason: 'this build has no Imgur client id' }),
-        ),
+        .withFailure(refusal('noClientId', 'api.imgur.com')),
+    );
+    expect(refusalText(attachment.failure!)).toBe(
+      'Imgur needs a client id on the Quilbrook server: start it with IMGUR_CLIENT_ID set',
     );
     expect(await stored(preview)).toEqual(await readFile(PICTURE));
     expect(standIn.upstream.requestsFor('api.imgur.com')).toEqual([]);

@@ -1,10 +1,11 @@
 import { Attachment, type AlbumItem } from '../attachment';
-import { AUTHOR_CONTACT, imgurClientId } from '../../config';
+import { AUTHOR_CONTACT } from '../../config';
 import { IMGUR_API_HOST, IMGUR_DOMAIN } from '../../hosts';
 import { failedAt, refusalOfStatus } from '../../downloader/mediaFailure';
 import { log } from '../../log';
 import { refusal } from '../../refusal';
 import type { HostAnswer } from '../connectionHelper';
+import { TransportError, type HttpResponse } from '../../../platform/http/http';
 import { platform } from '../../../platform/platform';
 import type { ResolverInterface } from './resolverInterface';
 
@@ -51,17 +52,22 @@ export class Imgur implements ResolverInterface {
     return answer.ok ? answer.text : null;
   }
 
-  /** Like `fetch`, with why a refused request gave nothing. */
+  /**
+   * Like `fetch`, with why a refused request gave nothing. The app's client id is not the
+   * browser's to know: the Quilbrook server adds it (a realm without the server, its HTTP
+   * client), and refuses the request when it has none.
+   */
   static async fetchAnswer(url: string): Promise<HostAnswer> {
-    const clientId = imgurClientId();
-    if (clientId === null) {
-      log('IMGUR API fetch failed: no client id configured');
-      return { ok: false, refusal: failedAt(url, 'this build has no Imgur client id') };
+    let response: HttpResponse;
+    try {
+      response = await platform('http').get(url, {
+        'User-Agent': `Android and iOS App: Quilbrook for reddit / Author: ${AUTHOR_CONTACT}`,
+      });
+    } catch (error) {
+      if (!(error instanceof TransportError) || error.failure !== 'noClientId') throw error;
+      log('IMGUR API fetch failed: no client id on the Quilbrook server');
+      return { ok: false, refusal: refusal('noClientId', IMGUR_API_HOST) };
     }
-    const response = await platform('http').get(url, {
-      Authorization: `Client-ID ${clientId}`,
-      'User-Agent': `Android and iOS App: Quilbrook for reddit / Author: ${AUTHOR_CONTACT}`,
-    });
     if (response.status !== 200) {
       log(`IMGUR API fetch failed: ${response.status}`);
       return { ok: false, refusal: refusalOfStatus(url, response) };
