@@ -99,6 +99,8 @@ export class DownloadService extends ChangeNotifier {
     { download: DownloadRecord | null; attachment: Attachment | null }
   >();
   private resuming: Promise<void> | undefined;
+  /** When the last post's network work ended; null before the first. */
+  private lastTransferEnd: number | null = null;
 
   constructor(options: DownloadServiceOptions = {}) {
     super();
@@ -295,9 +297,11 @@ export class DownloadService extends ChangeNotifier {
         const post = this.queue.shift();
         if (post === undefined) break;
         log(`working on task, total ${this.queue.length}`);
-        // The post's worker loads its code during the pause, not after it.
+        // The post's worker loads its code during the pause, not after it. The pause spaces
+        // out the hosts' requests: the time the last post's rows took to store counts in it.
         platform('workers').prepare?.();
-        await delay(this.pauseMs);
+        const since = this.lastTransferEnd === null ? 0 : Date.now() - this.lastTransferEnd;
+        await delay(Math.max(0, this.pauseMs - since));
         try {
           await this._downloadPost(post);
         } catch (error) {
@@ -310,6 +314,8 @@ export class DownloadService extends ChangeNotifier {
       }
     } finally {
       this.working = false;
+      // The next run's first post gets its whole pause.
+      this.lastTransferEnd = null;
     }
     log('no more tasks; exiting worker');
   }
@@ -330,11 +336,10 @@ export class DownloadService extends ChangeNotifier {
 
   private async _downloadPost(post: PostEntity): Promise<void> {
     const previous = this.beforeQueued.get(post)?.download ?? post.download;
-    // The row says it for a reload to find; the list on screen follows `inProgress`, so the
-    // screens hear of this post only when it is finished, as of every other.
+    // Only in memory: the row still says queued, which a reload takes up just the same, and the
+    // screens follow `inProgress`, hearing of this post only when it is finished.
     if (!isReady(post.download)) {
       post.download = { ...(post.download ?? QUEUED), outcome: 'downloading', at: Date.now() };
-      await PostDao.update(post);
     }
     this.inProgress.value = { post, transfer: null };
     const task: DownloadTask = {
@@ -364,6 +369,7 @@ export class DownloadService extends ChangeNotifier {
       clearTimeout(deadline);
       this.running = null;
       this.inProgress.value = null;
+      this.lastTransferEnd = Date.now();
     }
     this._noteLimit(answer.limit, answer.comments);
     if (answer.mediaRefusal !== null) {

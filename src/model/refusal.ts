@@ -43,19 +43,22 @@ export interface Refusal {
   readonly resumeAt: number | null;
 }
 
-const KINDS: ReadonlySet<string> = new Set<RefusalKind>([
-  'signIn',
-  'accessRefused',
-  'rateLimited',
-  'unavailable',
-  'webPage',
-  'refused',
-  'noNetwork',
-  'serverUnreachable',
-  'notPaired',
-  'noClientId',
-  'failed',
-]);
+// A table over every kind, so that a new kind cannot be left out of what reads back.
+const KIND_TABLE: Record<RefusalKind, true> = {
+  signIn: true,
+  accessRefused: true,
+  rateLimited: true,
+  unavailable: true,
+  webPage: true,
+  refused: true,
+  noNetwork: true,
+  serverUnreachable: true,
+  notPaired: true,
+  noClientId: true,
+  removed: true,
+  failed: true,
+};
+const KINDS: ReadonlySet<string> = new Set(Object.keys(KIND_TABLE));
 
 export function refusal(
   kind: RefusalKind,

@@ -567,8 +567,9 @@ describe('download records', () => {
       (await PostDao.getPosts())
         .filter((post) => post.sid === listing.sid)
         .map((post) => post.download?.outcome ?? null);
-    await expect.poll(stored).toEqual(['downloading', 'queued', 'queued']);
-    expect(service.inProgress.value?.post.permalink).toBe(permalink('m1'));
+    // The post in progress is told apart in memory only: its row stays queued for a reload.
+    await expect.poll(() => service.inProgress.value?.post.permalink).toBe(permalink('m1'));
+    expect(await stored()).toEqual(['queued', 'queued', 'queued']);
     await service.cancelDownload(listing);
     await untilIdle(service);
     // The post in progress is stopped as well: nothing of it is kept.

@@ -186,8 +186,10 @@ describe('refusals as data', () => {
   it('survive their JSON form, and anything else reads as none', () => {
     const original = refusal('rateLimited', 'www.reddit.com', { status: 429, resumeAt: 1234 });
     expect(readRefusal(JSON.parse(JSON.stringify(original)))).toEqual(original);
-    const noClientId = refusal('noClientId', 'api.imgur.com');
-    expect(readRefusal(JSON.parse(JSON.stringify(noClientId)))).toEqual(noClientId);
+    for (const kind of ['noClientId', 'removed'] as const) {
+      const later = refusal(kind, 'api.imgur.com');
+      expect(readRefusal(JSON.parse(JSON.stringify(later)))).toEqual(later);
+    }
     expect(readRefusal({ kind: 'exploded', host: 'x' })).toBeNull();
     expect(readRefusal('signIn')).toBeNull();
   });
