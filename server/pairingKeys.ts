@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { writePrivateFile } from './configDir';
+import { describeError } from '../src/model/log';
 
 /** A phone (or any browser) that was paired with this server. */
 export interface PairedDevice {
@@ -48,7 +49,7 @@ function parse(text: string, file: string): StoredKeys {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw damaged(error instanceof Error ? error.message : String(error));
+    throw damaged(describeError(error));
   }
   const stored = value as Partial<StoredKeys> | null;
   if (stored?.version !== 1) throw damaged('unknown version');

@@ -15,6 +15,7 @@ import type {
   UpstreamExchange,
   UpstreamPolicy,
 } from './upstreamPolicy';
+import { describeError } from '../src/model/log';
 
 export const TEMPORARY_TOKEN_URL = `https://${REDGIFS_API_HOST}/v2/auth/temporary`;
 
@@ -120,7 +121,7 @@ export class RedGifsToken implements UpstreamPolicy {
         try {
           token = await this.current();
         } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error);
+          const reason = describeError(error);
           return { answer: refusal(502, `no RedGifs token: ${reason}`) };
         }
         sent = token.value;

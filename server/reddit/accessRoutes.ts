@@ -14,6 +14,7 @@ import type { Access } from '../access';
 import { sendError } from '../responses';
 import type { RedditAccess } from './redditAccess';
 import type { RedditCredentials } from './settings';
+import { describeError } from '../../src/model/log';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const MODES = new Set(['none', 'session', 'app']);
@@ -71,7 +72,7 @@ async function change(
   try {
     check = await run();
   } catch (error) {
-    sendError(res, 400, error instanceof Error ? error.message : String(error));
+    sendError(res, 400, describeError(error));
     return;
   }
   sendJson(res, 200, { status: reddit.status(), check } satisfies RedditAccessChange);

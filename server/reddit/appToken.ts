@@ -4,6 +4,7 @@
  * the same moment share a single token request.
  */
 import type { CallUpstream } from './upstreamCall';
+import { describeError } from '../../src/model/log';
 
 export const TOKEN_URL = new URL('https://www.reddit.com/api/v1/access_token');
 export const INSTALLED_CLIENT_GRANT = 'https://oauth.reddit.com/grants/installed_client';
@@ -82,7 +83,7 @@ export class AppToken {
         body: body.toString(),
       });
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
+      const why = describeError(error);
       throw new TokenError(`could not reach Reddit for a token: ${why}`, 'unreachable');
     }
     if (answer.status === 401 || answer.status === 403) {

@@ -27,6 +27,7 @@ import { AppToken, TokenError } from './appToken';
 import { DEFAULT_MAX_HOLD_MS, RedditPacer } from './pacer';
 import { cookieHeader, type RedditCredentials, RedditSettings } from './settings';
 import type { CallUpstream } from './upstreamCall';
+import { describeError } from '../../src/model/log';
 
 /** The hosts of Reddit's JSON API; its media hosts are neither signed in to nor counted. */
 export const REDDIT_API_HOSTS: ReadonlySet<string> = new Set([
@@ -342,7 +343,7 @@ export class RedditAccess implements UpstreamPolicy {
         this.lastRefusal = null;
         return { ok: true, text: 'Reddit accepted the client id and gave a token.' };
       } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = describeError(error);
         this.refused(text, null);
         return { ok: false, text: `${text}.` };
       }
@@ -361,7 +362,7 @@ export class RedditAccess implements UpstreamPolicy {
     } catch (error) {
       return {
         ok: false,
-        text: `Could not reach Reddit: ${error instanceof Error ? error.message : String(error)}.`,
+        text: `Could not reach Reddit: ${describeError(error)}.`,
       };
     }
     this.pacer.note(answer.headers);

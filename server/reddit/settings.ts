@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { RedditAccessMode } from '../../src/platform/http/relayProtocol';
 import { writePrivateFile } from '../configDir';
+import { describeError } from '../../src/model/log';
 
 export interface RedditCredentials {
   mode: RedditAccessMode;
@@ -88,7 +89,7 @@ function readStored(file: string): StoredSettings {
   try {
     value = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
+    const why = describeError(error);
     throw new Error(`the Reddit settings file ${file} cannot be read (${why}); remove it`, {
       cause: error,
     });

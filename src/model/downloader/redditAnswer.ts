@@ -5,6 +5,7 @@
 import { TransportError, type HttpResponse } from '../../platform/http/http';
 import { REDDIT_ACCESS_HEADER, REDDIT_REFUSAL_HEADER } from '../../platform/http/relayProtocol';
 import { refusal, type Refusal } from '../refusal';
+import { describeError } from '../log';
 
 /** Reddit's request budget as of one answer. */
 export interface RedditLimit {
@@ -124,6 +125,6 @@ export function refusalOfFailure(url: string, error: unknown): Refusal {
     if (error.failure === 'noClientId') return refusal('noClientId', host);
   }
   return refusal('failed', host, {
-    reason: error instanceof Error ? error.message : String(error),
+    reason: describeError(error),
   });
 }

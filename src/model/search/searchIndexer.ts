@@ -1,7 +1,7 @@
 import { delay } from '../delay';
 import type { CommentEntity } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
-import { log } from '../log';
+import { describeError, log } from '../log';
 import { ChangeNotifier, ObservableValue } from '../observable';
 import { CommentDao } from '../storage/commentDao';
 import { SearchDao } from '../storage/searchDao';
@@ -16,10 +16,6 @@ export interface IndexProgress {
 // Comments turned into documents between two turns of the event loop: the page's own work
 // (scrolling, a tap) never waits behind a long thread.
 const COMMENTS_PER_TURN = 200;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Keeps the search index in step with the stored posts. It runs on the page, beside the
@@ -47,7 +43,7 @@ export class SearchIndexer extends ChangeNotifier {
       .then(() => {
         if (changing) this.changes.value++;
       })
-      .catch((error: unknown) => log(`search index: ${describe(error)}`));
+      .catch((error: unknown) => log(`search index: ${describeError(error)}`));
     this.tail = run;
     return run;
   }
@@ -59,7 +55,7 @@ export class SearchIndexer extends ChangeNotifier {
       try {
         comments = await CommentDao.readStored(post);
       } catch (error) {
-        log(`search index: unreadable comments of ${post.permalink}: ${describe(error)}`);
+        log(`search index: unreadable comments of ${post.permalink}: ${describeError(error)}`);
       }
       const documents: SearchDocument[] = [postDocument(post)];
       let position = 0;

@@ -6,7 +6,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { reportError } from '../../model/log';
+import { describeError, reportError } from '../../model/log';
 import { platform } from '../../platform/platform';
 import type {
   RedditAccessChange,
@@ -76,7 +76,7 @@ export function RedditAccessPage() {
         setStatus(next);
         setLoadError(null);
       },
-      (error: unknown) => setLoadError(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => setLoadError(describeError(error)),
     );
   }, [service]);
 
@@ -98,7 +98,7 @@ export function RedditAccessPage() {
         },
         (error: unknown) => {
           reportError(error, 'Reddit access not changed');
-          setResult({ ok: false, text: error instanceof Error ? error.message : String(error) });
+          setResult({ ok: false, text: describeError(error) });
         },
       )
       .finally(() => setBusy(false));
