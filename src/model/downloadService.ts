@@ -2,13 +2,8 @@ import { platform } from '../platform/platform';
 import { Attachment } from './attachment/attachment';
 import { DEFAULT_PLAYBACK, type Playback } from './attachment/playback';
 import { delay } from './delay';
-import {
-  answerDownloadTask,
-  type DownloadAnswer,
-  type DownloadTask,
-} from './downloader/downloadTask';
+import type { DownloadAnswer, DownloadTask } from './downloader/downloadTask';
 import { TASK_DEADLINE_MS } from './downloader/deadlines';
-import { PostListFetcher } from './downloader/postListFetcher';
 import { limitSpent, refusalOfFailure, type RedditLimit } from './downloader/redditAnswer';
 import { settledRecord } from './downloader/postRecord';
 import type { TransferProgress } from './downloader/transferProgress';
@@ -21,8 +16,23 @@ import { ChangeNotifier, ObservableValue } from './observable';
 import { refusalText, type Refusal } from './refusal';
 import { Repository } from './repository';
 import { AppDir } from './storage/appDir';
-import { deleteDroppedPostFiles } from './storage/droppedPostFiles';
 import { PostDao } from './storage/postDao';
+import { onDemand } from './onDemand';
+
+// Reading Reddit's listings (and decoding their text) waits for the first fetch, or for
+// `preloadListingFetcher`: the first screen shows stored posts only.
+const listingFetcher = onDemand(
+  async () => (await import('./downloader/postListFetcher')).PostListFetcher,
+);
+// Deleting a dropped post's files takes the comment and media code, which waits as well.
+const droppedPostFiles = onDemand(
+  async () => (await import('./storage/droppedPostFiles')).deleteDroppedPostFiles,
+);
+
+/** Loads the code of a listing's fetch ahead of the first pull. */
+export function preloadListingFetcher(): Promise<unknown> {
+  return Promise.all([listingFetcher(), droppedPostFiles()]);
+}
 
 const QUEUED: DownloadRecord = {
   outcome: 'queued',
@@ -140,7 +150,7 @@ export class DownloadService extends ChangeNotifier {
     try {
       let posts: PostEntity[];
       try {
-        const fetched = await PostListFetcher.fetchListing(listing);
+        const fetched = await (await listingFetcher()).fetchListing(listing);
         this._noteLimit(fetched.limit, fetched.refusal);
         posts = fetched.posts;
         if (fetched.refusal) this.refusals.set(listing.sid, fetched.refusal);
@@ -177,7 +187,9 @@ export class DownloadService extends ChangeNotifier {
     await repository.loadAllPosts();
 
     log(`Delete files for ${old.length} old post(s).`);
-    await deleteDroppedPostFiles(old, repository.posts.value ?? []);
+    await (
+      await droppedPostFiles()
+    )(old, repository.posts.value ?? []);
     await repository.searchIndex.forgetRemovedPosts();
   }
 
@@ -446,6 +458,7 @@ export class DownloadService extends ChangeNotifier {
 
   /** The body of a post's background worker; the work itself is `runDownloadTask`. */
   static async _downloaderIsolate(task: DownloadTask): Promise<DownloadAnswer> {
+    const { answerDownloadTask } = await import('./downloader/downloadTask');
     const reply = await answerDownloadTask(task);
     if (!reply.ok) throw new Error(reply.error);
     return reply.answer;

@@ -1,15 +1,28 @@
-import { AttachmentResolver } from './attachment/attachmentResolver';
 import type { CommentEntity } from './entity/commentEntity';
 import { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { ObservableValue } from './observable';
 import { SearchIndexer } from './search/searchIndexer';
-import { AttachmentDao } from './storage/attachmentDao';
-import { CommentDao, type CommentLoad } from './storage/commentDao';
+import type { CommentLoad } from './storage/commentDao';
 import { PostDao } from './storage/postDao';
 import { SearchDao, type SearchHit, type SearchRequest } from './storage/searchDao';
 import { SubredditDao } from './storage/subredditDao';
 import { reportError } from './log';
+import { onDemand } from './onDemand';
+
+// What a post's own screen needs (its comments, fetched from Reddit when asked, and its media,
+// resolved by host): never the first screen's, so it comes in chunks of its own, on first use
+// or earlier by `preloadPostContent`.
+const commentDao = onDemand(async () => (await import('./storage/commentDao')).CommentDao);
+const attachmentDao = onDemand(async () => (await import('./storage/attachmentDao')).AttachmentDao);
+const attachmentResolver = onDemand(
+  async () => (await import('./attachment/attachmentResolver')).AttachmentResolver,
+);
+
+/** Loads the code of comments and media ahead of the first post opened. */
+export function preloadPostContent(): Promise<unknown> {
+  return Promise.all([commentDao(), attachmentDao(), attachmentResolver()]);
+}
 
 /** Listings the user ranked by dragging come first, by rank; the rest by creation time. */
 function compareSubreddits(a: SubredditEntity, b: SubredditEntity): number {
@@ -179,13 +192,17 @@ export class Repository {
   }
 
   /** The post's comments; comments downloaded on the way are indexed for search once stored. */
-  loadComments(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
-    return CommentDao.load(post, forceRefresh, () => void this.searchIndex.indexPost(post));
+  async loadComments(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
+    return (await commentDao()).load(
+      post,
+      forceRefresh,
+      () => void this.searchIndex.indexPost(post),
+    );
   }
 
   /** Like `loadComments`, with why fresh comments could not be had (the reader says so). */
-  loadCommentsWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
-    return CommentDao.loadWithReason(
+  async loadCommentsWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
+    return (await commentDao()).loadWithReason(
       post,
       forceRefresh,
       () => void this.searchIndex.indexPost(post),
@@ -196,16 +213,16 @@ export class Repository {
     return SearchDao.search(request);
   }
 
-  saveComments(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {
-    return CommentDao.save(post, comments);
+  async saveComments(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {
+    return (await commentDao()).save(post, comments);
   }
 
   /** The post's media files, resolving (and storing) its attachment first when it has none. */
   async loadAttachments(post: PostEntity): Promise<string[] | null> {
     if (!post.attachment) {
-      post.attachment = await AttachmentResolver.resolve(post);
+      post.attachment = await (await attachmentResolver()).resolve(post);
       await this.updatePost(post);
     }
-    return AttachmentDao.load(post);
+    return (await attachmentDao()).load(post);
   }
 }

@@ -1,5 +1,8 @@
 // The parts of the app that the home screen does not need to draw its first posts: each one is
 // its own chunk, loaded when first shown or earlier, once the first screen has settled.
+import { preloadListingFetcher } from '../model/downloadService';
+import { preloadPostContent } from '../model/repository';
+import { loadTooltip } from './common/LateTooltip';
 import { lazyPart } from './common/lazyScreen';
 
 export const LazyReader = lazyPart(async () => (await import('./reader/Reader')).Reader);
@@ -42,7 +45,10 @@ export function preloadPartsWhenIdle(): void {
   if (preloading) return;
   preloading = true;
   const parts = [
+    loadTooltip,
+    preloadListingFetcher,
     LazyReader.preload,
+    preloadPostContent,
     loadAttachmentViewer,
     LazyEditDialog.preload,
     LazySettingsPage.preload,

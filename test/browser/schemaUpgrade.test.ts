@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import v1Database from '../fixtures/db/repository-v1.db?url';
 import { Attachment } from '../../src/model/attachment/attachment';
-import { MediaFacts } from '../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../src/model/entity/redditMediaFacts';
 import { PostEntity } from '../../src/model/entity/postEntity';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { AppDir } from '../../src/model/storage/appDir';
@@ -118,7 +118,7 @@ describe('a version 1 database', () => {
     }
 
     const [stored] = await PostDao.getPosts();
-    stored!.media = MediaFacts.fromRedditPost({ is_video: true, preview: { images: [] } });
+    stored!.media = mediaFactsOfRedditPost({ is_video: true, preview: { images: [] } });
     stored!.download = { outcome: 'ready', reason: null, healable: false, at: 5, bytes: 1234 };
     await PostDao.update(stored!);
     const [read] = await PostDao.getPosts();

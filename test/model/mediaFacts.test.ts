@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PostListFetcher } from '../../src/model/downloader/postListFetcher';
 import { MediaFacts } from '../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../src/model/entity/redditMediaFacts';
 import { fixture } from '../support/standIn';
 
 const popular = () =>
@@ -53,7 +54,7 @@ describe('media facts of a recorded listing', () => {
 
 describe('media facts of shapes the recording lacks', () => {
   it('keep animated gallery items, statuses and captions', () => {
-    const facts = MediaFacts.fromRedditPost({
+    const facts = mediaFactsOfRedditPost({
       gallery_data: {
         items: [
           { media_id: 'anim', caption: 'Fish &amp; chips' },
@@ -113,7 +114,7 @@ describe('media facts of shapes the recording lacks', () => {
   });
 
   it('take a crosspost parent facts where the post has none of its own', () => {
-    const facts = MediaFacts.fromRedditPost({
+    const facts = mediaFactsOfRedditPost({
       preview: { images: [{ source: { url: 'https://i.redd.it/own.jpg' } }] },
       crosspost_parent_list: [
         {
@@ -132,7 +133,7 @@ describe('media facts of shapes the recording lacks', () => {
   });
 
   it('read members of unexpected types as absent, never failing the post', () => {
-    const facts = MediaFacts.fromRedditPost({
+    const facts = mediaFactsOfRedditPost({
       is_video: 'yes',
       secure_media: {
         reddit_video: { dash_url: 5, fallback_url: 'https://v.redd.it/x/CMAF_480.mp4' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../src/model/attachment/attachment';
 import { CommentEntity } from '../../src/model/entity/commentEntity';
-import { MediaFacts } from '../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../src/model/entity/redditMediaFacts';
 import { PostEntity } from '../../src/model/entity/postEntity';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { aComment, aListing, aPost } from '../support/builders';
@@ -100,7 +100,7 @@ describe('PostEntity', () => {
       at: 1_779_000_000_000,
       bytes: 2048,
     } as const;
-    const media = MediaFacts.fromRedditPost({ is_video: true });
+    const media = mediaFactsOfRedditPost({ is_video: true });
     const read = PostEntity.fromMap({ id: 7, ...aPost({ download, media }).toMap() });
     expect(read.download).toEqual(download);
     expect(read.media).toEqual(media);

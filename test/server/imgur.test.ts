@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
 import { StandInUpstream } from '../../e2e/standin/upstream';
 import { Attachment } from '../../src/model/attachment/attachment';
-import { MediaFacts } from '../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../src/model/entity/redditMediaFacts';
 import { refusal, refusalText } from '../../src/model/refusal';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { NO_CLIENT_ID_HEADER, RELAY_ERROR_HEADER } from '../../src/platform/http/relayProtocol';
@@ -95,7 +95,7 @@ describe("the server's Imgur client id", () => {
     const preview = 'https://preview.redd.it/alb1.jpg?auto=webp&s=1';
     upstream.file(preview, IMAGE);
     const post = linkPost('https://imgur.com/a/alb1');
-    post.media = MediaFacts.fromRedditPost({
+    post.media = mediaFactsOfRedditPost({
       preview: { images: [{ source: { url: preview.replace('&', '&amp;') } }] },
     });
 

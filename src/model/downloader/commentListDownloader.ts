@@ -3,6 +3,7 @@ import { delay } from '../delay';
 import { CommentEntity } from '../entity/commentEntity';
 import { asFields, readBool, readInt, readNumber, readString } from '../entity/fields';
 import { MediaFacts } from '../entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../entity/redditMediaFacts';
 import type { PostEntity } from '../entity/postEntity';
 import type { Refusal } from '../refusal';
 import { readRedditJson, type RedditLimit } from './redditAnswer';
@@ -52,7 +53,7 @@ export const CommentListDownloader = {
     const listing = Array.isArray(document) ? (document[0] as { data?: unknown }) : null;
     const children = (listing?.data as { children?: unknown } | undefined)?.children;
     const first = Array.isArray(children) ? (children[0] as { data?: unknown }) : null;
-    return MediaFacts.fromRedditPost(first?.data);
+    return mediaFactsOfRedditPost(first?.data);
   },
 
   _comments(document: unknown, opAuthor: string): CommentEntity[] {

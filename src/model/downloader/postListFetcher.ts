@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform';
 import type { OperatingSystem } from '../../platform/os';
 import { delay } from '../delay';
 import { asFields, readBool, readInt, readNumber, readString, type Fields } from '../entity/fields';
-import { MediaFacts } from '../entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../entity/redditMediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import type { SubredditEntity } from '../entity/subredditEntity';
 import { decodeCharacterReferences } from '../htmlEntities';
@@ -40,7 +40,7 @@ function postFrom(child: unknown, sid: number): PostEntity {
     read: false,
     favourite: false,
     attachment: null,
-    media: MediaFacts.fromRedditPost(data),
+    media: mediaFactsOfRedditPost(data),
     download: null,
   });
 }

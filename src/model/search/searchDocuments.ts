@@ -1,32 +1,9 @@
 import type { CommentEntity } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
+import { POST_POSITION, type SearchDocument } from './documentShape';
 import { foldSpace, plainTextOfRedditHtml } from './plainText';
 
-/** One searchable row: a post itself, or one of its comments. */
-export interface SearchDocument {
-  /** `POST_POSITION` for the post; for a comment, its place in `treeOrder`. */
-  position: number;
-  author: string;
-  createdUtc: number;
-  title: string;
-  body: string;
-  flair: string;
-  subreddit: string;
-}
-
-export const POST_POSITION = -1;
-
-/**
- * Every comment of a stored list, depth first, with the replies hidden inside a collapsed
- * comment right after it: the order of the whole tree, which collapsing and expanding in the
- * reader do not change. A comment's index in it is its place in the tree.
- */
-export function* treeOrder(comments: readonly CommentEntity[]): Generator<CommentEntity> {
-  for (const comment of comments) {
-    yield comment;
-    if (comment.replies) yield* treeOrder(comment.replies);
-  }
-}
+// A post's and a comment's documents: their words as a reader sees them, out of Reddit's HTML.
 
 export function postDocument(post: PostEntity): SearchDocument {
   return {

@@ -3,9 +3,19 @@ import type { CommentEntity } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log } from '../log';
 import { ChangeNotifier, ObservableValue } from '../observable';
-import { CommentDao } from '../storage/commentDao';
+import { onDemand } from '../onDemand';
 import { SearchDao } from '../storage/searchDao';
-import { commentDocument, postDocument, treeOrder, type SearchDocument } from './searchDocuments';
+import { treeOrder, type SearchDocument } from './documentShape';
+
+// Making documents (an HTML parser, the comment files' reader) is the index's own work, which
+// starts after the first screen: its code comes when the first job runs.
+const documentMaking = onDemand(async () => {
+  const [documents, { CommentDao }] = await Promise.all([
+    import('./searchDocuments'),
+    import('../storage/commentDao'),
+  ]);
+  return { ...documents, CommentDao };
+});
 
 /** How far the pass over posts stored before the index existed has come. */
 export interface IndexProgress {
@@ -51,6 +61,7 @@ export class SearchIndexer extends ChangeNotifier {
   /** Indexes the post and the comments its comment file holds (just the post without one). */
   indexPost(post: PostEntity): Promise<void> {
     return this.enqueue(async () => {
+      const { CommentDao, commentDocument, postDocument } = await documentMaking();
       let comments: CommentEntity[] | null = null;
       try {
         comments = await CommentDao.readStored(post);

@@ -1,7 +1,7 @@
 import type { SqlStatement, SqlValue } from '../../platform/sqlite/sqlite';
 import { PostEntity } from '../entity/postEntity';
 import { MATCH_END, MATCH_START } from '../search/matchMarks';
-import { POST_POSITION, type SearchDocument } from '../search/searchDocuments';
+import { POST_POSITION, type SearchDocument } from '../search/documentShape';
 import { OfflineDatabase } from './offlineDatabase';
 
 /** Where to look: everywhere, only in post titles, or only in comments. */

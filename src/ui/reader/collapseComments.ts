@@ -1,5 +1,5 @@
 import type { CommentEntity } from '../../model/entity/commentEntity';
-import { treeOrder } from '../../model/search/searchDocuments';
+import { treeOrder } from '../../model/search/documentShape';
 
 export type CollapseResult =
   { kind: 'collapsed'; hidden: number } | { kind: 'expanded'; inserted: readonly CommentEntity[] };

@@ -1,5 +1,5 @@
 import type { PostEntity } from '../../model/entity/postEntity';
-import { POST_POSITION } from '../../model/search/searchDocuments';
+import { POST_POSITION } from '../../model/search/documentShape';
 import type { SearchHit } from '../../model/storage/searchDao';
 
 /** The hits of one post: the post's own (title or self text), then its comments, best first. */

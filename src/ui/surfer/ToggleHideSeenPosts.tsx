@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
+import { LateTooltip } from '../common/LateTooltip';
 import { useTransientMessages } from '../common/transientMessages';
 import { useRegistry } from '../common/registry';
 import { TIP_DISMISSED_HIDE_SEEN_POSTS } from '../../model/preferenceKeys';
@@ -33,7 +33,7 @@ export function ToggleHideSeenPosts({
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Tooltip title="Hide seen posts">
+      <LateTooltip title="Hide seen posts">
         <ButtonBase
           aria-label="Hide seen posts"
           aria-pressed={value}
@@ -44,7 +44,7 @@ export function ToggleHideSeenPosts({
         >
           <SeenPostsIcon value={value} />
         </ButtonBase>
-      </Tooltip>
+      </LateTooltip>
     </Box>
   );
 }

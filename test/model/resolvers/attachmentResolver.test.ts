@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { AttachmentResolver } from '../../../src/model/attachment/attachmentResolver';
-import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../../src/model/entity/redditMediaFacts';
 import { refusal } from '../../../src/model/refusal';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
@@ -122,7 +122,7 @@ describe('AttachmentResolver.resolve', () => {
     async (_case, record, expected) => {
       // A crosspost links to the post it shares.
       const post = linkPost('https://www.reddit.com/r/other/comments/zz9/shared/');
-      post.media = MediaFacts.fromRedditPost({ crosspost_parent_list: [record] });
+      post.media = mediaFactsOfRedditPost({ crosspost_parent_list: [record] });
 
       await expect(AttachmentResolver.resolve(post)).resolves.toEqual(expected);
       // Nothing but the video's playlists is asked: no lookup of the shared post.
@@ -145,7 +145,7 @@ describe('AttachmentResolver.resolve', () => {
     ],
   ])('takes %s as text', async (_case, url, record) => {
     const post = linkPost(url);
-    post.media = MediaFacts.fromRedditPost(record);
+    post.media = mediaFactsOfRedditPost(record);
 
     await expect(AttachmentResolver.resolve(post)).resolves.toEqual(new Attachment('TEXT'));
   });

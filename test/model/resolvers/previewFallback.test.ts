@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
-import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../../src/model/entity/redditMediaFacts';
 import { WEB_PAGE_REASON } from '../../../src/model/downloader/mediaAnswer';
 import { refusal, refusalText } from '../../../src/model/refusal';
 import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
@@ -18,7 +18,7 @@ const CLIP = fixture('media/video-only.mp4');
 /** A post of this link with Reddit's preview: a still picture, and a video when it moves. */
 function postWithPreview(url: string, id: string, moving = false) {
   const post = linkPost(url);
-  post.media = MediaFacts.fromRedditPost({
+  post.media = mediaFactsOfRedditPost({
     preview: {
       images: [
         {

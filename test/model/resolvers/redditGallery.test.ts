@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { DEFAULT_PLAYBACK } from '../../../src/model/attachment/playback';
 import { RedditGallery } from '../../../src/model/attachment/resolver/redditGallery';
-import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../../src/model/entity/redditMediaFacts';
 import { refusal } from '../../../src/model/refusal';
 import { fixture, useStandIn } from '../../support/standIn';
 
@@ -28,7 +28,7 @@ const RECORDED_ALBUM = new Attachment('ALBUM', [
 ]);
 
 const withFacts = (record: unknown) => ({
-  facts: MediaFacts.fromRedditPost(record),
+  facts: mediaFactsOfRedditPost(record),
   playback: DEFAULT_PLAYBACK,
 });
 

@@ -5,7 +5,7 @@ import { Attachment } from '../../../src/model/attachment/attachment';
 import type { VideoQuality } from '../../../src/model/attachment/playback';
 import { RedditVideo } from '../../../src/model/attachment/resolver/redditVideo';
 import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
-import { MediaFacts } from '../../../src/model/entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../../src/model/entity/redditMediaFacts';
 import { refusal } from '../../../src/model/refusal';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
@@ -245,7 +245,7 @@ describe('RedditVideo.resolve', () => {
       return { base, unsigned, signed: `${unsigned}?a=1781832031%2CYjUxNGU1%3D%3D&v=1&f=sd` };
     };
     const facts = (id: string, video: Partial<Record<string, unknown>> = {}) => ({
-      facts: MediaFacts.fromRedditPost({
+      facts: mediaFactsOfRedditPost({
         is_video: true,
         secure_media: {
           reddit_video: {

@@ -1,6 +1,7 @@
 import { Attachment, type AlbumItem } from '../attachment';
 import { readRedditJson } from '../../downloader/redditAnswer';
-import { MediaFacts, type GalleryItemFacts } from '../../entity/mediaFacts';
+import type { GalleryItemFacts } from '../../entity/mediaFacts';
+import { mediaFactsOfRedditPost } from '../../entity/redditMediaFacts';
 import { REDDIT_DOMAIN, REDDIT_PREFIX, REDDIT_WEB_HOST } from '../../hosts';
 import { log } from '../../log';
 import { refusal } from '../../refusal';
@@ -63,7 +64,7 @@ export class RedditGallery implements ResolverInterface {
       log(`ConnectionHelper fetch failed: ${answer.refusal.status ?? answer.refusal.kind}`);
       return Attachment.error(answer.refusal);
     }
-    const items = MediaFacts.fromRedditPost(postRecordOf(answer.text))?.galleryItems ?? null;
+    const items = mediaFactsOfRedditPost(postRecordOf(answer.text))?.galleryItems ?? null;
     if (items === null) {
       return Attachment.error(
         refusal('failed', REDDIT_WEB_HOST, { reason: 'the post is no gallery' }),
