@@ -194,7 +194,12 @@ test('a phone pairs by the QR code, downloads, and is unpaired from the pairing 
     const writable = await file.createWritable();
     await writable.write('opfs works');
     await writable.close();
+    // `ready` gives the worker once it is active, which may still be finishing its activation.
     const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state === 'activating') {
+      await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+    }
     return {
       isSecureContext,
       opfs: await (await file.getFile()).text(),

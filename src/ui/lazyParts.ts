@@ -21,6 +21,17 @@ export const LazyRedditAccessPage = lazyPart(
 export const LazySearchPage = lazyPart(
   async () => (await import('./search/SearchPage')).SearchPage,
 );
+/** The home screen's side drawer, mounted when first opened. */
+export const LazySurferDrawer = lazyPart(
+  async () => (await import('./surfer/SurferDrawer')).SurferDrawer,
+);
+/** The home screen's dialogs: a download's question, and what is not ready and why. */
+export const LazyDownloadQuestion = lazyPart(
+  async () => (await import('./surfer/DownloadQuestion')).DownloadQuestion,
+);
+export const LazyNotReadyDialog = lazyPart(
+  async () => (await import('./surfer/NotReadyDialog')).NotReadyDialog,
+);
 export const LazyTutorialPage = lazyPart(
   async () => (await import('./tutorials/TutorialPage')).TutorialPage,
 );
@@ -47,6 +58,9 @@ export function preloadPartsWhenIdle(): void {
   const parts = [
     loadTooltip,
     preloadListingFetcher,
+    LazySurferDrawer.preload,
+    LazyDownloadQuestion.preload,
+    LazyNotReadyDialog.preload,
     LazyReader.preload,
     preloadPostContent,
     loadAttachmentViewer,

@@ -7,10 +7,10 @@ import { useRegistry } from '../common/registry';
 import { useNotifiedValue } from '../common/useNotifiedValue';
 import { lineHeightOf } from './lineHeight';
 import { isFailureSummary, statusText } from './statusText';
-import { NotReadyDialog } from './NotReadyDialog';
 import { isPostFailed } from '../common/downloadTexts';
 import { useShowDialog } from '../common/dialogs';
 import { reportError } from '../../model/log';
+import { LazyNotReadyDialog } from '../lazyParts';
 
 /**
  * The status text, worked out at each notification of the download service or the posts: the
@@ -62,7 +62,7 @@ export function StatusBar({
       (post) => post.sid === listing.sid && isPostFailed(post),
     );
     const retry = await showDialog<boolean>((close) => (
-      <NotReadyDialog posts={failed} onClose={close} />
+      <LazyNotReadyDialog.Screen posts={failed} onClose={close} />
     ));
     if (retry) await service.retryFailed(listing).catch(reportError);
   };

@@ -8,8 +8,8 @@ import type { PushMessage } from '../../platform/telemetry/telemetry';
 import { Pager } from '../common/Pager';
 import { useObservableValue } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
+import { LazySurferDrawer } from '../lazyParts';
 import { ListingPosition } from './ListingPosition';
-import { SurferDrawer } from './SurferDrawer';
 import { SurferPage, type ScrollOffsets } from './SurferPage';
 
 function onPushMessage(message: PushMessage, foreground: boolean): void {
@@ -38,13 +38,19 @@ export function Surfer() {
   const subreddits = useObservableValue(registry.subreddits);
   const controller = registry.persistentPageController;
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's code is preloaded once the first posts are drawn; it is mounted when first
+  // opened, and stays mounted so that it can slide out.
+  const [drawerMounted, setDrawerMounted] = useState(false);
   // The screen's page storage: each list's scroll offset, kept while its page is swiped away.
   const [scrollOffsets] = useState<ScrollOffsets>(() => new Map());
   const attach = useCallback(
     (jump: (page: number, durationMs: number) => void) => controller.attach(jump),
     [controller],
   );
-  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const openDrawer = useCallback(() => {
+    setDrawerMounted(true);
+    setDrawerOpen(true);
+  }, []);
   usePushMessages();
 
   if (subreddits === null) {
@@ -83,7 +89,9 @@ export function Surfer() {
         }}
       />
       <ListingPosition count={subreddits.length} />
-      <SurferDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {drawerMounted && (
+        <LazySurferDrawer.Screen open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      )}
     </Box>
   );
 }

@@ -2,12 +2,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
@@ -18,7 +13,6 @@ import type { PostEntity } from '../../model/entity/postEntity';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import type { Refusal } from '../../model/refusal';
 import { log, reportError } from '../../model/log';
-import { BackDialog } from '../common/BackDialog';
 import { useShowDialog } from '../common/dialogs';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { listingSubject, RefusalNotice } from '../common/RefusalNotice';
@@ -28,7 +22,7 @@ import { useColours } from '../common/useColours';
 import { useObservableValue } from '../common/useListenable';
 import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/registry';
-import { LazySearchPage, preloadPartsWhenIdle } from '../lazyParts';
+import { LazyDownloadQuestion, LazySearchPage, preloadPartsWhenIdle } from '../lazyParts';
 import { AppBarTitle } from './AppBarTitle';
 import { PostList, type ListPlace } from './PostList';
 import { StatusBar } from './StatusBar';
@@ -159,20 +153,7 @@ const PageBody = memo(function PageBody({
     if (customUI.confirmBeforeDownload) {
       const question = downloadQuestion(listing, registry.repository.postsIn(listing.sid).value);
       const confirmed = await showDialog<boolean>((close) => (
-        <BackDialog open onClose={() => close()}>
-          <DialogTitle>{question.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{question.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button color="secondary" onClick={() => close()}>
-              CANCEL
-            </Button>
-            <Button color="secondary" onClick={() => close(true)}>
-              DOWNLOAD
-            </Button>
-          </DialogActions>
-        </BackDialog>
+        <LazyDownloadQuestion.Screen title={question.title} text={question.text} onClose={close} />
       ));
       if (confirmed !== true) return;
     }
