@@ -103,7 +103,7 @@ async function largeDownload(): Promise<void> {
     peakHeap = Math.max(peakHeap, now.heapUsed + now.arrayBuffers);
   }, 5);
   const url = 'https://v.redd.it/big/DASH_1080.mp4';
-  const path = await AttachmentDownloader.downloadTo(url, AttachmentDao._getFile(url));
+  const path = await AttachmentDownloader.downloadTo(url, AttachmentDao.fileOf(url));
   clearInterval(sampler);
   server.close();
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

@@ -130,7 +130,7 @@ describe('DownloadService', () => {
     expect(image!.attachment?.equals(Attachment.image('https://i.redd.it/a1.png'))).toBe(true);
     expect(text!.attachment?.equals(new Attachment('TEXT'))).toBe(true);
     expect(await exists(AttachmentDao.getFilenameFromUrl('https://i.redd.it/a1.png'))).toBe(true);
-    expect(await exists(CommentDao._getFile(text!).filename)).toBe(true);
+    expect(await exists(CommentDao.fileOf(text!).filename)).toBe(true);
     expect(listing.lastUpdated).not.toBeNull();
     expect(standIn.lines).toContain('working on task, total 1');
     // The loop's last word (the search index may still be reading the last post's comments).
@@ -253,7 +253,7 @@ describe('DownloadService', () => {
     b!.read = true;
     await repository().updatePost(b!);
     const dFiles = [
-      CommentDao._getFile(postsOf(listing)[2]!).filename,
+      CommentDao.fileOf(postsOf(listing)[2]!).filename,
       AttachmentDao.getFilenameFromUrl(gone.url),
     ];
     expect(await Promise.all(dFiles.map(exists))).toEqual([true, true]);

@@ -28,7 +28,7 @@ describe('CommentDao.download', () => {
     expect((await CommentDao.readStored(post))!.map((c) => c.author)).toEqual(['a', 'b']);
     standIn.upstream.json(post.commentsJsonUrl, page());
     expect(await CommentDao.download(post)).toBe(true);
-    expect(await CommentDao._getFile(post).read()).toBe('');
+    expect(await CommentDao.fileOf(post).read()).toBe('');
   });
 
   it.each([
@@ -80,9 +80,9 @@ describe('CommentDao.load', () => {
 
   it('fails on a line that is not a comment, leaving the file', async () => {
     const post = aPost();
-    await CommentDao._getFile(post).write(`${aComment().toJson()}\n{"broken":true}`);
+    await CommentDao.fileOf(post).write(`${aComment().toJson()}\n{"broken":true}`);
     await expect(CommentDao.load(post, false)).rejects.toThrow();
-    expect(await CommentDao._getFile(post).read()).toContain('broken');
+    expect(await CommentDao.fileOf(post).read()).toContain('broken');
   });
 });
 

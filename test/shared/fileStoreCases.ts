@@ -218,13 +218,13 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
         aComment({ bodyHtml: '<p>d</p>' }),
       ];
       await CommentDao.save(p, list);
-      const text = await CommentDao._getFile(p).read();
+      const text = await CommentDao.fileOf(p).read();
       expect(text!.split('\n')).toHaveLength(2);
       expect(text!.endsWith('\n')).toBe(false);
       const back = await CommentDao.readStored(p);
       expect(back![0]!.replies![0]!.replies![0]!.bodyHtml).toBe('<p>c</p>');
       await CommentDao.save(p, []);
-      expect(await CommentDao._getFile(p).read()).toBe('');
+      expect(await CommentDao.fileOf(p).read()).toBe('');
       expect(await CommentDao.readStored(p)).toEqual([]);
     },
   ],

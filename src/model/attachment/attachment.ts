@@ -42,6 +42,9 @@ export interface AttachmentExtras {
   failure?: Refusal | null;
 }
 
+/** The most pictures an album keeps, whichever host it comes from. */
+export const MAX_ALBUM_SIZE = 10;
+
 /**
  * The resolved media of a post: a type word and, for media, the addresses of its files. The
  * stored JSON has the two members "type" and "urls", and "note" and "items" only when set.

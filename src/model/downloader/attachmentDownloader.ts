@@ -6,13 +6,7 @@ import { TransferTimeout } from '../../platform/http/watchdog';
 import { refusal } from '../refusal';
 import { MediaFailure, refusalOfStatus } from './mediaFailure';
 import { countedBody, type ProgressListener } from './transferProgress';
-import {
-  checkedMediaBody,
-  checkMediaStart,
-  checkMediaType,
-  TryAgainLater,
-  urlOf,
-} from './mediaAnswer';
+import { checkedMediaBody, checkMediaType, TryAgainLater, urlOf } from './mediaAnswer';
 
 /** Imgur's picture of a deleted image, by any scheme, with any query. */
 function isRemovedImage(address: string): boolean {
@@ -68,14 +62,6 @@ async function healing<T>(url: string, transfer: () => Promise<T>): Promise<T> {
  * media (a Wi-Fi login page, say) and a transfer that stalls fail with `TryAgainLater`.
  */
 export const AttachmentDownloader = {
-  async download(url: string): Promise<Uint8Array> {
-    return healing(url, async () => {
-      const bytes = await (await requestMedia(url)).bytes();
-      checkMediaStart(url, bytes);
-      return bytes;
-    });
-  },
-
   /**
    * Fetches straight into a file: the body is written as it arrives, and the file appears only
    * when all of it has come, exactly as received. `onProgress` hears how much has arrived, of

@@ -98,10 +98,10 @@ export async function runDownloadTask(
     mediaFailure = mediaRefusal ?? refusalOfMediaFailure(post.url, error);
     attachment = mediaRefusal === null ? Attachment.error(mediaFailure) : null;
   }
-  const commentFile = CommentDao._getFile(post);
+  const commentFile = CommentDao.fileOf(post);
   // The page keeps an attachment the post already had, whatever this work gave.
   const kept = post.attachment ?? attachment;
-  const mediaFiles = (kept?.urls ?? []).map((url) => AttachmentDao._getFile(url));
+  const mediaFiles = (kept?.urls ?? []).map((url) => AttachmentDao.fileOf(url));
   return {
     attachment,
     mediaRefusal,

@@ -15,17 +15,17 @@ export const AttachmentDao = {
     return mediaFileName(url);
   },
 
-  _getFile(url: string): FileStorage {
+  fileOf(url: string): FileStorage {
     return new FileStorage(AttachmentDao.getFilenameFromUrl(url));
   },
 
   _save(url: string, bytes: Uint8Array): Promise<string> {
-    return AttachmentDao._getFile(url).writeBinary(bytes);
+    return AttachmentDao.fileOf(url).writeBinary(bytes);
   },
 
   /** The local file of one address, downloading it first when it is missing. */
   async _loadSingle(url: string): Promise<string> {
-    const file = AttachmentDao._getFile(url);
+    const file = AttachmentDao.fileOf(url);
     if (await file.exists()) return file.getFile();
     return AttachmentDownloader.downloadTo(url, file);
   },
@@ -88,20 +88,15 @@ export const AttachmentDao = {
 
   async _fetchMissing(attachment: Attachment, onProgress?: ProgressListener): Promise<Attachment> {
     for (const url of attachment.urls ?? []) {
-      const file = AttachmentDao._getFile(url);
+      const file = AttachmentDao.fileOf(url);
       if (await file.exists()) continue;
       await AttachmentDownloader.downloadTo(url, file, onProgress);
     }
     return attachment;
   },
 
-  /** Deletes the media files of the post's attachment. */
-  async delete(post: PostEntity): Promise<void> {
-    await AttachmentDao.deleteFiles(post.attachment?.urls ?? []);
-  },
-
   /** Deletes the media files of these addresses, all at once. */
   async deleteFiles(urls: readonly string[]): Promise<void> {
-    await Promise.all(urls.map((url) => AttachmentDao._getFile(url).delete()));
+    await Promise.all(urls.map((url) => AttachmentDao.fileOf(url).delete()));
   },
 };

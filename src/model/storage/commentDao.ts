@@ -26,17 +26,17 @@ export interface CommentDownload {
 
 /** A post's comment file: one comment JSON per line, in display order. */
 export const CommentDao = {
-  _getFile(post: PostEntity): FileStorage {
+  fileOf(post: PostEntity): FileStorage {
     return new FileStorage(`c${nameHash(post.commentsJsonUrl)}`);
   },
 
   async save(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {
-    await CommentDao._getFile(post).write(comments.map((comment) => comment.toJson()).join('\n'));
+    await CommentDao.fileOf(post).write(comments.map((comment) => comment.toJson()).join('\n'));
   },
 
   /** The comments as stored, or absent when there is no readable file. A bad line fails. */
   async readStored(post: PostEntity): Promise<CommentEntity[] | null> {
-    const text = await CommentDao._getFile(post).read();
+    const text = await CommentDao.fileOf(post).read();
     if (text === null) return null;
     if (text === '') return [];
     return text.split('\n').map((line) => CommentEntity.fromJson(line));
@@ -120,6 +120,6 @@ export const CommentDao = {
   },
 
   async delete(post: PostEntity): Promise<void> {
-    await CommentDao._getFile(post).delete();
+    await CommentDao.fileOf(post).delete();
   },
 };

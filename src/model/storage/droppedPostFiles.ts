@@ -11,10 +11,10 @@ export async function deleteDroppedPostFiles(
   dropped: readonly PostEntity[],
   remaining: readonly PostEntity[],
 ): Promise<void> {
-  const commentFiles = new Set(remaining.map((post) => CommentDao._getFile(post).filename));
+  const commentFiles = new Set(remaining.map((post) => CommentDao.fileOf(post).filename));
   const mediaUrls = new Set(remaining.flatMap((post) => post.attachment?.urls ?? []));
   for (const post of dropped) {
-    if (!commentFiles.has(CommentDao._getFile(post).filename)) await CommentDao.delete(post);
+    if (!commentFiles.has(CommentDao.fileOf(post).filename)) await CommentDao.delete(post);
     const urls = post.attachment?.urls ?? [];
     await AttachmentDao.deleteFiles(urls.filter((url) => !mediaUrls.has(url)));
   }

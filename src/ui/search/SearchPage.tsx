@@ -146,11 +146,11 @@ export function SearchPage() {
 }
 
 function SearchBar({ typed, onTyped }: { typed: string; onTyped(text: string): void }) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   return (
     <AppBar position="static">
       <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
-        <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton color="inherit" aria-label="Back" onClick={() => pages.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <InputBase
@@ -280,7 +280,7 @@ function ResultGroup({
   groups: readonly HitGroup[];
   index: number;
 }) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const { accent, fore2, back2 } = useColours();
   const [showAll, setShowAll] = useState(false);
   const { post, postHit, commentHits } = group;
@@ -288,7 +288,7 @@ function ResultGroup({
   const open = (position: number | null) => {
     // Swiping in the reader goes on to the neighbouring results.
     const resultPosts = groups.map((g) => g.post);
-    navigator.push(
+    pages.push(
       'Reader',
       <LazyReader.Screen
         posts={resultPosts}

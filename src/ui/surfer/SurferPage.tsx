@@ -72,7 +72,7 @@ export function SurferPage({
   onOpenDrawer(): void;
 }) {
   const registry = useRegistry();
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const [hideSeenPosts, setHideSeenPosts] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
   const posts = useObservableValue(registry.repository.postsIn(listing.sid));
@@ -98,7 +98,7 @@ export function SurferPage({
           <IconButton
             color="inherit"
             aria-label="Search"
-            onClick={() => navigator.push('SearchPage', <LazySearchPage.Screen />)}
+            onClick={() => pages.push('SearchPage', <LazySearchPage.Screen />)}
           >
             <SearchIcon />
           </IconButton>

@@ -1,4 +1,4 @@
-import { Attachment, type AlbumItem } from '../attachment';
+import { Attachment, MAX_ALBUM_SIZE, type AlbumItem } from '../attachment';
 import { AUTHOR_CONTACT } from '../../config';
 import { IMGUR_API_HOST, IMGUR_DOMAIN } from '../../hosts';
 import { failedAt, refusalOfStatus } from '../../downloader/mediaFailure';
@@ -10,7 +10,6 @@ import { platform } from '../../../platform/platform';
 import type { ResolverInterface } from './resolverInterface';
 
 const API_BASE = `https://${IMGUR_API_HOST}/3`;
-const MAX_ALBUM_SIZE = 10;
 
 type Json = Record<string, unknown>;
 

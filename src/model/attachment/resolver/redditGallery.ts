@@ -1,4 +1,4 @@
-import { Attachment, type AlbumItem } from '../attachment';
+import { Attachment, MAX_ALBUM_SIZE, type AlbumItem } from '../attachment';
 import { readRedditJson } from '../../downloader/redditAnswer';
 import type { GalleryItemFacts } from '../../entity/mediaFacts';
 import { mediaFactsOfRedditPost } from '../../entity/redditMediaFacts';
@@ -7,8 +7,6 @@ import { log } from '../../log';
 import { refusal } from '../../refusal';
 import { platform } from '../../../platform/platform';
 import type { ResolveContext, ResolverInterface } from './resolverInterface';
-
-const MAX_ALBUM_SIZE = 10;
 
 function textAfterLast(text: string, separator: string): string {
   const at = text.lastIndexOf(separator);
