@@ -4,6 +4,7 @@
  * picture for good, since a file that exists is never fetched again.
  */
 import { refusal, type Refusal } from '../refusal';
+import { bodyReader, passPiece, PIECE_BYTES } from '../../platform/byteStream';
 
 export const WEB_PAGE_REASON = 'the network answered with a web page (a Wi-Fi login?)';
 
@@ -138,24 +139,13 @@ export function checkMediaStart(address: string, body: Uint8Array): void {
  * The body as it arrives, held back until its first bytes have been checked: a body that is
  * not the media errors before any of it reaches the file.
  */
-// The largest piece read at a time while the start of the body is checked.
-const PIECE_BYTES = 64 * 1024;
-
 export function checkedMediaBody(
   address: string,
   body: ReadableStream<Uint8Array>,
 ): ReadableStream<Uint8Array> {
   // Once checked, a byte stream's body is read straight into the buffer of the file writer's
   // reader (which reuses one), so a large video allocates nothing on its way to the file.
-  let byob: ReadableStreamBYOBReader | undefined;
-  try {
-    byob = body.getReader({ mode: 'byob' });
-  } catch {
-    // Not a byte stream: its own pieces are passed on.
-  }
-  const plain = byob ? undefined : body.getReader();
-  const reader = byob ?? plain!;
-  const read = (into: Uint8Array<ArrayBuffer>) => (byob ? byob.read(into) : plain!.read());
+  const reader = bodyReader(body);
   let checked = false;
   let held = new Uint8Array(0);
   const hold = (chunk: Uint8Array) => {
@@ -168,23 +158,9 @@ export function checkedMediaBody(
     type: 'bytes',
     autoAllocateChunkSize: PIECE_BYTES,
     async pull(controller) {
-      if (checked) {
-        const request = controller.byobRequest!;
-        const view = request.view as Uint8Array<ArrayBuffer>;
-        const { done, value } = await read(
-          new Uint8Array(view.buffer, view.byteOffset, view.byteLength),
-        );
-        if (done) {
-          controller.close();
-          // The read took the request's buffer over: the empty answer goes back in it.
-          if (byob && value) request.respondWithNewView(value as Uint8Array<ArrayBuffer>);
-          else request.respond(0);
-        } else if (byob) request.respondWithNewView(value as Uint8Array<ArrayBuffer>);
-        else controller.enqueue(value as Uint8Array<ArrayBuffer>);
-        return;
-      }
+      if (checked) return passPiece(reader, controller);
       for (;;) {
-        const { done, value } = await read(new Uint8Array(PIECE_BYTES));
+        const { done, value } = await reader.read(new Uint8Array(PIECE_BYTES));
         if (!done) hold(value);
         if (!done && held.length < SNIFF_BYTES) continue;
         try {

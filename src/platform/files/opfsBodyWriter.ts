@@ -5,6 +5,8 @@
  * the body is a byte stream, it is read into one buffer that is used again for every piece.
  */
 
+import { bodyReader } from '../byteStream';
+
 /** How much one read may bring at most: large enough for few calls, small enough to never matter. */
 const BUFFER_BYTES = 256 * 1024;
 
@@ -22,30 +24,15 @@ async function readPieces(
   body: ReadableStream<Uint8Array>,
   write: (piece: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
-  let byob: ReadableStreamBYOBReader | undefined;
+  const reader = bodyReader(body);
   try {
-    byob = body.getReader({ mode: 'byob' });
-  } catch {
-    // Not a byte stream: its own pieces are taken as they come.
-  }
-  const reader = byob ?? body.getReader();
-  try {
-    if (byob) {
-      let buffer = new ArrayBuffer(BUFFER_BYTES);
-      for (;;) {
-        const { done, value } = await byob.read(new Uint8Array(buffer));
-        if (done || !value) break;
-        await write(value);
-        // The read took the buffer over and hands it back inside the piece.
-        buffer = value.buffer;
-      }
-    } else {
-      const pieces = reader as ReadableStreamDefaultReader<Uint8Array>;
-      for (;;) {
-        const { done, value } = await pieces.read();
-        if (done) break;
-        await write(value);
-      }
+    let buffer = new ArrayBuffer(BUFFER_BYTES);
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || !value) break;
+      await write(value);
+      // A byte stream's read took the buffer over and hands it back inside the piece.
+      if (reader.intoView) buffer = value.buffer;
     }
   } catch (error) {
     // A failed write stops the transfer too, rather than leaving it to run on unread.

@@ -5,6 +5,7 @@
  * within a bound that grows with its size.
  */
 import { TransportError } from './http';
+import { passThrough } from '../byteStream';
 
 export interface TransferLimits {
   /** How long the answer's headers may take. */
@@ -54,14 +55,6 @@ export function transferBoundMs(length: number | null, limits: TransferLimits): 
 function declaredLength(response: Response): number | null {
   const length = Number(response.headers.get('content-length') ?? NaN);
   return Number.isFinite(length) && length >= 0 ? length : null;
-}
-
-function byteReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
-  try {
-    return body.getReader({ mode: 'byob' });
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -114,42 +107,18 @@ export async function watchedFetch(
   const bound = transferBoundMs(declaredLength(response), limits);
   timers.push(setTimeout(() => fail(`the transfer took longer than ${seconds(bound)}`), bound));
 
-  // A byte stream that reads the answer's body into the buffer its own reader brings, so a reader
-  // that reuses one buffer (the file writer does) makes the whole transfer allocate nothing. An
-  // engine whose bodies are no byte streams has its pieces passed on as they come.
-  const source = byteReader(response.body);
-  const plain = source ? undefined : response.body.getReader();
-  const read = (view: ArrayBufferView<ArrayBuffer>) =>
-    source
-      ? source.read(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))
-      : plain!.read();
-  const body = new ReadableStream({
-    type: 'bytes',
-    autoAllocateChunkSize: 64 * 1024,
-    async pull(controller) {
-      const request = controller.byobRequest!;
-      try {
-        const { done, value } = await read(request.view as ArrayBufferView<ArrayBuffer>);
-        if (done) {
-          stop();
-          controller.close();
-          // The read took the request's buffer over: the empty answer goes back in it.
-          if (source && value) request.respondWithNewView(value);
-          else request.respond(0);
-          return;
-        }
-        windowBytes += value.byteLength;
-        if (source) request.respondWithNewView(value);
-        else controller.enqueue(value);
-      } catch (error) {
-        stop();
-        controller.error(failure ?? error);
-      }
+  // The body reads into the buffer its own reader brings, so a reader that reuses one buffer (the
+  // file writer does) makes the whole transfer allocate nothing.
+  const body = passThrough(response.body, {
+    onPiece: (bytes) => {
+      windowBytes += bytes;
     },
-    cancel(reason) {
+    onEnd: stop,
+    onError: (error) => {
       stop();
-      return (source ?? plain!).cancel(reason);
+      return failure ?? error;
     },
+    onCancel: stop,
   });
   const watched = new Response(body, {
     status: response.status,
