@@ -238,13 +238,7 @@ export class DownloadService extends ChangeNotifier {
       if (record?.outcome === 'media failed' && (record.healable || retryAll)) {
         post.attachment = null;
       }
-      post.download = {
-        outcome: 'queued',
-        reason: null,
-        healable: false,
-        at: now,
-        bytes: record?.bytes ?? null,
-      };
+      post.download = { ...QUEUED, at: now, bytes: record?.bytes ?? null };
       marked.push(post);
     }
     this.queue.push(...posts);
@@ -271,11 +265,7 @@ export class DownloadService extends ChangeNotifier {
     }
     this.notifyListeners();
     const restored = dropped.filter((post) => !isSettled(post.download));
-    for (const post of restored) {
-      const before = this.beforeQueued.get(post);
-      post.download = before?.download ?? null;
-      if (before) post.attachment = before.attachment;
-    }
+    for (const post of restored) this._restore(post, null);
     await Repository.instance.updatePosts(restored);
   }
 
@@ -425,29 +415,32 @@ export class DownloadService extends ChangeNotifier {
     stopped: StoppedDownload,
     previous: DownloadRecord | null,
   ): Promise<void> {
-    if (stopped.cancelled) {
-      const before = this.beforeQueued.get(post);
-      post.download = before ? before.download : previous;
-      if (before) post.attachment = before.attachment;
-    } else {
-      post.download = {
-        outcome: 'media failed',
-        reason: `The download was stopped: ${stopped.message}`,
-        healable: true,
-        at: Date.now(),
-        bytes: post.download?.bytes ?? null,
-      };
+    if (!stopped.cancelled) {
+      return this._failHealably(post, `The download was stopped: ${stopped.message}`);
     }
-    this.beforeQueued.delete(post);
+    this._restore(post, previous);
     await Repository.instance.updatePost(post).catch(reportError);
   }
 
   /** A post whose work broke down is not left "downloading": it failed, and may heal. */
   private async _markBroken(post: PostEntity, error: unknown): Promise<void> {
     if (isSettled(post.download)) return;
+    await this._failHealably(post, `The download could not run: ${describeError(error)}`);
+  }
+
+  /** Gives a post the record (and attachment) it had before it was queued, else `fallback`. */
+  private _restore(post: PostEntity, fallback: DownloadRecord | null): void {
+    const before = this.beforeQueued.get(post);
+    post.download = before ? before.download : fallback;
+    if (before) post.attachment = before.attachment;
+    this.beforeQueued.delete(post);
+  }
+
+  /** Records a failure of the post's run that may heal by itself, and stores it. */
+  private async _failHealably(post: PostEntity, reason: string): Promise<void> {
     post.download = {
       outcome: 'media failed',
-      reason: `The download could not run: ${describeError(error)}`,
+      reason,
       healable: true,
       at: Date.now(),
       bytes: post.download?.bytes ?? null,

@@ -1,6 +1,7 @@
 // The parts of the app that the home screen does not need to draw its first posts: each one is
 // its own chunk, loaded when first shown or earlier, once the first screen has settled.
 import { preloadListingFetcher } from '../model/downloadService';
+import { onDemand } from '../model/onDemand';
 import { preloadPostContent } from '../model/repository';
 import { loadTooltip } from './common/LateTooltip';
 import { lazyPart } from './common/lazyScreen';
@@ -37,14 +38,7 @@ export const LazyTutorialPage = lazyPart(
 );
 
 /** The media viewers, which the reader asks for by post. */
-export const loadAttachmentViewer = (() => {
-  let loading: Promise<typeof import('./attachment/attachmentViewer')> | undefined;
-  return () => {
-    loading ??= import('./attachment/attachmentViewer');
-    loading.catch(() => (loading = undefined));
-    return loading;
-  };
-})();
+export const loadAttachmentViewer = onDemand(() => import('./attachment/attachmentViewer'));
 
 let preloading = false;
 

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { reportError } from '../../model/log';
+import { onDemand } from '../../model/onDemand';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 /** A part of the app that is loaded when first shown, or earlier by `preload`. */
@@ -40,15 +41,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (part) => (loaded = part),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const preload = onDemand(async () => (loaded = await load()));
   const Deferred = lazy(async () => ({ default: await preload() }));
 
   function Screen(props: P) {
