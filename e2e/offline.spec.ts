@@ -1,5 +1,5 @@
 import { expect, openHome, test, withoutDownloadConfirmation } from './fixtures';
-import { pullCurrentList, strip } from './support/home';
+import { goOffline, pullCurrentList, strip } from './support/home';
 import { commentsShown, homePosts, readerPage } from './support/reader';
 import { FRONT_PAGE_POSTS, serveWorld } from './support/world';
 
@@ -16,14 +16,7 @@ test('a downloaded listing reads fully with no network at all, the app itself in
   await pullCurrentList(page);
   await app.waitForLine('no more tasks; exiting worker', 30_000);
   // The offline shell: the service worker has cached the app and controls the page.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-
-  await upstream.close();
-  await context.setOffline(true);
-  await page.reload();
+  await goOffline(page, context, upstream);
   await expect(homePosts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
   await expect(strip(page)).toHaveText(/^Last updated: /);
 

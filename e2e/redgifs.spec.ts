@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openHome, test, withoutDownloadConfirmation } from './fixtures';
-import { pullCurrentList } from './support/home';
+import { goOffline, pullCurrentList } from './support/home';
 import { header, mediaShot, videoState } from './support/media';
 import { commentsShown, FRONT_PAGE, homePosts, readerPage } from './support/reader';
 import type { PostSpec } from './support/reddit';
@@ -63,10 +63,7 @@ test('RedGifs clips, and Gfycat clips that moved there, download with one token 
     '/Dimuntriedgilamonster.mp4?for=127.0.0.1&signature=v2:fake',
   ]);
 
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await upstream.close();
-  await context.setOffline(true);
-  await page.reload();
+  await goOffline(page, context, upstream);
   await expect(homePosts(page)).toHaveCount(POSTS.length);
 
   await openPost(page, REDGIFS_POST.title);

@@ -4,7 +4,7 @@ import { CommentEntity } from '../src/model/entity/commentEntity';
 import { nameHash } from '../src/model/storage/nameHash';
 import { aPost } from '../test/support/builders';
 import { expect, openHome, test, withoutDownloadConfirmation, type App } from './fixtures';
-import { currentPage, pullCurrentList, shot } from './support/home';
+import { currentPage, goOffline, pullCurrentList, shot } from './support/home';
 import { LIGHT_THEME, screenShown, withLook } from './support/looks';
 import { permalinkOf, type CommentSpec, type PostSpec } from './support/reddit';
 import {
@@ -103,13 +103,7 @@ test.describe('search', () => {
     await page.goBack();
 
     // No network, not even for the app itself.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
-    await upstream.close();
-    await context.setOffline(true);
-    await page.reload();
+    await goOffline(page, context, upstream);
     await expect(homePosts(page)).toHaveCount(front.length);
 
     await openSearch(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openHome, test, withoutDownloadConfirmation } from './fixtures';
-import { pullCurrentList } from './support/home';
+import { goOffline, pullCurrentList } from './support/home';
 import { LIGHT_THEME, withLook } from './support/looks';
 import { header, mediaShot, video, videoState } from './support/media';
 import { commentsShown, FRONT_PAGE, homePosts, readerPage } from './support/reader';
@@ -64,10 +64,7 @@ test('posts of today’s hosts download from what the listing says, and read wit
   // The gallery came from the listing, never from a lookup of the post.
   expect(upstream.requestsFor('/by_id/')).toEqual([]);
 
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await upstream.close();
-  await context.setOffline(true);
-  await page.reload();
+  await goOffline(page, context, upstream);
   await expect(homePosts(page)).toHaveCount(TODAYS_POSTS.length);
 
   await openPost(page, CMAF_VIDEO.title);

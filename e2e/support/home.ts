@@ -1,5 +1,5 @@
 /** Helpers for driving the home screen: its current page, the pull gesture, screenshots. */
-import type { Page, TestInfo } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { pullDown, swipe } from './touch';
 
 /** The page of the listing in view (the pager keeps its neighbours mounted beside it). */
@@ -14,6 +14,24 @@ export async function pullCurrentList(page: Page): Promise<void> {
   const list = currentPage(page).getByTestId('pull-to-refresh');
   const box = (await list.boundingBox())!;
   await pullDown(page, { x: box.x + box.width / 2, y: box.y + 20 }, 350);
+}
+
+/**
+ * Takes every network away, the app's own server included, and reloads: once the service worker
+ * controls the page, what the page shows comes from the phone alone.
+ */
+export async function goOffline(
+  page: Page,
+  context: BrowserContext,
+  upstream: { close(): Promise<void> },
+): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await upstream.close();
+  await context.setOffline(true);
+  await page.reload();
 }
 
 /** Lets the pager settle after a swipe or jump, so a screenshot shows a whole page. */
