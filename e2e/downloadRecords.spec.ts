@@ -126,8 +126,12 @@ test('the marks, the reader reason and the strip in a light theme', async ({
   await app.waitForLine('no more tasks; exiting worker', 30_000);
   await expect(strip(page)).toHaveText('1 of 3 posts ready offline · 2 failed');
   await mediaShot(page, 'records-cards-light');
+  // After a reload the home screen holds only each listing's own posts: the list is made of them.
+  await page.reload();
+  await expect(strip(page)).toHaveText('1 of 3 posts ready offline · 2 failed');
   await strip(page).getByRole('button').tap();
   await dialogShown(page);
+  await expect(page.getByRole('dialog').getByTestId('not-ready-post')).toHaveCount(2);
   await mediaShot(page, 'records-strip-dialog-light');
   await page.getByRole('dialog').getByRole('button', { name: 'RETRY FAILED DOWNLOADS' }).tap();
   await expect(mark(page, GONE)).toHaveAttribute('data-outcome', /queued|downloading/);

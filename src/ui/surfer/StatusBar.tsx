@@ -50,7 +50,7 @@ export function StatusBar({
   listing: SubredditEntity;
   textStyle: CSSProperties;
 }) {
-  const { downloadService: service, posts } = useRegistry();
+  const { downloadService: service, repository } = useRegistry();
   const showDialog = useShowDialog();
   const { fore2, back1 } = useColours();
   const lineHeight = useMemo(() => lineHeightOf('PROTOTYPE', textStyle) * 1.2, [textStyle]);
@@ -58,9 +58,8 @@ export function StatusBar({
   const style = { ...textStyle, color: back1() };
   // The summary after a download that failed in part: a tap lists the failures with reasons.
   const showFailures = async () => {
-    const failed = (posts.value ?? []).filter(
-      (post) => post.sid === listing.sid && isPostFailed(post),
-    );
+    // The listing's own posts, which the home screen has loaded (all posts may not be).
+    const failed = (repository.postsIn(listing.sid).value ?? []).filter(isPostFailed);
     const retry = await showDialog<boolean>((close) => (
       <LazyNotReadyDialog.Screen posts={failed} onClose={close} />
     ));
