@@ -300,6 +300,12 @@ test.describe('subreddit editor', () => {
         /^building subreddit_item, my sr is SubredditEntity\{sid: 3, sub: Pics,/,
       ),
     );
+
+    // After a reload, which reads only the listings the home screen shows, the editor still
+    // summarises every listing's stored posts.
+    await page.reload();
+    const again = card(await openEditor(page), 'Pics').getByTestId('subreddit-summary');
+    await expect(again).toHaveText(/^\|\|, 0 ready, /);
   });
 });
 
