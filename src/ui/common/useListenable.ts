@@ -21,3 +21,17 @@ export function useObservableValue<T>(observable: Listenable & { readonly value:
     () => observable.value,
   );
 }
+
+/**
+ * A part of an observable value: the component renders again only when that part changes, not
+ * at every new value (a value that changes often, followed by many components).
+ */
+export function useSelectedValue<T, S>(
+  observable: Listenable & { readonly value: T },
+  select: (value: T) => S,
+): S {
+  return useSyncExternalStore(
+    (onChange) => observable.addListener(onChange),
+    () => select(observable.value),
+  );
+}

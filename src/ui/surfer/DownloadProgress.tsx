@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { useRegistry } from '../common/registry';
-import { useObservableValue } from '../common/useListenable';
+import { useSelectedValue } from '../common/useListenable';
 
 /** Files smaller than this come too fast for a progress line to be read. */
 const SHOWN_FROM_BYTES = 512 * 1024;
@@ -16,10 +16,15 @@ export function progressText(received: number, total: number | null): string | n
     : `${megabytes(received)} of ${megabytes(total)} MB`;
 }
 
-/** Whether this post is the one being downloaded (the queue holds its own copy of the post). */
+/**
+ * The download of this post while it is the one in progress (the queue holds its own copy of the
+ * post), else null. Only the card of the post in progress renders again at each progress report:
+ * for every other card the value stays null.
+ */
 export function useInProgress(post: PostEntity) {
-  const current = useObservableValue(useRegistry().downloadService.inProgress);
-  return current !== null && current.post.id === post.id ? current : null;
+  return useSelectedValue(useRegistry().downloadService.inProgress, (current) =>
+    current?.post.id === post.id ? current : null,
+  );
 }
 
 /** The line under a post being downloaded that tells how far its large file has come. */
