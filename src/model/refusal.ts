@@ -60,6 +60,15 @@ const KIND_TABLE: Record<RefusalKind, true> = {
 };
 const KINDS: ReadonlySet<string> = new Set(Object.keys(KIND_TABLE));
 
+/** The host an address names, for a refusal; an address that is none stands as it is. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
 export function refusal(
   kind: RefusalKind,
   host: string,

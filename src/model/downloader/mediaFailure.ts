@@ -3,7 +3,7 @@
  * put in words. Media hosts are not Reddit: their refusals are read by status alone.
  */
 import type { HttpResponse } from '../../platform/http/http';
-import { refusal, type Refusal } from '../refusal';
+import { hostOf, refusal, type Refusal } from '../refusal';
 import { refusalOfFailure } from './redditAnswer';
 
 /** A failure of the media that knows why. */
@@ -14,14 +14,6 @@ export class MediaFailure extends Error {
   ) {
     super(message);
     this.name = 'MediaFailure';
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
   }
 }
 

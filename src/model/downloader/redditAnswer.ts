@@ -4,7 +4,7 @@
  */
 import { TransportError, type HttpResponse } from '../../platform/http/http';
 import { REDDIT_ACCESS_HEADER, REDDIT_REFUSAL_HEADER } from '../../platform/http/relayProtocol';
-import { refusal, type Refusal } from '../refusal';
+import { hostOf, refusal, type Refusal } from '../refusal';
 import { describeError } from '../log';
 
 /** Reddit's request budget as of one answer. */
@@ -112,12 +112,7 @@ export async function readRedditJson(
 
 /** Why a request that failed (no answer, or an answer that could not be read) gave nothing. */
 export function refusalOfFailure(url: string, error: unknown): Refusal {
-  let host = url;
-  try {
-    host = new URL(url).host;
-  } catch {
-    // keep the address as it is
-  }
+  const host = hostOf(url);
   if (error instanceof TransportError) {
     if (error.failure === 'hostUnreachable') return refusal('noNetwork', host);
     if (error.failure === 'serverUnreachable') return refusal('serverUnreachable', host);
