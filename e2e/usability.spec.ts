@@ -8,6 +8,7 @@ import { BUILT_IN_THEMES } from '../src/ui/builtInThemes';
 import { expect, openHome, test } from './fixtures';
 import { currentPage, pullCurrentList, strip } from './support/home';
 import { header, VIDEO_POST } from './support/media';
+import { screenShown } from './support/looks';
 import { textContrasts, touchArea } from './support/measure';
 import { commentsShown, homePosts, readerPage, serveReaderWorld, tapPost } from './support/reader';
 import { tapAt } from './support/touch';
@@ -65,6 +66,8 @@ test.describe('touch targets', () => {
 
     await home.getByRole('button', { name: 'Open navigation menu' }).tap();
     await page.getByRole('button', { name: 'Subreddits' }).tap();
+    // Measured at rest: while the screen slides in, its right edge is still off the screen.
+    await screenShown(page, 'EditorPage');
     const editor = page.locator('[data-route="EditorPage"]');
     const first = editor.getByTestId('subreddit-item').first();
     await expectTouchable(
