@@ -6,7 +6,7 @@ import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
 import { useNotifiedValue } from '../common/useNotifiedValue';
 import { lineHeightOf } from './lineHeight';
-import { isFailureSummary, statusText } from './statusText';
+import { stripStatus, type StripStatus } from './stripStatus';
 import { isPostFailed } from '../common/downloadTexts';
 import { useShowDialog } from '../common/dialogs';
 import { reportError } from '../../model/log';
@@ -16,14 +16,14 @@ import { LazyNotReadyDialog } from '../lazyParts';
  * The status text, worked out at each notification of the download service or the posts: the
  * count shown is the one the notification was about.
  */
-function useStatusText(listing: SubredditEntity): string {
+function useStripStatus(listing: SubredditEntity): StripStatus {
   const { downloadService, repository } = useRegistry();
   const { searchIndex } = repository;
   // The listing's own posts: what the text counts, without going through every stored post.
   const posts = repository.postsIn(listing.sid);
   return useNotifiedValue(
     [downloadService, posts, searchIndex],
-    () => statusText(listing, downloadService, posts.value, searchIndex.progress),
+    () => stripStatus(listing, downloadService, posts.value, searchIndex.progress),
     [listing],
   );
 }
@@ -54,7 +54,7 @@ export function StatusBar({
   const showDialog = useShowDialog();
   const { fore2, back1 } = useColours();
   const lineHeight = useMemo(() => lineHeightOf('PROTOTYPE', textStyle) * 1.2, [textStyle]);
-  const text = useStatusText(listing);
+  const { text, action } = useStripStatus(listing);
   const style = { ...textStyle, color: back1() };
   // The summary after a download that failed in part: a tap lists the failures with reasons.
   const showFailures = async () => {
@@ -80,7 +80,7 @@ export function StatusBar({
         whiteSpace: 'nowrap',
       }}
     >
-      {isFailureSummary(text) ? (
+      {action === 'failures' ? (
         <ButtonBase
           component="span"
           onClick={() => void showFailures()}
@@ -100,7 +100,7 @@ export function StatusBar({
           {text}
         </Box>
       )}
-      {(text.startsWith('Downloading') || text.startsWith('Waiting')) && (
+      {action === 'cancel' && (
         <ButtonBase
           component="span"
           onClick={() => void service.cancelDownload(listing)}

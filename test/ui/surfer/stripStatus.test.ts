@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DownloadOutcome } from '../../../src/model/entity/downloadRecord';
-import { statusText } from '../../../src/ui/surfer/statusText';
+import { stripStatus, type StripStatus } from '../../../src/ui/surfer/stripStatus';
 import { aListing, aPost, Attachment } from '../../support/builders';
 
 const NOW = new Date('2026-03-01T12:00:00Z').getTime();
@@ -24,7 +24,7 @@ const service = ({ fetching = false, queued = 0, waitingUntil = null as number |
   waitingUntil,
 });
 
-describe('statusText', () => {
+describe('stripStatus', () => {
   beforeAll(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
@@ -46,14 +46,15 @@ describe('statusText', () => {
       [],
       'Pull down to download this page.',
     ],
-    ['one queued post', listing, service({ queued: 1 }), [], 'Downloading 1 post...'],
-    ['two queued posts', listing, service({ queued: 2 }), [], 'Downloading 2 posts...'],
+    ['one queued post', listing, service({ queued: 1 }), [], 'Downloading 1 post...', 'cancel'],
+    ['two queued posts', listing, service({ queued: 2 }), [], 'Downloading 2 posts...', 'cancel'],
     [
       "queued posts waiting for Reddit's limit",
       listing,
       service({ queued: 2, waitingUntil: new Date(2026, 2, 1, 18, 32).getTime() }),
       [],
       "Waiting for Reddit's limit, resuming at 18:32",
+      'cancel',
     ],
     ['posts not loaded yet', listing, service(), null, ''],
     [
@@ -102,6 +103,7 @@ describe('statusText', () => {
         withRecord('comments failed'),
       ],
       '18 of 20 posts ready offline · 2 failed',
+      'failures',
     ],
     [
       'a failure of an older version, which kept no record',
@@ -109,15 +111,20 @@ describe('statusText', () => {
       service(),
       [downloaded(), aPost({ sid: 1, attachment: Attachment.error() })],
       '1 of 2 posts ready offline · 1 failed',
+      'failures',
     ],
-  ])('%s', (_case, subject, downloads, posts, expected) => {
-    expect(statusText(subject, downloads, posts)).toBe(expected);
-  });
+  ] as const)(
+    '%s',
+    (_case, subject, downloads, posts, text, action: StripStatus['action'] = null) => {
+      expect(stripStatus(subject, downloads, posts)).toEqual({ text, action });
+    },
+  );
 
   it.each([
     ['the search index is built', service(), 'Indexing for search: 2 of 40 posts...'],
     ['a download goes first', service({ queued: 2 }), 'Downloading 2 posts...'],
   ])('%s', (_case, downloads, expected) => {
-    expect(statusText(listing, downloads, [downloaded()], { done: 2, total: 40 })).toBe(expected);
+    const status = stripStatus(listing, downloads, [downloaded()], { done: 2, total: 40 });
+    expect(status.text).toBe(expected);
   });
 });
