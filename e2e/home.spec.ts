@@ -367,6 +367,46 @@ const LOOKS = [
   { name: 'light-22', theme: LIGHT_THEME, fontSize: 22 },
 ];
 
+test.describe('a start drawn from the last one', () => {
+  // The app's files come straight from the server, so that the test can hold SQLite back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the posts it showed last before the database has loaded, and a tap meanwhile opens the stored post', async ({
+    page,
+    context,
+    app,
+    upstream,
+  }) => {
+    serveWorld(upstream);
+    await openHome(page, app);
+    await expect(posts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let sqliteLoaded = false;
+    await context.route(/sqlite3.*\.wasm$/, async (route) => {
+      await gate;
+      sqliteLoaded = true;
+      await route.continue();
+    });
+
+    await page.reload();
+    await expect(posts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
+    await expect(posts(page).first()).toContainText(FRONT_PAGE_POSTS[0]!.title);
+    expect(sqliteLoaded).toBe(false);
+    // Tapped while the copy shows: the reader opens once the stored post is there, and its
+    // read mark is written to the stored row.
+    await posts(page).first().tap();
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route="Reader"]')).toHaveCount(0);
+    release();
+    await expect(page.locator('[data-route="Reader"]')).toBeVisible();
+    await page.goBack();
+    await expect(posts(page).first()).toHaveAttribute('data-read', 'true');
+    await page.reload();
+    await expect(posts(page).first()).toHaveAttribute('data-read', 'true');
+  });
+});
+
 test.describe('home screen looks', () => {
   for (const look of LOOKS) {
     test(`home, drawer, dialog and strip in ${look.name}`, async ({

@@ -141,9 +141,11 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /** Fetches the listing's posts and replaces its rows, keeping what is known of posts still in it. */
-  async fetchPage(listing: SubredditEntity): Promise<void> {
+  async fetchPage(shown: SubredditEntity): Promise<void> {
     // Never inside the caller's own call.
     await delay(0);
+    const listing = await Repository.instance.storedListing(shown);
+    if (listing === null) return;
     if (this.isFetching(listing)) return;
     this.fetchingSids.add(listing.sid);
     this.notifyListeners();
@@ -194,7 +196,9 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /** Queues all of the listing's stored posts, fetching the listing first when it is stale. */
-  async downloadPage(listing: SubredditEntity): Promise<void> {
+  async downloadPage(shown: SubredditEntity): Promise<void> {
+    const listing = await Repository.instance.storedListing(shown);
+    if (listing === null) return;
     if (this.countFor(listing) > 0) {
       log(`duplicated request for ${listing.displayName}`);
       return;

@@ -7,8 +7,13 @@ import type { CommentLoad } from './storage/commentDao';
 import { PostDao } from './storage/postDao';
 import { SearchDao, type SearchHit, type SearchRequest } from './storage/searchDao';
 import { SubredditDao } from './storage/subredditDao';
+import { deleteHomeSnapshot, readHomeSnapshot, writeHomeSnapshot } from './storage/homeSnapshot';
 import { reportError } from './log';
+import type { Preferences } from '../platform/preferences/preferences';
 import { onDemand } from './onDemand';
+
+/** Changes of the home screen's posts within this time go to its snapshot together. */
+const SNAPSHOT_DELAY_MS = 250;
 
 // What a post's own screen needs (its comments, fetched from Reddit when asked, and its media,
 // resolved by host): never the first screen's, so it comes in chunks of its own, on first use
@@ -32,6 +37,16 @@ function compareSubreddits(a: SubredditEntity, b: SubredditEntity): number {
   return a.createdTime - b.createdTime;
 }
 
+/** A copy of the home snapshot may be older than its row: writing it would undo later changes. */
+function refuseCopies(
+  entities: readonly (PostEntity | SubredditEntity)[],
+  repository: Repository,
+): void {
+  if (entities.some((entity) => repository.isCopy(entity))) {
+    throw new Error('The listings are still loading: try again in a moment');
+  }
+}
+
 /**
  * The one way the screens see and change stored data: all posts and all listings as observable
  * lists, reloaded after every change made here.
@@ -49,6 +64,20 @@ export class Repository {
   readonly subreddits = new ObservableValue<SubredditEntity[] | null>(null);
   /** The full-text index of the stored posts and their comments. */
   readonly searchIndex = new SearchIndexer();
+  /**
+   * True while the lists hold the home snapshot's copies rather than the database's rows: the
+   * screen shows them, and takes no action on them.
+   */
+  readonly showingSnapshot = new ObservableValue(false);
+  /** The lists holding the snapshot's copies, each until the database's answer replaces it. */
+  private readonly provisional = new Set<ObservableValue<unknown>>();
+  private readonly copies = new WeakSet<object>();
+  /** The listing the home screen shows, whose lists the snapshot follows. */
+  private home: { sid: number; stop: () => void } | null = null;
+  private snapshotTimer: ReturnType<typeof setTimeout> | null = null;
+  private snapshotWritten = false;
+  /** Where the snapshot is kept: none before `restoreHomeSnapshot`, as in tests of the model. */
+  private snapshotStore: Preferences | null = null;
 
   private constructor() {
     this.loadAllSubreddits().catch(reportError);
@@ -80,7 +109,9 @@ export class Repository {
         PostDao.getPostsIn(sid)
           .then((found) => {
             // All posts may have come first, and are as new.
-            if (own.value === null) own.value = found;
+            if (own.value !== null && !this.provisional.has(own)) return;
+            own.value = found;
+            this.settled(own);
           })
           .catch(reportError);
       }
@@ -97,12 +128,123 @@ export class Repository {
       if (!own) bySid.set(post.sid, (own = []));
       own.push(post);
     }
-    for (const [sid, posts] of this.listingPosts) posts.value = bySid.get(sid) ?? [];
+    for (const [sid, posts] of this.listingPosts) {
+      posts.value = bySid.get(sid) ?? [];
+      this.settled(posts);
+    }
   }
 
   async loadAllSubreddits(): Promise<void> {
     // Array.prototype.sort is stable: listings that compare equal keep their row order.
     this.subreddits.value = (await SubredditDao.getAllSubreddits()).sort(compareSubreddits);
+    this.settled(this.subreddits);
+  }
+
+  /** Whether the entity is a copy from the home snapshot, not what the database holds. */
+  isCopy(entity: SubredditEntity | PostEntity): boolean {
+    return this.copies.has(entity);
+  }
+
+  /** Resolves once the lists hold the database's rows: at once, unless a snapshot is shown. */
+  whenStored(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.showingSnapshot.value) return resolve();
+      const stop = this.showingSnapshot.addListener(() => {
+        if (this.showingSnapshot.value) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * The listing as the database holds it, for acting on one the screen may show as a copy (the
+   * copy may be older than the row); null when the listing is gone.
+   */
+  async storedListing(listing: SubredditEntity): Promise<SubredditEntity | null> {
+    if (!this.isCopy(listing)) return listing;
+    await this.whenStored();
+    return this.subreddits.value?.find((stored) => stored.sid === listing.sid) ?? null;
+  }
+
+  /** The listing's posts as the database holds them, like `storedListing`. */
+  async storedPostsIn(sid: number): Promise<PostEntity[]> {
+    await this.whenStored();
+    const posts = this.postsIn(sid);
+    if (posts.value !== null) return posts.value;
+    return new Promise((resolve) => {
+      const stop = posts.addListener(() => {
+        if (posts.value === null) return;
+        stop();
+        resolve(posts.value);
+      });
+    });
+  }
+
+  /**
+   * Shows the home screen as it was last left while the database opens: its listings and the
+   * posts of the listing in view, from the snapshot, unless the database has answered first.
+   */
+  restoreHomeSnapshot(preferences: Preferences): void {
+    this.snapshotStore = preferences;
+    const snapshot = readHomeSnapshot(preferences);
+    if (snapshot === null) return;
+    const copy = <T extends object>(list: ObservableValue<T[] | null>, copies: T[]) => {
+      if (list.value !== null) return;
+      for (const entity of copies) this.copies.add(entity);
+      this.provisional.add(list);
+      list.value = copies;
+    };
+    copy(this.subreddits, snapshot.listings);
+    copy(this.postsIn(snapshot.sid), snapshot.posts);
+    this.showingSnapshot.value = this.provisional.size > 0;
+  }
+
+  /** The list holds the database's rows now; once all do, the snapshot is taken from them. */
+  private settled(list: ObservableValue<unknown>): void {
+    if (this.provisional.delete(list) && this.provisional.size === 0) {
+      this.showingSnapshot.value = false;
+      this.saveHomeSnapshot();
+    }
+  }
+
+  /**
+   * Tells which listing the home screen shows (null: none), so that the snapshot the next start
+   * draws first follows the listings and that listing's posts.
+   */
+  showHome(sid: number | null): void {
+    if (sid === (this.home?.sid ?? null)) return;
+    this.home?.stop();
+    this.home = null;
+    if (sid === null) return;
+    const posts = this.postsIn(sid);
+    // A change of the listings is rare and changes what the screen does: kept at once.
+    const stops = [
+      this.subreddits.addListener(() => this.saveHomeSnapshot()),
+      posts.addListener(() => this.scheduleHomeSnapshot()),
+    ];
+    this.home = { sid, stop: () => stops.forEach((stop) => stop()) };
+    this.saveHomeSnapshot();
+  }
+
+  private scheduleHomeSnapshot(): void {
+    // The first of a run at once: the app may be closed right after it opened.
+    if (!this.snapshotWritten) return this.saveHomeSnapshot();
+    this.snapshotTimer ??= setTimeout(() => this.saveHomeSnapshot(), SNAPSHOT_DELAY_MS);
+  }
+
+  /** Writes the home snapshot now, from what the database said; the app may be closing. */
+  saveHomeSnapshot(): void {
+    if (this.snapshotTimer !== null) clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = null;
+    const store = this.snapshotStore;
+    if (store === null || this.home === null || this.provisional.size > 0) return;
+    const { sid } = this.home;
+    const posts = this.listingPosts.get(sid)?.value;
+    const listings = this.subreddits.value;
+    if (!posts || !listings?.some((listing) => listing.sid === sid)) return;
+    this.snapshotWritten = true;
+    void writeHomeSnapshot(store, { listings, sid, posts });
   }
 
   async addSubreddit(subreddit: SubredditEntity): Promise<number> {
@@ -119,11 +261,13 @@ export class Repository {
   }
 
   async updateSubreddit(subreddit: SubredditEntity): Promise<void> {
+    refuseCopies([subreddit], this);
     await SubredditDao.update(subreddit);
     await this.loadAllSubreddits();
   }
 
   async deleteSubreddit(subreddit: SubredditEntity): Promise<void> {
+    refuseCopies([subreddit], this);
     // Not awaited on purpose: the delete is issued before the reload's query, and statements
     // reach the database in the order issued.
     SubredditDao.delete(subreddit).catch(reportError);
@@ -134,6 +278,7 @@ export class Repository {
   async reorderSubreddit(fromIndex: number, toIndex: number): Promise<void> {
     const current = this.subreddits.value;
     if (!current) throw new Error('reorderSubreddit needs the listings to be loaded');
+    refuseCopies(current, this);
     // The copy is taken before the first wait: the caller may reorder its shown list at once.
     const copy = [...current];
     const [moved] = copy.splice(fromIndex, 1);
@@ -150,6 +295,8 @@ export class Repository {
   /** Empties the post table and the search index and marks every listing as not downloaded; files stay. */
   async deleteAllPosts(): Promise<void> {
     await PostDao.deleteAllPosts();
+    // A start right after this must not show the posts that are gone, even for a moment.
+    if (this.snapshotStore) await deleteHomeSnapshot(this.snapshotStore);
     this.setPosts([]);
     await this.searchIndex.clear();
     for (const subreddit of this.subreddits.value ?? []) {
@@ -163,6 +310,7 @@ export class Repository {
    * posts stay as they are, and the screens that show the post see that it changed.
    */
   async updatePost(post: PostEntity): Promise<void> {
+    refuseCopies([post], this);
     if ((await PostDao.update(post)) === 0) {
       // The row is gone: the lists learn what the table holds now.
       await this.loadAllPosts();
@@ -174,6 +322,7 @@ export class Repository {
   /** Like `updatePost` for several posts: their rows are written in one transaction. */
   async updatePosts(posts: readonly PostEntity[]): Promise<void> {
     if (posts.length === 0) return;
+    refuseCopies(posts, this);
     await PostDao.updateAll(posts);
     this.replaceInLists(posts);
   }

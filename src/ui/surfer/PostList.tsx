@@ -3,7 +3,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { forwardRef, type ComponentPropsWithoutRef, type Ref } from 'react';
 import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
 import type { PostEntity } from '../../model/entity/postEntity';
+import { reportError } from '../../model/log';
 import { useNavigator } from '../common/navigation';
+import { useRegistry } from '../common/registry';
 import { LazyReader, preloadPartsWhenIdle } from '../lazyParts';
 import { PostItem } from './PostItem';
 
@@ -44,6 +46,19 @@ export function PostList({
   onHeightChange(): void;
 }) {
   const pages = useNavigator();
+  const { repository } = useRegistry();
+  const open = async (index: number, post: PostEntity) => {
+    let shown = posts;
+    // A list drawn from the last start's snapshot opens as the database holds it, which the
+    // reader then changes (read marks), not as the copy shows it.
+    if (repository.showingSnapshot.value) {
+      const stored = new Map((await repository.storedPostsIn(post.sid)).map((p) => [p.id, p]));
+      shown = posts.flatMap((p) => stored.get(p.id) ?? []);
+      index = shown.findIndex((p) => p.id === post.id);
+      if (index < 0) return;
+    }
+    pages.push('Reader', <LazyReader.Screen posts={shown} index={index} />);
+  };
   return (
     <Virtuoso
       ref={handle}
@@ -60,7 +75,7 @@ export function PostList({
       itemContent={(index, post) => (
         <ButtonBase
           component="div"
-          onClick={() => pages.push('Reader', <LazyReader.Screen posts={posts} index={index} />)}
+          onClick={() => void open(index, post).catch(reportError)}
           sx={{ display: 'block', width: '100%', textAlign: 'left' }}
         >
           <PostItem post={post} />

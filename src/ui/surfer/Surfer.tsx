@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { useCallback, useEffect, useState } from 'react';
+import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { log } from '../../model/log';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/telemetry/telemetry';
@@ -32,6 +33,23 @@ function usePushMessages(): void {
   }, []);
 }
 
+/**
+ * Keeps the snapshot of the home screen, which the next start draws first, on the listing in
+ * view; it is written at once when the app leaves the screen.
+ */
+function useHomeSnapshot(subreddits: readonly SubredditEntity[] | null): void {
+  const { repository, persistentPageController: controller } = useRegistry();
+  useEffect(() => {
+    const show = () => repository.showHome(subreddits?.[controller.page]?.sid ?? null);
+    show();
+    const stops = [
+      controller.addListener(show),
+      platform('lifecycle').onHidden(() => repository.saveHomeSnapshot()),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [repository, controller, subreddits]);
+}
+
 /** The home screen: one page per listing, swiped sideways, reopening on the last page seen. */
 export function Surfer() {
   const registry = useRegistry();
@@ -52,6 +70,7 @@ export function Surfer() {
     setDrawerOpen(true);
   }, []);
   usePushMessages();
+  useHomeSnapshot(subreddits);
 
   if (subreddits === null) {
     return (

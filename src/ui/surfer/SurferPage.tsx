@@ -79,13 +79,16 @@ export function SurferPage({
   const derived = useSameElements(selectPosts(posts, listing.sid, hideSeenPosts));
   const theme = useTheme();
 
-  // A listing that was never fetched gets its posts (not their content) as soon as it shows.
-  const [firstListing] = useState(listing);
+  // A listing that was never fetched gets its posts (not their content) as soon as it shows: as
+  // the database has it, not as the copy of the last start's screen shows it.
+  const checkedFirstFetch = useRef(false);
   useEffect(() => {
-    if (firstListing.lastUpdated === null) {
-      registry.downloadService.fetchPage(firstListing).catch(reportError);
+    if (checkedFirstFetch.current || registry.repository.isCopy(listing)) return;
+    checkedFirstFetch.current = true;
+    if (listing.lastUpdated === null) {
+      registry.downloadService.fetchPage(listing).catch(reportError);
     }
-  }, [firstListing, registry]);
+  }, [listing, registry]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -1,0 +1,147 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PostEntity } from '../../src/model/entity/postEntity';
+import { Repository } from '../../src/model/repository';
+import { HOME_SNAPSHOT } from '../../src/model/preferenceKeys';
+import { readHomeSnapshot, writeHomeSnapshot } from '../../src/model/storage/homeSnapshot';
+import { memoryBackend } from '../../src/platform/preferences/memory';
+import { loadPreferences, type Preferences } from '../../src/platform/preferences/preferences';
+import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
+import { PostDao } from '../../src/model/storage/postDao';
+import { SubredditDao } from '../../src/model/storage/subredditDao';
+import { aListing, aPost } from '../support/builders';
+import { installNodePlatform } from '../support/nodePlatform';
+
+let preferences: Preferences;
+beforeAll(() => installNodePlatform());
+beforeEach(async () => {
+  preferences = await loadPreferences(memoryBackend());
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A repository as at start-up: one that has read nothing yet. */
+function freshRepository(): Repository {
+  (Repository as unknown as { _instance?: Repository })._instance = undefined;
+  return Repository.instance;
+}
+
+/** Holds the database's answers to a DAO method until `release`. */
+function held(dao: object, method: string) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const methods = dao as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = methods[method]!.bind(dao);
+  vi.spyOn(methods, method).mockImplementation(async (...args: unknown[]) => {
+    await gate;
+    return original(...args);
+  });
+  return { release: () => release() };
+}
+
+describe('the home snapshot file', () => {
+  const listing = aListing({ sid: 7, displayName: 'pics', lastUpdated: 1_700_000_000_000 });
+  const post = aPost({ id: 3, sid: 7, title: 'A copy &amp; more', read: true });
+
+  it('reads back the listings and the posts of the listing in view', async () => {
+    const other = aPost({ id: 4, sid: 8, title: 'Another listing' });
+    await writeHomeSnapshot(preferences, { listings: [listing], sid: 7, posts: [post, other] });
+    const read = readHomeSnapshot(preferences);
+    expect(read?.sid).toBe(7);
+    expect(read?.listings.map((l) => [l.sid, l.displayName, l.lastUpdated])).toEqual([
+      [7, 'pics', 1_700_000_000_000],
+    ]);
+    expect(read?.posts.map((p) => [p.id, p.title, p.read])).toEqual([[3, post.title, true]]);
+  });
+
+  it('is not kept when it would crowd the preferences, and an older one goes', async () => {
+    await writeHomeSnapshot(preferences, { listings: [listing], sid: 7, posts: [post] });
+    const huge = aPost({ id: 5, sid: 7, selfTextHtml: 'x'.repeat(1_100_000) });
+    await writeHomeSnapshot(preferences, { listings: [listing], sid: 7, posts: [post, huge] });
+    expect(readHomeSnapshot(preferences)).toBeNull();
+  });
+
+  it.each([
+    ['is not JSON', '{"format": 1, "sid"'],
+    ['has another layout', JSON.stringify({ format: 2, sid: 7, listings: [], posts: [] })],
+    [
+      'names a listing it does not hold',
+      JSON.stringify({ format: 1, sid: 9, listings: [], posts: [] }),
+    ],
+    [
+      'holds a row that is no post',
+      JSON.stringify({ format: 1, sid: 7, listings: [{ sid: 7 }], posts: [] }),
+    ],
+  ])('is left unread when it %s', async (_case, text) => {
+    await preferences.setString(HOME_SNAPSHOT, text);
+    expect(readHomeSnapshot(preferences)).toBeNull();
+  });
+});
+
+describe('a start with a home snapshot', () => {
+  beforeEach(async () => {
+    const db = await OfflineDatabase.instance.database;
+    await db.execute('DELETE FROM post_table');
+  });
+
+  it('shows the copies until the database answers, then its rows; nothing acts on a copy', async () => {
+    // The database: the front page fetched at 5000, with one post the copy shows older.
+    const [front] = await SubredditDao.getAllSubreddits();
+    front!.lastUpdated = 5000;
+    await SubredditDao.update(front!);
+    await PostDao.insert(aPost({ sid: front!.sid, title: 'stored', read: true }));
+    const [storedPost] = await PostDao.getPostsIn(front!.sid);
+    // The snapshot, as a start whose last write was lost would have left it.
+    const stale = aListing({ ...front!.toMap(), sid: front!.sid, lastUpdated: null });
+    const copy = aPost({ ...storedPost!.toMap(), id: storedPost!.id, title: 'copy', read: false });
+    await writeHomeSnapshot(preferences, { listings: [stale], sid: stale.sid, posts: [copy] });
+
+    const listings = held(SubredditDao, 'getAllSubreddits');
+    const posts = held(PostDao, 'getPostsIn');
+    const repository = freshRepository();
+    repository.restoreHomeSnapshot(preferences);
+    const shownListing = repository.subreddits.value![0]!;
+    const shownPost = repository.postsIn(front!.sid).value![0]!;
+    expect([shownListing.lastUpdated, shownPost.title]).toEqual([null, 'copy']);
+    expect(repository.showingSnapshot.value).toBe(true);
+    expect([repository.isCopy(shownListing), repository.isCopy(shownPost)]).toEqual([true, true]);
+    await expect(repository.updatePost(shownPost)).rejects.toThrow('still loading');
+    await expect(repository.updateSubreddit(shownListing)).rejects.toThrow('still loading');
+    const acting = repository.storedListing(shownListing);
+
+    listings.release();
+    posts.release();
+    const stored = (await acting)!;
+    expect([stored.lastUpdated, repository.isCopy(stored)]).toEqual([5000, false]);
+    await vi.waitFor(() => expect(repository.showingSnapshot.value).toBe(false));
+    const row = repository.postsIn(front!.sid).value![0]!;
+    expect([row.title, row.read, repository.isCopy(row)]).toEqual(['stored', true, false]);
+    // The stored row was never overwritten by the copy.
+    expect((await PostDao.getPostsIn(front!.sid))[0]!.title).toBe('stored');
+  });
+
+  it('keeps the snapshot on the listing in view, and drops it with the downloaded posts', async () => {
+    const repository = freshRepository();
+    repository.restoreHomeSnapshot(preferences);
+    const [front] = await vi.waitFor(() => {
+      const shown = repository.subreddits.value;
+      if (!shown) throw new Error('listings not loaded yet');
+      return shown;
+    });
+    await PostDao.insert(aPost({ sid: front!.sid, title: 'first' }));
+    const sid = front!.sid;
+    const list = repository.postsIn(sid);
+    await vi.waitFor(() => expect(list.value).toHaveLength(1));
+    const titles = () => readHomeSnapshot(preferences)?.posts.map((p) => p.title);
+
+    repository.showHome(sid);
+    await vi.waitFor(() => expect(titles()).toEqual(['first']));
+    const post: PostEntity = list.value![0]!;
+    post.title = 'renamed';
+    await repository.updatePost(post);
+    repository.saveHomeSnapshot();
+    await vi.waitFor(() => expect(titles()).toEqual(['renamed']));
+
+    await repository.deleteAllPosts();
+    expect(titles() ?? []).toEqual([]);
+    repository.showHome(null);
+  });
+});
