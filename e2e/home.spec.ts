@@ -160,8 +160,19 @@ test.describe('home screen', () => {
     await touchDrag(page, { x: width / 2, y: 800 }, { x: width / 2, y: 300 }, { steps: 10 });
     const tenth = page.getByText('Post number 10', { exact: true });
     await expect.poll(async () => (await tenth.boundingBox())?.y ?? 0).toBeLessThan(700);
-    await page.waitForTimeout(500); // the fling comes to rest
-    const before = (await tenth.boundingBox())!.y;
+    // The fling comes to rest: the post stays where it is over two reads 200 ms apart (on a
+    // busy machine the momentum outlasts any fixed wait).
+    let before = NaN;
+    await expect
+      .poll(
+        async () => {
+          const last = before;
+          before = (await tenth.boundingBox())!.y;
+          return before === last;
+        },
+        { intervals: [200] },
+      )
+      .toBe(true);
 
     await swipeTo(page, 'left');
     await swipeTo(page, 'left');
