@@ -24,6 +24,9 @@ const List = forwardRef(function List(
 
 const Item = (props: ComponentPropsWithoutRef<'li'>) => <li {...props} />;
 
+/** About a phone screen's worth of cards; any more the screen holds follow once it is measured. */
+const FIRST_SCREENFUL = 8;
+
 // Room at the end for the last post to scroll clear of the listing position indicator.
 const Footer = () => <Box sx={{ height: 48 }} />;
 
@@ -67,6 +70,9 @@ export function PostList({
       // Cards beyond the screen on both sides, so a fling does not outrun the drawing.
       increaseViewportBy={{ top: 600, bottom: 1200 }}
       restoreStateFrom={place?.sizes}
+      // The first screenful is drawn at once rather than after the list has measured its
+      // scroller; a list coming back to its place draws from there instead.
+      initialItemCount={place ? undefined : Math.min(posts.length, FIRST_SCREENFUL)}
       totalListHeightChanged={onHeightChange}
       // The other screens' code loads once the first cards are drawn, not while they are.
       itemsRendered={(items) => items.length > 0 && preloadPartsWhenIdle()}
