@@ -38,4 +38,18 @@ export class ObservableValue<T> extends ChangeNotifier {
     this._value = next;
     this.notifyListeners();
   }
+
+  /** The value, once it is one that `accept` takes: at once when it already is. */
+  when<U extends T>(accept: (value: T) => value is U): Promise<U>;
+  when(accept: (value: T) => boolean): Promise<T>;
+  when(accept: (value: T) => boolean): Promise<T> {
+    return new Promise((resolve) => {
+      if (accept(this._value)) return resolve(this._value);
+      const stop = this.addListener(() => {
+        if (!accept(this._value)) return;
+        stop();
+        resolve(this._value);
+      });
+    });
+  }
 }

@@ -7,13 +7,10 @@ import type { CommentLoad } from './storage/commentDao';
 import { PostDao } from './storage/postDao';
 import { SearchDao, type SearchHit, type SearchRequest } from './storage/searchDao';
 import { SubredditDao } from './storage/subredditDao';
-import { deleteHomeSnapshot, readHomeSnapshot, writeHomeSnapshot } from './storage/homeSnapshot';
+import { HomeSnapshotKeeper, readHomeSnapshot } from './storage/homeSnapshot';
 import { reportError } from './log';
 import type { Preferences } from '../platform/preferences/preferences';
 import { onDemand } from './onDemand';
-
-/** Changes of the home screen's posts within this time go to its snapshot together. */
-const SNAPSHOT_DELAY_MS = 250;
 
 // What a post's own screen needs (its comments, fetched from Reddit when asked, and its media,
 // resolved by host): never the first screen's, so it comes in chunks of its own, on first use
@@ -72,12 +69,8 @@ export class Repository {
   /** The lists holding the snapshot's copies, each until the database's answer replaces it. */
   private readonly provisional = new Set<ObservableValue<unknown>>();
   private readonly copies = new WeakSet<object>();
-  /** The listing the home screen shows, whose lists the snapshot follows. */
-  private home: { sid: number; stop: () => void } | null = null;
-  private snapshotTimer: ReturnType<typeof setTimeout> | null = null;
-  private snapshotWritten = false;
-  /** Where the snapshot is kept: none before `restoreHomeSnapshot`, as in tests of the model. */
-  private snapshotStore: Preferences | null = null;
+  /** Keeps the next start's snapshot: none before `restoreHomeSnapshot`, as in model tests. */
+  homeSnapshot: HomeSnapshotKeeper | null = null;
 
   private constructor() {
     this.loadAllSubreddits().catch(reportError);
@@ -146,15 +139,8 @@ export class Repository {
   }
 
   /** Resolves once the lists hold the database's rows: at once, unless a snapshot is shown. */
-  whenStored(): Promise<void> {
-    return new Promise((resolve) => {
-      if (!this.showingSnapshot.value) return resolve();
-      const stop = this.showingSnapshot.addListener(() => {
-        if (this.showingSnapshot.value) return;
-        stop();
-        resolve();
-      });
-    });
+  async whenStored(): Promise<void> {
+    await this.showingSnapshot.when((showing) => !showing);
   }
 
   /**
@@ -170,15 +156,7 @@ export class Repository {
   /** The listing's posts as the database holds them, like `storedListing`. */
   async storedPostsIn(sid: number): Promise<PostEntity[]> {
     await this.whenStored();
-    const posts = this.postsIn(sid);
-    if (posts.value !== null) return posts.value;
-    return new Promise((resolve) => {
-      const stop = posts.addListener(() => {
-        if (posts.value === null) return;
-        stop();
-        resolve(posts.value);
-      });
-    });
+    return this.postsIn(sid).when((posts) => posts !== null);
   }
 
   /**
@@ -186,7 +164,7 @@ export class Repository {
    * posts of the listing in view, from the snapshot, unless the database has answered first.
    */
   restoreHomeSnapshot(preferences: Preferences): void {
-    this.snapshotStore = preferences;
+    this.homeSnapshot = new HomeSnapshotKeeper(this, preferences);
     const snapshot = readHomeSnapshot(preferences);
     if (snapshot === null) return;
     const copy = <T extends object>(list: ObservableValue<T[] | null>, copies: T[]) => {
@@ -200,51 +178,11 @@ export class Repository {
     this.showingSnapshot.value = this.provisional.size > 0;
   }
 
-  /** The list holds the database's rows now; once all do, the snapshot is taken from them. */
+  /** The list holds the database's rows now. */
   private settled(list: ObservableValue<unknown>): void {
     if (this.provisional.delete(list) && this.provisional.size === 0) {
       this.showingSnapshot.value = false;
-      this.saveHomeSnapshot();
     }
-  }
-
-  /**
-   * Tells which listing the home screen shows (null: none), so that the snapshot the next start
-   * draws first follows the listings and that listing's posts.
-   */
-  showHome(sid: number | null): void {
-    if (sid === (this.home?.sid ?? null)) return;
-    this.home?.stop();
-    this.home = null;
-    if (sid === null) return;
-    const posts = this.postsIn(sid);
-    // A change of the listings is rare and changes what the screen does: kept at once.
-    const stops = [
-      this.subreddits.addListener(() => this.saveHomeSnapshot()),
-      posts.addListener(() => this.scheduleHomeSnapshot()),
-    ];
-    this.home = { sid, stop: () => stops.forEach((stop) => stop()) };
-    this.saveHomeSnapshot();
-  }
-
-  private scheduleHomeSnapshot(): void {
-    // The first of a run at once: the app may be closed right after it opened.
-    if (!this.snapshotWritten) return this.saveHomeSnapshot();
-    this.snapshotTimer ??= setTimeout(() => this.saveHomeSnapshot(), SNAPSHOT_DELAY_MS);
-  }
-
-  /** Writes the home snapshot now, from what the database said; the app may be closing. */
-  saveHomeSnapshot(): void {
-    if (this.snapshotTimer !== null) clearTimeout(this.snapshotTimer);
-    this.snapshotTimer = null;
-    const store = this.snapshotStore;
-    if (store === null || this.home === null || this.provisional.size > 0) return;
-    const { sid } = this.home;
-    const posts = this.listingPosts.get(sid)?.value;
-    const listings = this.subreddits.value;
-    if (!posts || !listings?.some((listing) => listing.sid === sid)) return;
-    this.snapshotWritten = true;
-    void writeHomeSnapshot(store, { listings, sid, posts });
   }
 
   async addSubreddit(subreddit: SubredditEntity): Promise<number> {
@@ -296,7 +234,7 @@ export class Repository {
   async deleteAllPosts(): Promise<void> {
     await PostDao.deleteAllPosts();
     // A start right after this must not show the posts that are gone, even for a moment.
-    if (this.snapshotStore) await deleteHomeSnapshot(this.snapshotStore);
+    await this.homeSnapshot?.forget();
     this.setPosts([]);
     await this.searchIndex.clear();
     for (const subreddit of this.subreddits.value ?? []) {

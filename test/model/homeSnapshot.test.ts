@@ -132,16 +132,16 @@ describe('a start with a home snapshot', () => {
     await vi.waitFor(() => expect(list.value).toHaveLength(1));
     const titles = () => readHomeSnapshot(preferences)?.posts.map((p) => p.title);
 
-    repository.showHome(sid);
+    repository.homeSnapshot!.show(sid);
     await vi.waitFor(() => expect(titles()).toEqual(['first']));
     const post: PostEntity = list.value![0]!;
     post.title = 'renamed';
     await repository.updatePost(post);
-    repository.saveHomeSnapshot();
+    repository.homeSnapshot!.save();
     await vi.waitFor(() => expect(titles()).toEqual(['renamed']));
 
     await repository.deleteAllPosts();
     expect(titles() ?? []).toEqual([]);
-    repository.showHome(null);
+    repository.homeSnapshot!.show(null);
   });
 });

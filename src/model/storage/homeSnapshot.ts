@@ -2,6 +2,7 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import { PostEntity } from '../entity/postEntity';
 import { SubredditEntity } from '../entity/subredditEntity';
 import { describeError, log } from '../log';
+import type { ObservableValue } from '../observable';
 import { HOME_SNAPSHOT } from '../preferenceKeys';
 
 /**
@@ -18,6 +19,9 @@ export interface HomeSnapshot {
   sid: number;
   posts: PostEntity[];
 }
+
+/** Changes of the home screen's posts within this time go to its snapshot together. */
+const SNAPSHOT_DELAY_MS = 250;
 
 /** A snapshot of another layout is not read: its rows may not be this version's rows. */
 const FORMAT = 1;
@@ -62,4 +66,69 @@ export function readHomeSnapshot(preferences: Preferences): HomeSnapshot | null 
 
 export function deleteHomeSnapshot(preferences: Preferences): Promise<void> {
   return preferences.remove(HOME_SNAPSHOT);
+}
+
+/** What the snapshot is taken from: the repository's lists. */
+export interface HomeLists {
+  readonly subreddits: ObservableValue<SubredditEntity[] | null>;
+  /** True while the lists hold a snapshot's copies, which are not taken again. */
+  readonly showingSnapshot: ObservableValue<boolean>;
+  postsIn(sid: number): ObservableValue<PostEntity[] | null>;
+}
+
+/**
+ * Keeps the snapshot on the listing the home screen shows: written at once when the listings
+ * change and when the copies of the start give way to the database's rows, shortly after a
+ * change of the posts, and whenever asked (the app leaving the screen).
+ */
+export class HomeSnapshotKeeper {
+  private home: { sid: number; stop: () => void } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private written = false;
+
+  constructor(
+    private readonly lists: HomeLists,
+    private readonly preferences: Preferences,
+  ) {
+    lists.showingSnapshot.addListener(() => this.save());
+  }
+
+  /** The listing the home screen shows now (null: none). */
+  show(sid: number | null): void {
+    if (sid === (this.home?.sid ?? null)) return;
+    this.home?.stop();
+    this.home = null;
+    if (sid === null) return;
+    // A change of the listings is rare and changes what the screen does: kept at once.
+    const stops = [
+      this.lists.subreddits.addListener(() => this.save()),
+      this.lists.postsIn(sid).addListener(() => this.schedule()),
+    ];
+    this.home = { sid, stop: () => stops.forEach((stop) => stop()) };
+    this.save();
+  }
+
+  private schedule(): void {
+    // The first of a run at once: the app may be closed right after it opened.
+    if (!this.written) return this.save();
+    this.timer ??= setTimeout(() => this.save(), SNAPSHOT_DELAY_MS);
+  }
+
+  /** Writes the snapshot now, from what the database said; the app may be closing. */
+  save(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.home === null || this.lists.showingSnapshot.value) return;
+    const { sid } = this.home;
+    const posts = this.lists.postsIn(sid).value;
+    const listings = this.lists.subreddits.value;
+    if (!posts || !listings?.some((listing) => listing.sid === sid)) return;
+    this.written = true;
+    void writeHomeSnapshot(this.preferences, { listings, sid, posts });
+  }
+
+  /** Drops the snapshot, so that a start right after shows nothing that is gone. */
+  forget(): Promise<void> {
+    return deleteHomeSnapshot(this.preferences);
+  }
 }

@@ -40,11 +40,11 @@ function usePushMessages(): void {
 function useHomeSnapshot(subreddits: readonly SubredditEntity[] | null): void {
   const { repository, persistentPageController: controller } = useRegistry();
   useEffect(() => {
-    const show = () => repository.showHome(subreddits?.[controller.page]?.sid ?? null);
+    const show = () => repository.homeSnapshot?.show(subreddits?.[controller.page]?.sid ?? null);
     show();
     const stops = [
       controller.addListener(show),
-      platform('lifecycle').onHidden(() => repository.saveHomeSnapshot()),
+      platform('lifecycle').onHidden(() => repository.homeSnapshot?.save()),
     ];
     return () => stops.forEach((stop) => stop());
   }, [repository, controller, subreddits]);
