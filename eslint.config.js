@@ -90,7 +90,7 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-globals': ['error', ...platformGlobals],
-      // Console lines go through src/model/log.ts: log() for the fixed lines, reportError() for
+      // Console lines go through src/shared/log.ts: log() for the fixed lines, reportError() for
       // failures.
       'no-console': 'error',
       'no-restricted-imports': screenImports([
@@ -143,7 +143,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/model/log.ts'],
+    files: ['src/shared/log.ts'],
     rules: { 'no-console': 'off' },
   },
   {
@@ -180,6 +180,25 @@ export default tseslint.config(
               message: implementationMessage,
             },
             platformComposition,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server shares with the app only what both sides of the wire must agree on: the log, the
+    // host rules and the protocols of src/shared. Anything else of the app it runs goes through
+    // one composition module of its own.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/)',
+              message: 'The server imports from src/ only through src/shared/.',
+            },
           ],
         },
       ],

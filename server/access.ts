@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { PAIRING_KEY_HEADER, PAIRING_REFUSAL_HEADER } from '../src/platform/http/relayProtocol';
-import type { PairedDevice, PairingKeys } from './pairingKeys';
+import { PAIRING_KEY_HEADER, PAIRING_REFUSAL_HEADER } from '../src/shared/relayProtocol';
+import type { PairedDevice, PairingKeys } from './pairing/keys';
 import { sendError } from './responses';
 
 /**

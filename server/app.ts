@@ -1,28 +1,28 @@
 import http from 'node:http';
 import https from 'node:https';
 import { hostname } from 'node:os';
-import { RELAY_PATH } from '../src/platform/http/relayProtocol';
+import { RELAY_PATH } from '../src/shared/relayProtocol';
 import type { Duplex } from 'node:stream';
 import { Access, isOnThisMachine, requestFacts } from './access';
-import { PairingKeys } from './pairingKeys';
+import { PairingKeys } from './pairing/keys';
 import {
   handlePairingRoute,
   type PairingSetup,
   redirectToHttps,
   servePairingDownload,
-} from './pairingRoutes';
-import { ImgurClientId } from './imgurClientId';
+} from './pairing/routes';
+import { ImgurClientId } from './relay/imgurClientId';
 import { handleRedditAccessRoute } from './reddit/accessRoutes';
 import { RedditAccess } from './reddit/redditAccess';
 import { RedditSettings } from './reddit/settings';
-import { upstreamCaller } from './reddit/upstreamCall';
-import { RedGifsToken } from './redgifsToken';
-import { handleRelay, type RelayOptions } from './relay';
-import { MAX_URL_LENGTH, type HostResolver } from './relayTarget';
+import { upstreamCaller } from './relay/upstreamCall';
+import { RedGifsToken } from './relay/redgifsToken';
+import { handleRelay, type RelayOptions } from './relay/relay';
+import { MAX_URL_LENGTH, type HostResolver } from './relay/target';
 import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
-import { answerPlainHttpToo } from './tlsListener';
-import { combinedPolicy } from './upstreamPolicy';
+import { answerPlainHttpToo } from './pairing/tlsListener';
+import { combinedPolicy } from './relay/upstreamPolicy';
 
 export interface QuilbrookServerOptions {
   /** The built app (vite's output). */

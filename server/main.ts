@@ -5,15 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Access, isLoopbackAddress } from './access';
-import { startupLines, type LanFacts } from './addresses';
+import { startupLines, type LanFacts } from './pairing/addresses';
 import { createQuilbrookServer } from './app';
 import { configDirectory } from './configDir';
-import { imgurClientIdFromEnvironment } from './imgurClientId';
-import { PairingKeys } from './pairingKeys';
+import { imgurClientIdFromEnvironment } from './relay/imgurClientId';
+import { PairingKeys } from './pairing/keys';
 import { RedditSettings } from './reddit/settings';
-import { describeError } from '../src/model/log';
-import type { PairingSetup } from './pairingRoutes';
-import { certificateNames, machineNames, TlsStore } from './tlsAuthority';
+import { describeError } from '../src/shared/log';
+import type { PairingSetup } from './pairing/routes';
+import { certificateNames, machineNames, TlsStore } from './pairing/tlsAuthority';
 
 /** The app's version, for the User-Agent Reddit asks for: from package.json beside the bundle. */
 function appVersion(): string {

@@ -1,6 +1,6 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
-import { RELAY_ERROR_HEADER } from '../src/platform/http/relayProtocol';
+import { RELAY_ERROR_HEADER } from '../src/shared/relayProtocol';
 
 /**
  * Headers on every answer of the server. SQLite's OPFS storage needs a cross-origin isolated
@@ -54,4 +54,47 @@ export function rawErrorResponse(status: number, error: string): string {
   const headers = { ...ISOLATION_HEADERS, ...errorHeaders(body), Connection: 'close' };
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`;
+}
+
+/** The statuses that send a client on to the address in Location. */
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** The server's own user agent upstream, sent when the app sets none. */
+export const RELAY_USER_AGENT = 'Quilbrook relay (offline Reddit reader)';
+
+/** An answer of the server's own that no cache may keep and no browser may sniff. */
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(body);
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  sendBody(res, status, JSON_TYPE, JSON.stringify(value));
+}
+
+/** A request's body as text, or undefined once it grows past `maxBytes`. */
+export async function readBody(
+  req: IncomingMessage,
+  maxBytes: number,
+): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBytes) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }

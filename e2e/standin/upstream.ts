@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
-import { IMGUR_API_HOST } from '../../src/model/hosts';
+import { IMGUR_API_HOST } from '../../src/shared/hosts';
 
 export interface SeenRequest {
   host: string;

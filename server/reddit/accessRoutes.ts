@@ -9,36 +9,16 @@ import {
   REDDIT_ACCESS_CHECK_PATH,
   REDDIT_ACCESS_PATH,
   type RedditAccessChange,
-} from '../../src/platform/redditAccess/protocol';
+} from '../../src/shared/redditAccessProtocol';
 import type { Access } from '../access';
-import { sendError } from '../responses';
+import { readBody, sendError, sendJson } from '../responses';
 import type { RedditAccess } from './redditAccess';
 import type { RedditCredentials } from './settings';
-import { describeError } from '../../src/model/log';
+import { describeError } from '../../src/shared/log';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const MODES = new Set(['none', 'session', 'app']);
 const FIELDS = ['sessionCookie', 'clientId', 'clientSecret', 'username'] as const;
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(body);
-}
-
-async function readBody(req: IncomingMessage): Promise<string | undefined> {
-  let text = '';
-  for await (const chunk of req) {
-    text += (chunk as Buffer).toString('utf8');
-    if (text.length > MAX_BODY_BYTES) return undefined;
-  }
-  return text;
-}
 
 /** The update a body asks for, or what is wrong with it. */
 export function readUpdate(text: string): Partial<RedditCredentials> | string {
@@ -108,7 +88,7 @@ export async function handleRedditAccessRoute(
       sendError(res, 415, 'send the credentials as application/json');
       return true;
     }
-    const text = await readBody(req);
+    const text = await readBody(req, MAX_BODY_BYTES);
     if (text === undefined) {
       sendError(res, 413, `the body is larger than ${MAX_BODY_BYTES} bytes`);
       return true;

@@ -3,8 +3,8 @@
  * it runs out, asked for anew then or when Reddit answers 401 to it. Callers that need one at
  * the same moment share a single token request.
  */
-import type { CallUpstream } from './upstreamCall';
-import { describeError } from '../../src/model/log';
+import type { CallUpstream } from '../relay/upstreamCall';
+import { describeError } from '../../src/shared/log';
 
 export const TOKEN_URL = new URL('https://www.reddit.com/api/v1/access_token');
 export const INSTALLED_CLIENT_GRANT = 'https://oauth.reddit.com/grants/installed_client';

@@ -10,24 +10,25 @@ import {
   REDDIT_ACCESS_HEADER,
   REDDIT_REFUSAL_HEADER,
   type RedditAccessMode,
-} from '../../src/platform/http/relayProtocol';
+} from '../../src/shared/relayProtocol';
 import type {
   IsSet,
   RedditAccessCheck,
   RedditAccessStatus,
   RedditRefusalNote,
-} from '../../src/platform/redditAccess/protocol';
+} from '../../src/shared/redditAccessProtocol';
 import type {
   AnswerVerdict,
   PolicyAnswer,
   UpstreamExchange,
   UpstreamPolicy,
-} from '../upstreamPolicy';
+} from '../relay/upstreamPolicy';
 import { AppToken, TokenError } from './appToken';
 import { DEFAULT_MAX_HOLD_MS, RedditPacer } from './pacer';
 import { cookieHeader, type RedditCredentials, RedditSettings } from './settings';
-import type { CallUpstream } from './upstreamCall';
-import { describeError } from '../../src/model/log';
+import type { CallUpstream } from '../relay/upstreamCall';
+import { describeError } from '../../src/shared/log';
+import { REDIRECT_STATUSES } from '../responses';
 
 /** The hosts of Reddit's JSON API; its media hosts are neither signed in to nor counted. */
 export const REDDIT_API_HOSTS: ReadonlySet<string> = new Set([
@@ -38,7 +39,6 @@ export const REDDIT_API_HOSTS: ReadonlySet<string> = new Set([
 export const SESSION_HOST = 'www.reddit.com';
 export const OAUTH_HOST = 'oauth.reddit.com';
 const APP_ID = 'app.quilbrook';
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Reddit's documented form: `<platform>:<app id>:<version> (by /u/<user>)`. */
 export function userAgentFor(version: string, username: string | undefined): string {
@@ -259,7 +259,11 @@ export class RedditAccess implements UpstreamPolicy {
           }
         }
         const location = headers.location;
-        if (REDIRECTS.has(status) && typeof location === 'string' && isLoginPage(location, url)) {
+        if (
+          REDIRECT_STATUSES.has(status) &&
+          typeof location === 'string' &&
+          isLoginPage(location, url)
+        ) {
           const refusal = mode === 'session' ? 'session-expired' : 'sign-in';
           const text =
             mode === 'session'
@@ -383,7 +387,7 @@ export class RedditAccess implements UpstreamPolicy {
     body: string,
   ): CheckResult {
     if (
-      REDIRECTS.has(status) &&
+      REDIRECT_STATUSES.has(status) &&
       typeof headers.location === 'string' &&
       isLoginPage(headers.location, url)
     ) {

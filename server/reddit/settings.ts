@@ -5,9 +5,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import type { RedditAccessMode } from '../../src/platform/http/relayProtocol';
+import type { RedditAccessMode } from '../../src/shared/relayProtocol';
 import { writePrivateFile } from '../configDir';
-import { describeError } from '../../src/model/log';
+import { describeError } from '../../src/shared/log';
 
 export interface RedditCredentials {
   mode: RedditAccessMode;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { reportError } from '../model/log';
+import { reportError } from '../shared/log';
 import type { Preferences } from '../platform/preferences/preferences';
 import { RegistryContext } from '../ui/common/registry';
 import { MyApp } from './MyApp';

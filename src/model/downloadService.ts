@@ -11,7 +11,7 @@ import { isFailed, isReady, isSettled, type DownloadRecord } from './entity/down
 import { MediaFacts } from './entity/mediaFacts';
 import type { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
-import { describeError, log, reportError } from './log';
+import { describeError, log, reportError } from '../shared/log';
 import { ChangeNotifier, ObservableValue } from './observable';
 import { refusalText, type Refusal } from './refusal';
 import { Repository } from './repository';

@@ -1,5 +1,5 @@
 import { webAddress } from '../platform/launcher/launcher';
-import { REDDIT_PREFIX } from './hosts';
+import { REDDIT_PREFIX } from '../shared/hosts';
 
 // "/path" (never "//host" or "/\host", which the parser reads as another host), or a
 // subreddit's or user's name written without the leading slash.

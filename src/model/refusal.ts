@@ -3,7 +3,7 @@
  * these from answers and transport failures; screens show `refusalText`. A refusal is plain
  * data, so it can cross to and from a background worker and be stored as JSON.
  */
-import { REDDIT_DOMAIN } from './hosts';
+import { REDDIT_DOMAIN } from '../shared/hosts';
 
 export type RefusalKind =
   /** Reddit refuses clients that are not signed in (its block page, a redirect to its login). */

@@ -8,7 +8,7 @@ import { PostDao } from './storage/postDao';
 import { SearchDao, type SearchHit, type SearchRequest } from './storage/searchDao';
 import { SubredditDao } from './storage/subredditDao';
 import { HomeSnapshotKeeper, readHomeSnapshot } from './storage/homeSnapshot';
-import { reportError } from './log';
+import { reportError } from '../shared/log';
 import type { Preferences } from '../platform/preferences/preferences';
 import { onDemand } from './onDemand';
 

@@ -1,4 +1,4 @@
-import { reportError } from '../model/log';
+import { reportError } from '../shared/log';
 /**
  * Registers the service worker that keeps the app available offline. Only built apps have
  * one; the development server does not. It is no facility of `Platform`: only the browser's page

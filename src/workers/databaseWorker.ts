@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Database } from '../platform/sqlite/engine';
 import type { DatabaseWorkerAnswer, DatabaseWorkerRequest } from '../platform/sqlite/protocol';
-import { describeError } from '../model/log';
+import { describeError } from '../shared/log';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sqlite = sqlite3InitModule();

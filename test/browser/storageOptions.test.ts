@@ -5,7 +5,7 @@
 import { createElement as h } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { onLog } from '../../src/model/log';
+import { onLog } from '../../src/shared/log';
 import { PREF_CACHE_DIRECTORY } from '../../src/model/preferenceKeys';
 import { AppDir } from '../../src/model/storage/appDir';
 import { opfsFileSystem } from '../../src/platform/files/opfs';

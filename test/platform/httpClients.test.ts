@@ -11,7 +11,7 @@ import {
   type AccessVerdict,
   type RequestFacts,
 } from '../../server/access';
-import { PairingKeys } from '../../server/pairingKeys';
+import { PairingKeys } from '../../server/pairing/keys';
 import { startQuilbrook, type Running } from '../server/harness';
 
 let upstream: StandInUpstream;

@@ -7,9 +7,9 @@ import {
   PAIRING_KEY_HEADER,
   PAIRING_REFUSAL_HEADER,
   RELAY_ERROR_HEADER,
-} from '../../src/platform/http/relayProtocol';
+} from '../../src/shared/relayProtocol';
 import { Access, type AccessNeed, type RequestFacts } from '../../server/access';
-import { PairingKeys } from '../../server/pairingKeys';
+import { PairingKeys } from '../../server/pairing/keys';
 import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
 
 describe('who may use the relay and the settings endpoints', () => {

@@ -11,7 +11,7 @@ import { Attachment } from '../../src/model/attachment/attachment';
 import { mediaFactsOfRedditPost } from '../../src/model/entity/redditMediaFacts';
 import { refusal, refusalText } from '../../src/model/refusal';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
-import { NO_CLIENT_ID_HEADER, RELAY_ERROR_HEADER } from '../../src/platform/http/relayProtocol';
+import { NO_CLIENT_ID_HEADER, RELAY_ERROR_HEADER } from '../../src/shared/relayProtocol';
 import { linkPost } from '../model/resolvers/posts';
 import { installNodePlatform } from '../support/nodePlatform';
 import { jsonError, relayPath, send, startQuilbrook, type Answer, type Running } from './harness';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StandInUpstream } from '../../e2e/standin/upstream';
-import { PAIRING_KEY_HEADER, PAIRING_REFUSAL_HEADER } from '../../src/platform/http/relayProtocol';
+import { PAIRING_KEY_HEADER, PAIRING_REFUSAL_HEADER } from '../../src/shared/relayProtocol';
 import { Access } from '../../server/access';
-import { PairingKeys } from '../../server/pairingKeys';
-import { deviceLabel } from '../../server/pairingRoutes';
-import type { PairingStatus } from '../../src/platform/pairing/pairingProtocol';
+import { PairingKeys } from '../../server/pairing/keys';
+import { deviceLabel } from '../../server/pairing/routes';
+import type { PairingStatus } from '../../src/shared/pairingProtocol';
 import { relayPath, send, startQuilbrook, type Running } from './harness';
 
 const port = (running: Running) => new URL(running.base).port;

@@ -2,9 +2,9 @@ import type { LookupAddress } from 'node:dns';
 import type { LookupOptions } from 'node:dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StandInUpstream } from '../../e2e/standin/upstream';
-import { isPublicAddress } from '../../server/publicAddress';
-import { upstreamRequestOptions } from '../../server/relay';
-import { pinnedLookup, type HostResolver } from '../../server/relayTarget';
+import { isPublicAddress } from '../../server/relay/publicAddress';
+import { upstreamRequestOptions } from '../../server/relay/relay';
+import { pinnedLookup, type HostResolver } from '../../server/relay/target';
 import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
 
 describe('public addresses', () => {

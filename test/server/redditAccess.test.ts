@@ -19,10 +19,7 @@ import { FRONT_PAGE, SubredditEntity } from '../../src/model/entity/subredditEnt
 import { Repository } from '../../src/model/repository';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
-import type {
-  RedditAccessChange,
-  RedditAccessStatus,
-} from '../../src/platform/redditAccess/protocol';
+import type { RedditAccessChange, RedditAccessStatus } from '../../src/shared/redditAccessProtocol';
 import { AppToken } from '../../server/reddit/appToken';
 import { RedditSettings } from '../../server/reddit/settings';
 import { installPlatform } from '../../src/platform/platform';

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StandInUpstream } from '../../e2e/standin/upstream';
 import { serveRedGifs, type RedGifsStandIn } from '../../e2e/support/redgifs';
-import type { CallUpstream, UpstreamCall } from '../../server/reddit/upstreamCall';
-import { RedGifsToken, tokenExpiry } from '../../server/redgifsToken';
-import { RELAY_USER_AGENT } from '../../server/relay';
+import type { CallUpstream, UpstreamCall } from '../../server/relay/upstreamCall';
+import { RedGifsToken, tokenExpiry } from '../../server/relay/redgifsToken';
+import { RELAY_USER_AGENT } from '../../server/responses';
 import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
 
 const VIDEO = 'test/fixtures/media/progressive.mp4';

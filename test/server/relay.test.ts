@@ -4,8 +4,8 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StandInUpstream } from '../../e2e/standin/upstream';
-import { RELAY_ERROR_HEADER } from '../../src/platform/http/relayProtocol';
-import { RELAY_USER_AGENT } from '../../server/relay';
+import { RELAY_ERROR_HEADER } from '../../src/shared/relayProtocol';
+import { RELAY_USER_AGENT } from '../../server/responses';
 import { jsonError, relayPath, send, startQuilbrook, type Answer, type Running } from './harness';
 
 const IMAGE = 'test/fixtures/media/image.png';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { forwardedHeaders, RELAY_USER_AGENT, upstreamRequestOptions } from '../../server/relay';
-import { checkRelayTarget } from '../../server/relayTarget';
+import { forwardedHeaders, upstreamRequestOptions } from '../../server/relay/relay';
+import { RELAY_USER_AGENT } from '../../server/responses';
+import { checkRelayTarget } from '../../server/relay/target';
 
 function accepted(raw: string): URL {
   const result = checkRelayTarget(raw);

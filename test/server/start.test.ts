@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { needsBuild } from '../../scripts/buildFreshness.mjs';
-import { startupLines } from '../../server/addresses';
+import { startupLines } from '../../server/pairing/addresses';
 import { send } from './harness';
 
 const OLD = new Date('2024-01-01T00:00:00Z');
@@ -53,7 +53,7 @@ describe('whether npm start builds first', () => {
   it.each([
     'src/model/deep/post.ts',
     'src/ui/NewComponent.tsx',
-    'server/relay.ts',
+    'server/relay/relay.ts',
     'public/icon.svg',
     'index.html',
     'vite.config.ts',

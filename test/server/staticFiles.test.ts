@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RELAY_ERROR_HEADER } from '../../src/platform/http/relayProtocol';
+import { RELAY_ERROR_HEADER } from '../../src/shared/relayProtocol';
 import { writeCompressedCopies } from '../../scripts/compressedCopies';
 import { acceptedEncodings } from '../../server/staticFiles';
 import { send, startQuilbrook, type Running } from './harness';

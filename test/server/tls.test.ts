@@ -9,14 +9,14 @@ import path from 'node:path';
 import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createQuilbrookServer } from '../../server/app';
-import { AUTHORITY_DOWNLOAD_PATH, type PairingSetup } from '../../server/pairingRoutes';
+import { AUTHORITY_DOWNLOAD_PATH, type PairingSetup } from '../../server/pairing/routes';
 import {
   certificateNames,
   createAuthority,
   issueServerCertificate,
   TlsStore,
   type Authority,
-} from '../../server/tlsAuthority';
+} from '../../server/pairing/tlsAuthority';
 import { send } from './harness';
 
 const NAMES = ['192.168.1.23', '10.0.0.5', 'mybox', 'mybox.local', 'quilbrook-test.lan'];

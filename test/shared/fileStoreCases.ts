@@ -10,7 +10,7 @@ import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { FileStorage } from '../../src/model/storage/fileStorage';
 import { LONGEST_WRITE_MS } from '../../src/model/downloader/deadlines';
-import { onLog } from '../../src/model/log';
+import { onLog } from '../../src/shared/log';
 
 async function names(directory: string): Promise<string[]> {
   const found: string[] = [];

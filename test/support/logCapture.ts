@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { onLog } from '../../src/model/log';
+import { onLog } from '../../src/shared/log';
 
 /** The console lines of the current test, collected as they are logged. */
 export function captureLog(): string[] {

@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { StandInUpstream } from '../../e2e/standin/upstream';
-import { onLog } from '../../src/model/log';
+import { onLog } from '../../src/shared/log';
 import { emptyDirectory, installNodePlatform } from './nodePlatform';
 
 export interface StandIn {

@@ -53,6 +53,15 @@ describe('the seams lint keeps', () => {
   });
 
   it.each([
+    ['the model', "import { Repository } from '../../src/model/repository';"],
+    ['a platform facility', "import { platform } from '../../src/platform/platform';"],
+  ])('refuses the server importing %s of the app', async (_what, code) => {
+    expect(await importProblems('server/relay/probe.ts', code)).toEqual([
+      expect.stringContaining('only through src/shared/'),
+    ]);
+  });
+
+  it.each([
     ['the dialog', "import Dialog from '@mui/material/Dialog';", 'Use BackDialog'],
     ['the pager', "import { Swiper } from 'swiper/react';", 'Use Pager'],
     ['the snackbar', "import Snackbar from '@mui/material/Snackbar';", 'Use useTransientMessages'],
@@ -88,6 +97,11 @@ describe('the seams lint keeps', () => {
       'the dialog wrapper its library',
       'src/ui/common/BackDialog.tsx',
       "import Dialog from '@mui/material/Dialog';",
+    ],
+    [
+      'the server reading a shared protocol',
+      'server/relay/probe.ts',
+      "import { RELAY_PATH } from '../../src/shared/relayProtocol';",
     ],
     [
       'the Node composition',

@@ -1,5 +1,5 @@
 import type { PostEntity } from '../entity/postEntity';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import { Attachment } from './attachment';
 import { DEFAULT_PLAYBACK, type Playback } from './playback';
 import { Gfycat } from './resolver/gfycat';

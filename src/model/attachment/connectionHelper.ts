@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { refusalOfStatus } from '../downloader/mediaFailure';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import type { Refusal } from '../refusal';
 
 /** A host's answer: its text, or why there is none. */

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { HttpResponse } from '../../platform/http/http';
-import { IMGUR_REMOVED_IMAGE } from '../hosts';
+import { IMGUR_REMOVED_IMAGE } from '../../shared/hosts';
 import type { FileStorage } from '../storage/fileStorage';
 import { TransferTimeout } from '../../platform/http/watchdog';
 import { refusal } from '../refusal';

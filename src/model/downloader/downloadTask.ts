@@ -10,7 +10,7 @@ import { Attachment } from '../attachment/attachment';
 import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
 import type { MediaFacts } from '../entity/mediaFacts';
 import { PostEntity } from '../entity/postEntity';
-import { describeError } from '../log';
+import { describeError } from '../../shared/log';
 import { refusal, type Refusal } from '../refusal';
 import { AppDir } from '../storage/appDir';
 import { AttachmentDao } from '../storage/attachmentDao';

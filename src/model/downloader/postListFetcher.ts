@@ -6,7 +6,7 @@ import { mediaFactsOfRedditPost } from '../entity/redditMediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import type { SubredditEntity } from '../entity/subredditEntity';
 import { decodeCharacterReferences } from '../htmlEntities';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import type { Refusal } from '../refusal';
 import { readRedditJson, type RedditLimit } from './redditAnswer';
 

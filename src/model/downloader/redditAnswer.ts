@@ -3,9 +3,9 @@
  * there is none; and Reddit's rate-limit state, which every answer may carry.
  */
 import { TransportError, type HttpResponse } from '../../platform/http/http';
-import { REDDIT_ACCESS_HEADER, REDDIT_REFUSAL_HEADER } from '../../platform/http/relayProtocol';
+import { REDDIT_ACCESS_HEADER, REDDIT_REFUSAL_HEADER } from '../../shared/relayProtocol';
 import { hostOf, refusal, type Refusal } from '../refusal';
-import { describeError } from '../log';
+import { describeError } from '../../shared/log';
 
 /** Reddit's request budget as of one answer. */
 export interface RedditLimit {

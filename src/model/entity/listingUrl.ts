@@ -1,5 +1,5 @@
-import { REDDIT_WEB_ROOT } from '../hosts';
-import { log } from '../log';
+import { REDDIT_WEB_ROOT } from '../../shared/hosts';
+import { log } from '../../shared/log';
 
 /** The listing name of Reddit's front page, which has no "r/" part in its address. */
 export const FRONT_PAGE = 'Front Page';

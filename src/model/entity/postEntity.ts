@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite';
 import { Attachment } from '../attachment/attachment';
-import { REDDIT_PREFIX } from '../hosts';
+import { REDDIT_PREFIX } from '../../shared/hosts';
 import { isDownloadOutcome, type DownloadRecord } from './downloadRecord';
 import {
   asFields,

@@ -1,7 +1,7 @@
 import { delay } from '../delay';
 import type { CommentEntity } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
-import { describeError, log } from '../log';
+import { describeError, log } from '../../shared/log';
 import { ChangeNotifier, ObservableValue } from '../observable';
 import { onDemand } from '../onDemand';
 import { SearchDao } from '../storage/searchDao';

@@ -3,7 +3,7 @@ import { refusalOfFailure, type RedditLimit } from '../downloader/redditAnswer';
 import { CommentEntity } from '../entity/commentEntity';
 import type { MediaFacts } from '../entity/mediaFacts';
 import type { PostEntity } from '../entity/postEntity';
-import { describeError, log, reportError } from '../log';
+import { describeError, log, reportError } from '../../shared/log';
 import type { Refusal } from '../refusal';
 import { FileStorage } from './fileStorage';
 import { nameHash } from './nameHash';

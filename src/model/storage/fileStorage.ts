@@ -6,7 +6,7 @@ import {
   type FileEntry,
 } from '../../platform/files/fileSystem';
 import { LONGEST_WRITE_MS } from '../downloader/deadlines';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import { AppDir } from './appDir';
 import { DATABASE_FILE } from './offlineDatabase';
 

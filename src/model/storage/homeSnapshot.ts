@@ -1,7 +1,7 @@
 import type { Preferences } from '../../platform/preferences/preferences';
 import { PostEntity } from '../entity/postEntity';
 import { SubredditEntity } from '../entity/subredditEntity';
-import { describeError, log } from '../log';
+import { describeError, log } from '../../shared/log';
 import type { ObservableValue } from '../observable';
 import { HOME_SNAPSHOT } from '../preferenceKeys';
 

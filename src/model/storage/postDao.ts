@@ -1,5 +1,5 @@
 import { PostEntity } from '../entity/postEntity';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import { OfflineDatabase } from './offlineDatabase';
 import { insertStatement, updateStatement } from './sqlStatements';
 

@@ -1,5 +1,5 @@
 import { FRONT_PAGE, SubredditEntity } from '../entity/subredditEntity';
-import { log } from '../log';
+import { log } from '../../shared/log';
 import { OfflineDatabase } from './offlineDatabase';
 import { insertStatement, updateStatement } from './sqlStatements';
 

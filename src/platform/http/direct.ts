@@ -1,4 +1,4 @@
-import { IMGUR_API_HOST } from '../../model/hosts';
+import { IMGUR_API_HOST } from '../../shared/hosts';
 import { TransportError, wrapResponse, type HttpClient } from './http';
 import { TRANSFER_LIMITS, TransferTimeout, watchedFetch, type TransferLimits } from './watchdog';
 

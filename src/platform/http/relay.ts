@@ -10,7 +10,7 @@ import {
   PAIRING_REFUSAL_HEADER,
   RELAY_ERROR_HEADER,
   relayUrl,
-} from './relayProtocol';
+} from '../../shared/relayProtocol';
 
 /** Statuses of the relay's own answers that mean the upstream host could not be reached. */
 const UNREACHABLE_STATUSES = new Set([502, 504]);

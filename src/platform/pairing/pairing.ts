@@ -1,4 +1,4 @@
-import type { PairingStatus } from './pairingProtocol';
+import type { PairingStatus } from '../../shared/pairingProtocol';
 
 export type ClaimOutcome = { paired: true; status: PairingStatus } | { paired: false };
 

@@ -1,4 +1,4 @@
-import { PAIRING_KEY_HEADER } from '../http/relayProtocol';
+import { PAIRING_KEY_HEADER } from '../../shared/relayProtocol';
 import { readPairingKey } from './keyStore';
 
 /**

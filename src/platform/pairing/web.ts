@@ -1,4 +1,4 @@
-import { PAIRING_KEY_HEADER } from '../http/relayProtocol';
+import { PAIRING_KEY_HEADER } from '../../shared/relayProtocol';
 import { readPairingKey, writePairingKey } from './keyStore';
 import { fetchFromServer } from './serverFetch';
 import type { ClaimOutcome, InstallPrompt, InstallWay, Pairing } from './pairing';
@@ -8,7 +8,7 @@ import {
   PAIRING_PAGE_PATH,
   PAIRING_STATUS_PATH,
   type PairingStatus,
-} from './pairingProtocol';
+} from '../../shared/pairingProtocol';
 
 /** The event Chromium-based browsers send when they would install the app on request. */
 interface InstallOffer extends Event {

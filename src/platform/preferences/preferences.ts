@@ -1,4 +1,4 @@
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 /**
  * The key-value preferences store: loaded once at start-up, read synchronously from memory,
  * written asynchronously to its backend.

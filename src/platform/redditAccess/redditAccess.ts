@@ -1,4 +1,8 @@
-import type { RedditAccessChange, RedditAccessStatus, RedditAccessUpdate } from './protocol';
+import type {
+  RedditAccessChange,
+  RedditAccessStatus,
+  RedditAccessUpdate,
+} from '../../shared/redditAccessProtocol';
 
 /**
  * The server's access to Reddit, as the "Reddit access" screen sees it: its state, and the ways

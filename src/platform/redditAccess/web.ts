@@ -1,5 +1,5 @@
 import { fetchFromServer } from '../pairing/serverFetch';
-import { REDDIT_ACCESS_CHECK_PATH, REDDIT_ACCESS_PATH } from './protocol';
+import { REDDIT_ACCESS_CHECK_PATH, REDDIT_ACCESS_PATH } from '../../shared/redditAccessProtocol';
 import type { RedditAccessService } from './redditAccess';
 
 async function ask<T>(path: string, init: RequestInit = {}): Promise<T> {

@@ -1,4 +1,4 @@
-import { log } from '../../model/log';
+import { log } from '../../shared/log';
 /**
  * Push messaging and usage analytics. Neither service exists in this form of the app: both are
  * console layers that keep the calls the app makes, so a native form can plug real ones in.

@@ -1,4 +1,4 @@
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 import { platform } from '../../platform/platform';
 
 /**

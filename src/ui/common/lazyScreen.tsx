@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 import { onDemand } from '../../model/onDemand';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 

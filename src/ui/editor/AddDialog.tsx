@@ -17,7 +17,7 @@ import {
   pastedSubredditList,
 } from './addField';
 import { WORDS_INPUT } from './EditDialog';
-import { describeError, reportError } from '../../model/log';
+import { describeError, reportError } from '../../shared/log';
 
 /** Adds one listing per name of a comma-separated list, and fetches each one's posts. */
 export function AddDialog({ onClose }: { onClose(): void }) {

@@ -19,7 +19,7 @@ import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
 import { calculateUrl, SORT_LABELS } from '../../model/entity/listingUrl';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 
 /** Text-field settings shared by the dialogs: one line, words capitalised, corrections on. */
 export const WORDS_INPUT = {

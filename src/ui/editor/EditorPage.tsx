@@ -29,7 +29,7 @@ import { ScreenBar } from '../common/ScreenBar';
 import { AddDialog } from './AddDialog';
 import { reorderTarget, reportedNewIndex } from './reorder';
 import { DRAG_HANDLE_ATTRIBUTE, SubredditItem } from './SubredditItem';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 
 /** How long a finger or mouse button must rest on a card before it lifts. */
 const LONG_PRESS_MS = 500;

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, type HTMLAttributes, type Ref } from 'react';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
-import { log, reportError } from '../../model/log';
+import { log, reportError } from '../../shared/log';
 import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
 import { useListenable } from '../common/useListenable';

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 import type { InstallPrompt } from '../../platform/pairing/pairing';
 import { platform } from '../../platform/platform';
 import { useColours } from '../common/useColours';

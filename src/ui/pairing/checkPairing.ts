@@ -1,4 +1,4 @@
-import { describeError } from '../../model/log';
+import { describeError } from '../../shared/log';
 import type { Pairing } from '../../platform/pairing/pairing';
 
 /** What the app shows about pairing once it has asked. */

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useRef, useState } from 'react';
-import { REDDIT_PREFIX } from '../../model/hosts';
+import { REDDIT_PREFIX } from '../../shared/hosts';
 import { platform } from '../../platform/platform';
 import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';

@@ -4,7 +4,7 @@ import { Pager } from '../common/Pager';
 import { ScreenMessages, useTransientMessages } from '../common/transientMessages';
 import { useRegistry } from '../common/registry';
 import { ReaderPage, ScrollStoreContext, type ScrollStore } from './ReaderPage';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 import { TIP_DISMISSED_SWIPE_READER } from '../../model/preferenceKeys';
 
 export const SWIPE_TIP =

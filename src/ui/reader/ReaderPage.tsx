@@ -26,7 +26,7 @@ import { collapseJournal } from './collapseJournal';
 import { CommentItem, commentKey } from './CommentItem';
 import { OpItem } from './OpItem';
 import { Spinner } from '../common/Spinner';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 
 /** Scroll positions of the posts seen in one reader, kept for as long as the reader is open. */
 export type ScrollStore = Map<PostEntity, { scrollTop: number; sizes: StateSnapshot }>;

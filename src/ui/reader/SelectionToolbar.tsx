@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { WEB_SEARCH_PREFIX } from '../../model/hosts';
+import { WEB_SEARCH_PREFIX } from '../../shared/hosts';
 import { platform } from '../../platform/platform';
 import { useColours } from '../common/useColours';
 

@@ -14,7 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { asTimeAgo } from '../../extensions';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 import { MATCH_START } from '../../model/search/matchMarks';
 import { matchExpression } from '../../model/search/searchQuery';
 import type { SearchHit, SearchScope } from '../../model/storage/searchDao';

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { RedditAccessStatus, RedditAccessUpdate } from '../../platform/redditAccess/protocol';
+import type { RedditAccessStatus, RedditAccessUpdate } from '../../shared/redditAccessProtocol';
 import { useColours } from '../common/useColours';
 
 /** Typed secrets are for this form only: no autofill, no spelling service, no saved password. */

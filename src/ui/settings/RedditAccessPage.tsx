@@ -6,7 +6,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { describeError, reportError } from '../../model/log';
+import { describeError, reportError } from '../../shared/log';
 import { platform } from '../../platform/platform';
 import type {
   RedditAccessChange,
@@ -14,7 +14,7 @@ import type {
   RedditAccessMode,
   RedditAccessStatus,
   RedditAccessUpdate,
-} from '../../platform/redditAccess/protocol';
+} from '../../shared/redditAccessProtocol';
 import { ScreenBar } from '../common/ScreenBar';
 import { useColours } from '../common/useColours';
 import { AppForm, NoSignInForm, SessionForm } from './RedditAccessForms';

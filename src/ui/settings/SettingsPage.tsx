@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Switch from '@mui/material/Switch';
 import { Fragment, type ReactNode } from 'react';
-import { REDDIT_PREFIX } from '../../model/hosts';
+import { REDDIT_PREFIX } from '../../shared/hosts';
 import { platform } from '../../platform/platform';
 import type { OperatingSystem } from '../../platform/os';
 import type { VideoQuality } from '../../model/attachment/playback';
@@ -24,7 +24,7 @@ import { StorageOptionsPage } from './StorageOptionsPage';
 import { TextSizeSelection } from './TextSizeSelection';
 import { ThemeStore } from './ThemeStore';
 import { VIDEO_QUALITY_TEXTS, VideoQualityDialog } from './VideoQualityDialog';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 
 /** The app's own community on Reddit. */
 export const COMMUNITY_URL = `${REDDIT_PREFIX}/r/quilbrook`;

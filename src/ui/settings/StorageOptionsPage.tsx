@@ -14,7 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import { log, reportError } from '../../model/log';
+import { log, reportError } from '../../shared/log';
 import { AppDir } from '../../model/storage/appDir';
 import { FileStorage } from '../../model/storage/fileStorage';
 import { platform } from '../../platform/platform';

@@ -1,6 +1,6 @@
 import { asTimeAgo } from '../../extensions';
 import { clockTime, waitingText } from '../../model/refusal';
-import type { RedditAccessMode, RedditAccessStatus } from '../../platform/redditAccess/protocol';
+import type { RedditAccessMode, RedditAccessStatus } from '../../shared/redditAccessProtocol';
 
 export const MODE_TITLES: Readonly<Record<RedditAccessMode, string>> = {
   session: 'Signed-in browser session',

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { forwardRef, type ComponentPropsWithoutRef, type Ref } from 'react';
 import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
 import type { PostEntity } from '../../model/entity/postEntity';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/registry';
 import { LazyReader, preloadPartsWhenIdle } from '../lazyParts';

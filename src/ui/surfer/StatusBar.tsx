@@ -9,7 +9,7 @@ import { lineHeightOf } from './lineHeight';
 import { stripStatus, type StripStatus } from './stripStatus';
 import { isPostFailed } from '../common/downloadTexts';
 import { useShowDialog } from '../common/dialogs';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 import { LazyNotReadyDialog } from '../lazyParts';
 
 /**

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { useCallback, useEffect, useState } from 'react';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
-import { log } from '../../model/log';
+import { log } from '../../shared/log';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/telemetry/telemetry';
 import { Pager } from '../common/Pager';

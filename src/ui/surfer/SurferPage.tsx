@@ -12,7 +12,7 @@ import type { VirtuosoHandle } from 'react-virtuoso';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import type { Refusal } from '../../model/refusal';
-import { log, reportError } from '../../model/log';
+import { log, reportError } from '../../shared/log';
 import { useShowDialog } from '../common/dialogs';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { listingSubject, RefusalNotice } from '../common/RefusalNotice';

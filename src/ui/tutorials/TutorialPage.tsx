@@ -9,7 +9,7 @@ import { useRegistry } from '../common/registry';
 import { LetsGoCard, useLeaveTutorial } from './LetsGoCard';
 import { PageIndicator } from './PageIndicator';
 import { PictureCard } from './PictureCard';
-import { reportError } from '../../model/log';
+import { reportError } from '../../shared/log';
 
 /** Listings the user has not fetched yet get their posts while the tutorial is read. */
 const PREFETCH_AFTER_MS = 1000;

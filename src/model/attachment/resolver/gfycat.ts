@@ -1,5 +1,5 @@
 import { Attachment } from '../attachment';
-import { GFYCAT_DOMAIN } from '../../hosts';
+import { GFYCAT_DOMAIN } from '../../../shared/hosts';
 import { clipId, lookUpClip } from './redgifs';
 import type { ResolverInterface } from './resolverInterface';
 

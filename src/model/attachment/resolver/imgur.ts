@@ -1,8 +1,8 @@
 import { Attachment, MAX_ALBUM_SIZE, type AlbumItem } from '../attachment';
 import { AUTHOR_CONTACT } from '../../config';
-import { IMGUR_API_HOST, IMGUR_DOMAIN } from '../../hosts';
+import { IMGUR_API_HOST, IMGUR_DOMAIN } from '../../../shared/hosts';
 import { failedAt, refusalOfStatus } from '../../downloader/mediaFailure';
-import { log } from '../../log';
+import { log } from '../../../shared/log';
 import { refusal } from '../../refusal';
 import type { HostAnswer } from '../connectionHelper';
 import { TransportError, type HttpResponse } from '../../../platform/http/http';

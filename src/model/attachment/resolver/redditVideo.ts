@@ -1,9 +1,9 @@
 import { Attachment } from '../attachment';
 import { canPlayCodecs, DEFAULT_PLAYBACK, VIDEO_QUALITY_LINES, type Playback } from '../playback';
 import type { RedditVideoFacts } from '../../entity/mediaFacts';
-import { REDDIT_VIDEO_HOST } from '../../hosts';
+import { REDDIT_VIDEO_HOST } from '../../../shared/hosts';
 import { refusalOfStatus } from '../../downloader/mediaFailure';
-import { log } from '../../log';
+import { log } from '../../../shared/log';
 import type { Refusal } from '../../refusal';
 import { FileStorage } from '../../storage/fileStorage';
 import { mediaFileName } from '../../storage/mediaFileName';

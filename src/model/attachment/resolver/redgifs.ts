@@ -1,7 +1,7 @@
 import { Attachment } from '../attachment';
 import { ConnectionHelper } from '../connectionHelper';
-import { REDGIFS_API_HOST, REDGIFS_DOMAIN } from '../../hosts';
-import { log } from '../../log';
+import { REDGIFS_API_HOST, REDGIFS_DOMAIN } from '../../../shared/hosts';
+import { log } from '../../../shared/log';
 import { pageInPlaceOfData } from '../../downloader/mediaAnswer';
 import type { ResolverInterface } from './resolverInterface';
 

@@ -4,7 +4,7 @@ import {
   LIVEMEME_IMAGE_HOST,
   LIVEMEME_WEB_HOST,
   REDDIT_UPLOAD_HOST,
-} from '../../hosts';
+} from '../../../shared/hosts';
 import type { ResolverInterface } from './resolverInterface';
 
 const IMAGE_ENDINGS = ['.png', '.jpg', '.jpeg', '.bmp'];

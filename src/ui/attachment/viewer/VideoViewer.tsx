@@ -10,7 +10,7 @@ import { useRegistry } from '../../common/registry';
 import { AudioPlayer } from './audioPlayer';
 import { SeekBar } from './SeekBar';
 import { VideoController } from './videoController';
-import { reportError } from '../../../model/log';
+import { reportError } from '../../../shared/log';
 
 // The title bar (at most 64 pixels), the row of controls (48) and a little air.
 const RESERVED_HEIGHT = 64 + 48 + 8;

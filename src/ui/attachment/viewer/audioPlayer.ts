@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/platform';
-import { reportError } from '../../../model/log';
+import { reportError } from '../../../shared/log';
 
 /**
  * The separate sound of a video, played beside it (where the video player cannot join the two

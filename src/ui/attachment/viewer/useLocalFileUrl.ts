@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../../platform/platform';
-import { reportError } from '../../../model/log';
+import { reportError } from '../../../shared/log';
 
 /**
  * An address the elements can load the app file from while the component is mounted; null until

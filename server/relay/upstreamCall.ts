@@ -4,8 +4,8 @@
  */
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { hopAddresses, upstreamRequestOptions } from '../relay';
-import type { HostResolver } from '../relayTarget';
+import { hopAddresses, upstreamRequestOptions } from './relay';
+import type { HostResolver } from './target';
 
 export interface UpstreamCall {
   method: 'GET' | 'POST';

@@ -6,7 +6,7 @@
  * only when it names passive data.
  */
 import type { IncomingHttpHeaders } from 'node:http';
-import { ORIGINAL_TYPE_HEADER } from '../src/platform/http/relayProtocol';
+import { ORIGINAL_TYPE_HEADER } from '../../src/shared/relayProtocol';
 
 /**
  * Why a request is not the app's own fetch(), or null when it is. Browsers name what a request

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { writePrivateFile } from './configDir';
-import { describeError } from '../src/model/log';
+import { writePrivateFile } from '../configDir';
+import { describeError } from '../../src/shared/log';
 
 /** A phone (or any browser) that was paired with this server. */
 export interface PairedDevice {

@@ -5,7 +5,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 import forge from 'node-forge';
 import { lanAddresses } from './addresses';
-import { writePrivateFile } from './configDir';
+import { writePrivateFile } from '../configDir';
 
 /**
  * The server's own small certificate authority: made once per user, trusted on the user's phones,

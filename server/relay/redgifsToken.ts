@@ -6,16 +6,16 @@
  * with the relay's own user agent, as the clips it points to are then fetched.
  */
 import type { IncomingHttpHeaders } from 'node:http';
-import { REDGIFS_API_HOST } from '../src/model/hosts';
-import type { CallUpstream } from './reddit/upstreamCall';
-import { RELAY_USER_AGENT } from './relay';
+import { REDGIFS_API_HOST } from '../../src/shared/hosts';
+import type { CallUpstream } from './upstreamCall';
+import { RELAY_USER_AGENT } from '../responses';
 import type {
   AnswerVerdict,
   PolicyAnswer,
   UpstreamExchange,
   UpstreamPolicy,
 } from './upstreamPolicy';
-import { describeError } from '../src/model/log';
+import { describeError } from '../../src/shared/log';
 
 export const TEMPORARY_TOKEN_URL = `https://${REDGIFS_API_HOST}/v2/auth/temporary`;
 

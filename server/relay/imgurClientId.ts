@@ -4,8 +4,8 @@
  * authorization the browser sent for that host; it is never logged nor sent back. Without an id,
  * a request for the API is refused at once, in words the app shows as the reason.
  */
-import { IMGUR_API_HOST } from '../src/model/hosts';
-import { NO_CLIENT_ID_HEADER } from '../src/platform/http/relayProtocol';
+import { IMGUR_API_HOST } from '../../src/shared/hosts';
+import { NO_CLIENT_ID_HEADER } from '../../src/shared/relayProtocol';
 import type { UpstreamExchange, UpstreamPolicy } from './upstreamPolicy';
 
 // Imgur's client ids are hexadecimal; anything beyond letters, digits, "-" and "_" (a line

@@ -1,22 +1,22 @@
 import { X509Certificate } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIPv6 } from 'node:net';
-import { PAIRING_REFUSAL_HEADER } from '../src/platform/http/relayProtocol';
+import { PAIRING_REFUSAL_HEADER } from '../../src/shared/relayProtocol';
 import {
   PAIRING_CLAIM_PATH,
   PAIRING_PAGE_PATH,
   PAIRING_STATUS_PATH,
   type PairingStatus,
-} from '../src/platform/pairing/pairingProtocol';
+} from '../../src/shared/pairingProtocol';
 import {
   type Access,
   fromOwnPages,
   isOnThisMachine,
   NOT_PAIRED_ERROR,
   requestFacts,
-} from './access';
-import { renderPairingPage } from './pairingPage';
-import { sendError } from './responses';
+} from '../access';
+import { renderPairingPage } from './page';
+import { readBody, sendBody, sendError, sendJson } from '../responses';
 
 /** What the server knows for pairing phones. */
 export interface PairingSetup {
@@ -34,27 +34,6 @@ export const UNPAIR_PATH = '/pair/unpair';
 export const AUTHORITY_DOWNLOAD_PATH = '/quilbrook-ca.crt';
 
 const MAX_FORM_BYTES = 1024;
-
-function sendBody(
-  res: ServerResponse,
-  status: number,
-  type: string,
-  body: string | Buffer,
-  headers: Record<string, string> = {},
-): void {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
-  res.end(body);
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  sendBody(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
-}
 
 function hostInUrl(name: string): string {
   return isIPv6(name) ? `[${name}]` : name;
@@ -78,12 +57,8 @@ export function deviceLabel(userAgent: string | undefined): string {
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefined> {
-  let text = '';
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    text += chunk.toString('utf8');
-    if (text.length > MAX_FORM_BYTES) return undefined;
-  }
-  return new URLSearchParams(text);
+  const text = await readBody(req, MAX_FORM_BYTES);
+  return text === undefined ? undefined : new URLSearchParams(text);
 }
 
 const PAGE_HEADERS = {

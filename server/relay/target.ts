@@ -1,6 +1,6 @@
 import { promises as dns, type LookupAddress } from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
-import { API_HOSTS } from '../src/model/hosts';
+import { API_HOSTS } from '../../src/shared/hosts';
 import { isPublicAddress } from './publicAddress';
 
 /** Longest address the relay takes; anything longer is refused with 414. */

@@ -1,5 +1,5 @@
 import { encodeQR } from 'qr';
-import type { PairedDevice } from './pairingKeys';
+import type { PairedDevice } from './keys';
 
 /** What the pairing page shows. */
 export interface PairingPageFacts {

@@ -12,7 +12,7 @@ import {
   FORWARD_PREFIX,
   FORWARDED_HEADERS,
   RELAY_PATH,
-} from '../src/platform/http/relayProtocol';
+} from '../../src/shared/relayProtocol';
 import type { LookupAddress } from 'node:dns';
 import {
   checkRelayTarget,
@@ -23,9 +23,9 @@ import {
   resolvePublicHost,
   systemResolver,
   type HostResolver,
-} from './relayTarget';
-import { refusalOfNonFetch, relayedTypeHeaders } from './relayGuards';
-import { sendError } from './responses';
+} from './target';
+import { refusalOfNonFetch, relayedTypeHeaders } from './guards';
+import { REDIRECT_STATUSES, RELAY_USER_AGENT, sendError } from '../responses';
 import { PLAIN_EXCHANGE, sendPolicyAnswer, type UpstreamPolicy } from './upstreamPolicy';
 
 /**
@@ -37,10 +37,6 @@ export const RELAYED_CONTENT_HEADERS = {
   'Content-Disposition': 'attachment',
   'X-Content-Type-Options': 'nosniff',
 } as const;
-
-/** The relay's own user agent, sent when the app sets none. */
-export const RELAY_USER_AGENT = 'Quilbrook relay (offline Reddit reader)';
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface RelayOptions {
   /** When set, every request goes to this http base instead, with the host in X-Forwarded-Host. */

@@ -2,7 +2,7 @@
  * What the app and the Quilbrook server say to each other about the server's access to Reddit.
  * The server holds the credentials; the app only ever learns whether each one is set.
  */
-import type { RedditAccessMode } from '../http/relayProtocol';
+import type { RedditAccessMode } from './relayProtocol';
 
 export const REDDIT_ACCESS_PATH = '/api/reddit-access';
 export const REDDIT_ACCESS_CHECK_PATH = '/api/reddit-access/check';

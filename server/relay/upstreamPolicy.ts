@@ -4,7 +4,7 @@
  * without a policy go as they are.
  */
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { sendError } from './responses';
+import { sendError } from '../responses';
 
 /**
  * An answer the server gives in an upstream's place: JSON, with headers of its own. Marked as
