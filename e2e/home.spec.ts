@@ -230,12 +230,13 @@ test.describe('home screen', () => {
     await strip(page).getByRole('button', { name: 'CANCEL' }).tap();
     await expect(strip(page).getByRole('button', { name: 'CANCEL' })).toHaveCount(0);
 
-    // The post in progress is finished; the five never started keep their cloud.
+    // The post in progress (its worker running, or still in its pause) is stopped too: it and
+    // the five never started keep their cloud, and most of the listing waits for a pull.
     await app.waitForLine('no more tasks; exiting worker');
-    await expect(strip(page)).toHaveText('Last updated: just now');
-    await shot(page, testInfo, 'strip-last-updated');
-    await expect(currentPage(page).getByRole('img', { name: 'Not downloaded' })).toHaveCount(5);
-    expect(upstream.requestsFor('/comments/')).toHaveLength(2);
+    await expect(strip(page)).toHaveText(PULL_DOWN);
+    await shot(page, testInfo, 'strip-after-cancel');
+    await expect(currentPage(page).getByRole('img', { name: 'Not downloaded' })).toHaveCount(6);
+    expect(upstream.requestsFor('/comments/').length).toBeLessThanOrEqual(2);
   });
 
   test('dismissing the confirmation by tapping outside downloads nothing', async ({

@@ -25,9 +25,9 @@ export async function start(): Promise<void> {
   AppDir.loadDirectory(preferences, documents);
   await platform('files').createDirectory(AppDir.directory);
   void FileStorage.removeTemporaryFiles(AppDir.directory);
-  // The listings and posts start loading now, while the first screen is still being drawn; the
-  // home screen as it was left shows meanwhile.
-  Repository.instance.restoreHomeSnapshot(preferences);
+  // The listings start loading now, while the first screen is still being drawn; the home
+  // screen as it was left shows meanwhile (the registry's keeper hands it out).
+  void Repository.instance;
   // A first run opens on the tutorial: its code comes before the first frame, not after it.
   if (preferences.getBool(SKIP_TUTORIALS) !== true) await LazyTutorialPage.preload();
   createRoot(document.getElementById('root')!).render(

@@ -91,9 +91,9 @@ export function OpItem({ post }: { post: PostEntity }) {
     loadAttachmentViewer()
       .then(({ AttachmentViewer }) => AttachmentViewer.getWidgetForPost(post, repository))
       .then(
-        (view) => {
+        ({ view, attachment: resolved }) => {
           // The attachment is known once its view is: a post without one is resolved first.
-          if (alive) setAttachment({ view, note: mediaNote(post) });
+          if (alive) setAttachment({ view, note: mediaNote({ ...post, attachment: resolved }) });
         },
         () => undefined,
       );

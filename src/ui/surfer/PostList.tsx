@@ -1,19 +1,14 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { forwardRef, type ComponentPropsWithoutRef, type Ref } from 'react';
-import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
-import type { PostEntity } from '../../model/entity/postEntity';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { PostView } from '../../model/entity/postEntity';
 import { reportError } from '../../shared/log';
+import type { ScrollPlace } from '../common/useScrollPlace';
 import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/registry';
 import { LazyReader, preloadPartsWhenIdle } from '../lazyParts';
 import { PostItem } from './PostItem';
-
-/** Where a page's list was: the scroller's offset and the sizes the list had measured. */
-export interface ListPlace {
-  top: number;
-  sizes?: StateSnapshot;
-}
 
 const List = forwardRef(function List(
   props: ComponentPropsWithoutRef<'ul'>,
@@ -36,31 +31,29 @@ const Footer = () => <Box sx={{ height: 48 }} />;
  * scroller, and comes back at the place it was left.
  */
 export function PostList({
+  sid,
   posts,
   scroller,
   place,
   handle,
   onHeightChange,
 }: {
-  posts: readonly PostEntity[];
+  sid: number;
+  posts: readonly PostView[];
   scroller: HTMLDivElement;
-  place: ListPlace | undefined;
+  place: ScrollPlace | undefined;
   handle: Ref<VirtuosoHandle>;
   onHeightChange(): void;
 }) {
   const pages = useNavigator();
   const { repository } = useRegistry();
-  const open = async (index: number, post: PostEntity) => {
-    let shown = posts;
-    // A list drawn from the last start's snapshot opens as the database holds it, which the
-    // reader then changes (read marks), not as the copy shows it.
-    if (repository.showingSnapshot.value) {
-      const stored = new Map((await repository.storedPostsIn(post.sid)).map((p) => [p.id, p]));
-      shown = posts.flatMap((p) => stored.get(p.id) ?? []);
-      index = shown.findIndex((p) => p.id === post.id);
-      if (index < 0) return;
-    }
-    pages.push('Reader', <LazyReader.Screen posts={shown} index={index} />);
+  // The reader pages through the posts as shown, as the table holds them: the list may be
+  // drawn from the placeholder of the last start, whose pictures the reader cannot mark read.
+  const open = async (post: PostView) => {
+    const stored = new Map((await repository.listingPosts(sid)).map((p) => [p.id, p]));
+    const shown = posts.flatMap((p) => stored.get(p.id) ?? []);
+    const index = shown.findIndex((p) => p.id === post.id);
+    if (index >= 0) pages.push('Reader', <LazyReader.Screen posts={shown} index={index} />);
   };
   return (
     <Virtuoso
@@ -78,10 +71,10 @@ export function PostList({
       itemsRendered={(items) => items.length > 0 && preloadPartsWhenIdle()}
       computeItemKey={(_index, post) => post.id}
       components={{ List, Item, Footer }}
-      itemContent={(index, post) => (
+      itemContent={(_index, post) => (
         <ButtonBase
           component="div"
-          onClick={() => void open(index, post).catch(reportError)}
+          onClick={() => void open(post).catch(reportError)}
           sx={{ display: 'block', width: '100%', textAlign: 'left' }}
         >
           <PostItem post={post} />
