@@ -4,16 +4,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import { offlineState } from '../../model/entity/downloadRecord';
 import type { PostView } from '../../model/entity/postEntity';
 import { asTimeAgo } from '../../extensions';
 import { pictureUrl } from '../assets/pictures';
 import { argbToCss } from '../colours';
 import { TintedPicture } from '../common/TintedPicture';
-import { offlineText } from '../common/downloadTexts';
 import { usePostProgress } from '../common/useStore';
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
+import { cardMark } from './cardMark';
 import { DownloadMark } from './DownloadMark';
 import { DownloadProgress } from './DownloadProgress';
 import { postItemColours } from './postItemColours';
@@ -90,7 +89,7 @@ function TrailingIcon({ post }: { post: PostView }) {
   const colours = useColours();
   const { fore1 } = colours;
   const messages = useTransientMessages();
-  const state = offlineState(post, usePostProgress(post.id));
+  const { badge, tapText } = cardMark(post, usePostProgress(post.id));
   const { attachment } = post;
   const icon = (
     <Box sx={{ position: 'relative', width: 32, height: 32, flexShrink: 0 }}>
@@ -115,13 +114,12 @@ function TrailingIcon({ post }: { post: PostView }) {
           sx={{ position: 'absolute', top: 0, left: 0, width: 32, display: 'block' }}
         />
       )}
-      {/* The error picture says it already; the mark is for what the picture does not tell. */}
-      {attachment?.type !== 'ERROR' && <DownloadMark outcome={state.outcome} />}
+      {badge !== null && <DownloadMark outcome={badge} />}
     </Box>
   );
-  if (state.ready) return icon;
+  if (tapText === null) return icon;
   // Not ready offline: a tap on the icon says why, and opens nothing.
-  const text = offlineText(state);
+  const text = tapText;
   return (
     <ButtonBase
       component="span"
