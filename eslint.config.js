@@ -29,6 +29,13 @@ const platformComposition = {
   message: implementationMessage,
 };
 const nodeModules = { group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' };
+// The store of installed facilities is read through platform() (what every realm has) and
+// pagePlatform() (the page's own, which a worker's bundle never holds).
+const facilityStore = {
+  regex: '(^|/)platform/platform$',
+  importNames: ['installedFacility'],
+  message: 'Read a facility with platform() or, on the page, pagePlatform().',
+};
 
 // Widgets every screen shares are wrapped once, and the screens use the wrapper: each entry is
 // the wrapper's file and the library modules only it may import.
@@ -97,6 +104,7 @@ export default tseslint.config(
         nodeModules,
         platformImplementation,
         platformComposition,
+        facilityStore,
         ...wrapperBans,
       ]),
     },
@@ -108,6 +116,7 @@ export default tseslint.config(
         nodeModules,
         platformImplementation,
         platformComposition,
+        facilityStore,
         ...wrapperBans.filter((ban) => ban.regex !== wrapper.regex),
       ]),
     },
@@ -116,7 +125,12 @@ export default tseslint.config(
     // The page's entry starts the page's composition (its second step loads as a chunk of its own).
     files: ['src/main.tsx', 'src/app/start.tsx'],
     rules: {
-      'no-restricted-imports': screenImports([nodeModules, platformImplementation, ...wrapperBans]),
+      'no-restricted-imports': screenImports([
+        nodeModules,
+        platformImplementation,
+        facilityStore,
+        ...wrapperBans,
+      ]),
     },
   },
   {
@@ -133,6 +147,7 @@ export default tseslint.config(
             },
             platformImplementation,
             platformComposition,
+            facilityStore,
           ],
         },
       ],
@@ -156,9 +171,15 @@ export default tseslint.config(
         {
           patterns: [
             platformImplementation,
+            facilityStore,
             {
               regex: '(^|/)model/(downloadService|repository)$',
               message: 'A worker runs model tasks, never the page-side service or repository.',
+            },
+            {
+              regex: '(^|/)platform/pagePlatform$',
+              message:
+                "A worker has only what platform() gives; the page's facilities stay on the page.",
             },
           ],
         },

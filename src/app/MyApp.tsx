@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
-import { platform } from '../platform/platform';
+import { pagePlatform } from '../platform/pagePlatform';
 import { PageStack } from '../ui/common/navigation';
 import { PairingGate } from '../ui/pairing/PairingGate';
 import { TransientMessages } from '../ui/common/transientMessages';
@@ -10,7 +10,7 @@ import { useListenable } from '../ui/common/useListenable';
 import { Surfer } from '../ui/surfer/Surfer';
 import { LazyTutorialPage } from '../ui/lazyParts';
 
-const reportScreen = (routeName: string) => platform('telemetry').screenChanged(routeName);
+const reportScreen = (routeName: string) => pagePlatform('telemetry').screenChanged(routeName);
 
 /** The app itself: restyled as a whole whenever an interface setting changes. */
 export function MyApp({ skipTutorials }: { skipTutorials: boolean }) {

@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import { pagePlatform } from '../platform/pagePlatform';
 import type { Preferences } from '../platform/preferences/preferences';
 import { ContentBlocker } from '../model/contentBlocker';
 import { DownloadService } from '../model/downloadService';
@@ -49,7 +49,7 @@ export class Registry {
     return (this._downloadService ??= new DownloadService(this.repository, {
       playback: () => ({
         videoQuality: this.customUI.videoQuality,
-        videoCodecs: platform('mediaSupport').videoCodecFamilies(),
+        videoCodecs: pagePlatform('mediaSupport').videoCodecFamilies(),
       }),
     }));
   }

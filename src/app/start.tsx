@@ -9,6 +9,7 @@ import { Repository } from '../model/repository';
 import { LazyTutorialPage } from '../ui/lazyParts';
 import { registerOfflineShell } from '../platform/offlineShell';
 import { platform } from '../platform/platform';
+import { pagePlatform } from '../platform/pagePlatform';
 import { loadPreferences } from '../platform/preferences/preferences';
 import { installWebPlatform } from '../platform/web';
 
@@ -18,9 +19,9 @@ const SEARCH_CATCH_UP_DELAY_MS = 1500;
 export async function start(): Promise<void> {
   installWebPlatform();
   registerOfflineShell(import.meta.env.PROD);
-  await platform('telemetry').initialise();
-  const preferences = await loadPreferences(platform('preferencesBackend'));
-  const documents = platform('documentsDirectory');
+  await pagePlatform('telemetry').initialise();
+  const preferences = await loadPreferences(pagePlatform('preferencesBackend'));
+  const documents = pagePlatform('documentsDirectory');
   await platform('files').createDirectory(documents);
   AppDir.loadDirectory(preferences, documents);
   await platform('files').createDirectory(AppDir.directory);

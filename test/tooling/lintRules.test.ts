@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { pagePlatform } from '../../src/platform/pagePlatform';
+import { platform, type PagePlatform } from '../../src/platform/platform';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
@@ -33,7 +35,7 @@ describe('the seams lint keeps', () => {
     [
       'the model',
       'src/model/probe.ts',
-      "import { relayHttpClient } from '../platform/http/relay';",
+      "import { createRelayHttpClient } from '../platform/http/relay';",
     ],
     ['the page entry', 'src/main.tsx', "import { createWebWorkers } from './platform/worker/web';"],
     [
@@ -62,6 +64,23 @@ describe('the seams lint keeps', () => {
   });
 
   it.each([
+    [
+      "a worker entry reading the page's facilities",
+      'src/workers/probe.ts',
+      "import { pagePlatform } from '../platform/pagePlatform';",
+      "the page's facilities stay on the page",
+    ],
+    [
+      'a screen reading the store of facilities',
+      'src/ui/surfer/Probe.tsx',
+      "import { installedFacility } from '../../platform/platform';",
+      'Read a facility with platform()',
+    ],
+  ])('refuses %s (%s)', async (_who, path, code, message) => {
+    expect(await importProblems(path, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
     ['the dialog', "import Dialog from '@mui/material/Dialog';", 'Use BackDialog'],
     ['the pager', "import { Swiper } from 'swiper/react';", 'Use Pager'],
     ['the snackbar', "import Snackbar from '@mui/material/Snackbar';", 'Use useTransientMessages'],
@@ -77,6 +96,11 @@ describe('the seams lint keeps', () => {
       'a screen reading a facility',
       'src/ui/surfer/Probe.tsx',
       "import { platform } from '../../platform/platform';",
+    ],
+    [
+      "a screen reading the page's facilities",
+      'src/ui/surfer/Probe.tsx',
+      "import { pagePlatform } from '../../platform/pagePlatform';",
     ],
     [
       'a screen naming an interface',
@@ -110,5 +134,13 @@ describe('the seams lint keeps', () => {
     ],
   ])('lets %s through (%s)', async (_who, path, code) => {
     expect(await importProblems(path, code)).toEqual([]);
+  });
+});
+
+describe('the seams the types keep', () => {
+  it("gives model code that a worker runs only a worker's facilities, the page all of them", () => {
+    expectTypeOf<Parameters<typeof platform>[0]>().toEqualTypeOf<'os' | 'files' | 'http'>();
+    expectTypeOf<Parameters<typeof pagePlatform>[0]>().toEqualTypeOf<keyof PagePlatform>();
+    expectTypeOf<'pairing'>().not.toExtend<Parameters<typeof platform>[0]>();
   });
 });

@@ -2,7 +2,7 @@
  * The download queue: the posts waiting for their comments and media, and the one loop that
  * downloads them one at a time, each on a background worker of its own.
  */
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
 import type { Clock } from '../clock';
 import { isReady, isSettled, type DownloadRecord } from '../entity/downloadRecord';
@@ -183,7 +183,7 @@ export class DownloadQueue {
         this.stop = stop;
         // The post's worker loads its code during the pause, not after it. The pause spaces
         // out the hosts' requests: the time the last post's rows took to store counts in it.
-        platform('workers').prepare?.();
+        pagePlatform('workers').prepare?.();
         const since = this.lastTransferEnd === null ? 0 : this.clock.now() - this.lastTransferEnd;
         await this.clock.sleep(Math.max(0, this.pauseMs - since));
         const post = this.recordOf(next.id);
@@ -239,7 +239,7 @@ export class DownloadQueue {
     });
     let answer: DownloadAnswer;
     try {
-      answer = await platform('workers').run<DownloadAnswer>(task, stop.signal, (progress) =>
+      answer = await pagePlatform('workers').run<DownloadAnswer>(task, stop.signal, (progress) =>
         this.change((state) => withTransfer(state, progress as TransferProgress)),
       );
     } catch (error) {

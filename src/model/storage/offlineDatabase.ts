@@ -1,13 +1,13 @@
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { joinPath } from '../../platform/files/fileSystem';
 import { openVersioned, type SqlDatabase } from '../../platform/sqlite/sqlite';
 import { PostEntity } from '../entity/postEntity';
 import { SubredditEntity } from '../entity/subredditEntity';
-import { AppDir } from './appDir';
+import { AppDir, DATABASE_FILE } from './appDir';
 import { SCHEMA_UPGRADES, SCHEMA_VERSION } from './schemaUpgrades';
 import { createSearchTables } from './searchSchema';
 
-export const DATABASE_FILE = 'repository_beta_1.db';
+export { DATABASE_FILE };
 
 /** The tables of a fresh file, at the newest version; an upgraded file ends with the same. */
 export async function createNewestSchema(db: SqlDatabase): Promise<void> {
@@ -35,7 +35,7 @@ export class OfflineDatabase {
   }
 
   private _initDatabase(): Promise<SqlDatabase> {
-    return openVersioned(platform('sqlite'), joinPath(AppDir.directory, DATABASE_FILE), {
+    return openVersioned(pagePlatform('sqlite'), joinPath(AppDir.directory, DATABASE_FILE), {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { reportError } from '../../shared/log';
 import type { InstallPrompt } from '../../platform/pairing/pairing';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { useColours } from '../common/useColours';
 import { checkPairing, type PairingView } from './checkPairing';
 
@@ -131,7 +131,7 @@ function PairedScreen({
       </Typography>
       {fingerprint && <Fingerprint value={fingerprint} />}
       <Box sx={{ mt: 3 }}>
-        <AddToHomeScreen install={platform('pairing').install} />
+        <AddToHomeScreen install={pagePlatform('pairing').install} />
         <Button variant="contained" fullWidth size="large" onClick={onDone}>
           Start reading
         </Button>
@@ -163,7 +163,7 @@ function HowToPairScreen({
   onRetry(): void;
   onDismiss(): void;
 }) {
-  const pageAddress = platform('pairing').pairingPageAddress();
+  const pageAddress = pagePlatform('pairing').pairingPageAddress();
   return (
     <Layer label="How to pair">
       <Heading icon={<PhonelinkLockIcon />} title={UNPAIRED_TITLES[view.reason]} />
@@ -215,7 +215,7 @@ function UnreachableScreen({ message, onDismiss }: { message: string; onDismiss(
  * download.
  */
 export function PairingGate() {
-  const pairing = platform('pairing');
+  const pairing = pagePlatform('pairing');
   const [view, setView] = useState<PairingView | 'checking'>(() =>
     pairing.keyFromAddress() === undefined ? { kind: 'none' } : 'checking',
   );

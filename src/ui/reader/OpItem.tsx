@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { asTimeAgo } from '../../extensions';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { webAddress } from '../../platform/launcher/launcher';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { useNavigator } from '../common/navigation';
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
@@ -102,7 +102,7 @@ export function OpItem({ post }: { post: PostEntity }) {
     };
   }, [post, repository]);
 
-  const launcher = platform('launcher');
+  const launcher = pagePlatform('launcher');
   const openLink = useOpenLink();
   const permalink = post.permalinkUrl;
   const share = async () => {

@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { useCallback, useEffect, useState } from 'react';
 import type { ListingView } from '../../model/entity/subredditEntity';
 import { log } from '../../shared/log';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import type { PushMessage } from '../../platform/telemetry/telemetry';
 import { Pager } from '../common/Pager';
 import { useObservableValue } from '../common/useListenable';
@@ -20,7 +20,7 @@ function onPushMessage(message: PushMessage, foreground: boolean): void {
 /** Push messages are only logged; the token is asked for so that the device registers. */
 function usePushMessages(): void {
   useEffect(() => {
-    const telemetry = platform('telemetry');
+    const telemetry = pagePlatform('telemetry');
     const ignore = () => undefined;
     telemetry.requestPushPermission().catch(ignore);
     telemetry
@@ -44,7 +44,7 @@ function useHomeSnapshot(subreddits: readonly ListingView[] | null): void {
     show();
     const stops = [
       controller.addListener(show),
-      platform('lifecycle').onHidden(() => homeSnapshot.save()),
+      pagePlatform('lifecycle').onHidden(() => homeSnapshot.save()),
     ];
     return () => stops.forEach((stop) => stop());
   }, [homeSnapshot, controller, subreddits]);
