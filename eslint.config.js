@@ -46,12 +46,12 @@ const wrappers = [
     message: 'Use BackDialog (src/ui/common/BackDialog.tsx): it closes on Back.',
   },
   {
-    file: 'src/ui/common/Pager.tsx',
+    file: 'src/ui/common/SwiperShell.tsx',
     regex: '^swiper(/react)?$',
     message: 'Use Pager (src/ui/common/Pager.tsx) for sideways paging.',
   },
   {
-    file: 'src/ui/common/transientMessages.tsx',
+    file: 'src/ui/common/MessageBar.tsx',
     regex: '^@mui/material/Snackbar$',
     message: 'Use useTransientMessages (src/ui/common/transientMessages.tsx).',
   },
@@ -122,7 +122,7 @@ export default tseslint.config(
     },
   })),
   {
-    // The page's entry starts the page's composition (its second step loads as a chunk of its own).
+    // The page's entry starts the page's composition.
     files: ['src/main.tsx', 'src/app/start.tsx'],
     rules: {
       'no-restricted-imports': screenImports([

@@ -8,7 +8,7 @@ import { TransientMessages } from '../ui/common/transientMessages';
 import { useRegistry } from '../ui/common/registry';
 import { useListenable } from '../ui/common/useListenable';
 import { Surfer } from '../ui/surfer/Surfer';
-import { LazyTutorialPage } from '../ui/lazyParts';
+import { TutorialPage } from '../ui/tutorials/TutorialPage';
 
 const reportScreen = (routeName: string) => pagePlatform('telemetry').screenChanged(routeName);
 
@@ -30,7 +30,7 @@ export function MyApp({ skipTutorials }: { skipTutorials: boolean }) {
 
   const initial = skipTutorials
     ? { routeName: 'Surfer', element: <Surfer /> }
-    : { routeName: 'TutorialPage', element: <LazyTutorialPage.Screen /> };
+    : { routeName: 'TutorialPage', element: <TutorialPage /> };
 
   return (
     <ThemeProvider theme={theme}>

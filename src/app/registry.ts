@@ -26,11 +26,14 @@ export class Registry {
   /** Keeps the home screen for the next start, and hands out the last start's until then. */
   readonly homeSnapshot: HomeSnapshotKeeper;
 
-  constructor(readonly preferences: Preferences) {
+  constructor(
+    readonly preferences: Preferences,
+    homeSnapshot?: HomeSnapshotKeeper,
+  ) {
     const repository = Repository.instance;
     this.posts = repository.posts;
     this.subreddits = repository.subreddits;
-    this.homeSnapshot = new HomeSnapshotKeeper(repository, preferences);
+    this.homeSnapshot = homeSnapshot ?? new HomeSnapshotKeeper(repository, preferences);
   }
 
   get persistentPageController(): PersistentPageController {

@@ -1,15 +1,29 @@
 import { systemClock, type Clock } from './clock';
-import { DownloadQueue, type DownloadQueueOptions } from './downloader/downloadQueue';
+import type { DownloadQueue, DownloadQueueOptions } from './downloader/downloadQueue';
 import { IDLE, queuedIn, type DownloadState } from './downloader/downloadState';
-import { ListingRefresh } from './downloader/listingRefresh';
+import type { ListingRefresh } from './downloader/listingRefresh';
 import { offlineState } from './entity/downloadRecord';
 import type { ListingView, SubredditEntity } from './entity/subredditEntity';
 import { ObservableValue } from './observable';
+import { onDemand } from './onDemand';
 import type { Refusal } from './refusal';
 import type { Repository } from './repository';
 import { log } from '../shared/log';
 
-export { preloadListingFetcher } from './downloader/listingRefresh';
+// The refresh and the queue are code the first screen does without: they load at the first
+// download, fetch or resumed download, or when the app is idle (`preloadListingFetcher`).
+const workParts = onDemand(async () => {
+  const [refresh, queue] = await Promise.all([
+    import('./downloader/listingRefresh'),
+    import('./downloader/downloadQueue'),
+  ]);
+  return { ...refresh, ...queue };
+});
+
+/** Loads the code of a listing's fetch and download ahead of the first pull. */
+export async function preloadListingFetcher(): Promise<unknown> {
+  return (await workParts()).preloadListingFetcher();
+}
 
 /** A listing fetched less than this long ago is not fetched again before its download. */
 export const FRESH_FOR_MS = 120_000;
@@ -26,17 +40,23 @@ export interface DownloadServiceOptions extends DownloadQueueOptions {
  */
 export class DownloadService {
   readonly state = new ObservableValue<DownloadState>(IDLE);
-  private readonly refresh: ListingRefresh;
-  private readonly queue: DownloadQueue;
   private readonly clock: Clock;
+  /** The refresh and the queue, once their code has come. */
+  private parts: { refresh: ListingRefresh; queue: DownloadQueue } | null = null;
+  private readonly work: () => Promise<{ refresh: ListingRefresh; queue: DownloadQueue }>;
 
   constructor(
     private readonly repository: Repository,
     options: DownloadServiceOptions = {},
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.refresh = new ListingRefresh(repository, this.state, this.clock);
-    this.queue = new DownloadQueue(repository, this.state, this.clock, options);
+    const clock = (this.clock = options.clock ?? systemClock);
+    this.work = onDemand(async () => {
+      const { ListingRefresh, DownloadQueue } = await workParts();
+      return (this.parts = {
+        refresh: new ListingRefresh(repository, this.state, clock),
+        queue: new DownloadQueue(repository, this.state, clock, options),
+      });
+    });
   }
 
   isFetching(listing: ListingView): boolean {
@@ -55,12 +75,12 @@ export class DownloadService {
 
   /** True while the worker loop runs. */
   get working(): boolean {
-    return this.queue.isWorking;
+    return this.parts?.queue.isWorking ?? false;
   }
 
   /** Fetches the listing's posts and replaces its rows, keeping what is known of posts still in it. */
-  fetchPage(listing: SubredditEntity): Promise<void> {
-    return this.refresh.fetchPage(listing);
+  async fetchPage(listing: SubredditEntity): Promise<void> {
+    return (await this.work()).refresh.fetchPage(listing);
   }
 
   /** Queues all of the listing's stored posts, fetching the listing first when it is stale. */
@@ -75,7 +95,7 @@ export class DownloadService {
       await this.fetchPage(listing);
     }
     const posts = (await this.repository.allPosts()).filter((post) => post.sid === listing.sid);
-    await this.queue.enqueue(posts, { retryAll: false });
+    await (await this.work()).queue.enqueue(posts, { retryAll: false });
   }
 
   /**
@@ -87,19 +107,19 @@ export class DownloadService {
     const failed = (await this.repository.allPosts()).filter(
       (post) => post.sid === listing.sid && offlineState(post).failed && !busy.has(post.id),
     );
-    if (failed.length > 0) await this.queue.enqueue(failed, { retryAll: true });
+    if (failed.length > 0) await (await this.work()).queue.enqueue(failed, { retryAll: true });
   }
 
   /**
    * Drops the listing's queued posts, which get back the record they had, and stops the one in
    * progress, which is left not downloaded.
    */
-  cancelDownload(listing: SubredditEntity): Promise<void> {
-    return this.queue.cancel(listing.sid);
+  async cancelDownload(listing: SubredditEntity): Promise<void> {
+    return (await this.work()).queue.cancel(listing.sid);
   }
 
   /** Takes up, once per run, the downloads a reload or a closed app interrupted. */
-  resumeInterrupted(): Promise<void> {
-    return this.queue.resumeInterrupted();
+  async resumeInterrupted(): Promise<void> {
+    return (await this.work()).queue.resumeInterrupted();
   }
 }

@@ -24,6 +24,11 @@ export interface SubredditFields {
  */
 export type ListingView = Readonly<SubredditFields>;
 
+/** A listing as a sentence names it: "r/pics", "the Front Page". */
+export function listingSubject(listing: ListingView): string {
+  return listing.sub === FRONT_PAGE ? 'the Front Page' : `r/${listing.sub}`;
+}
+
 /** The listing's text form, as the console lines give it. */
 export function describeListing(listing: ListingView): string {
   return (

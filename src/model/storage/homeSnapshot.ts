@@ -79,6 +79,11 @@ export function readHomeSnapshot(preferences: Preferences): HomePlaceholder | nu
   }
 }
 
+/** Whether a snapshot is kept, without reading it. */
+export function hasHomeSnapshot(preferences: Preferences): boolean {
+  return preferences.getString(HOME_SNAPSHOT) !== undefined;
+}
+
 export function deleteHomeSnapshot(preferences: Preferences): Promise<void> {
   return preferences.remove(HOME_SNAPSHOT);
 }

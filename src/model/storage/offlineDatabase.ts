@@ -21,13 +21,23 @@ export class OfflineDatabase {
   static readonly instance = new OfflineDatabase();
 
   private _database: Promise<SqlDatabase> | undefined;
+  private ready: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
+
+  /**
+   * Holds the opening (SQLite's loading) until `ready`: until the app directory exists, and
+   * until a first screen that needs nothing stored has been drawn. Statements asked for
+   * meanwhile wait for it.
+   */
+  openAfter(ready: Promise<unknown>): void {
+    this.ready = ready;
+  }
 
   /** The open handle; requests made while it opens all get the same one. */
   get database(): Promise<SqlDatabase> {
     if (!this._database) {
-      this._database = this._initDatabase();
+      this._database = this.ready.then(() => this._initDatabase());
       // A failed open is not kept, so a later request tries again.
       this._database.catch(() => (this._database = undefined));
     }

@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { needsRedditAccess, refusalText } from '../../model/refusal';
-import { listingSubject, useOpenRedditAccess } from '../common/RefusalNotice';
+import { listingSubject } from '../../model/entity/subredditEntity';
+import { useOpenRedditAccess } from '../common/RefusalNotice';
 import { useColours } from '../common/useColours';
 import { useDownloadState } from '../common/useStore';
 

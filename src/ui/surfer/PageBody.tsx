@@ -3,20 +3,23 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useState, type ReactNode, type Ref } from 'react';
 import type { PostView } from '../../model/entity/postEntity';
-import { describeListing, type ListingView } from '../../model/entity/subredditEntity';
+import {
+  describeListing,
+  listingSubject,
+  type ListingView,
+} from '../../model/entity/subredditEntity';
 import type { Refusal } from '../../model/refusal';
 import { postsIn } from '../../model/storedPosts';
 import { log, reportError } from '../../shared/log';
 import { useShowDialog } from '../common/dialogs';
 import { PullToRefresh, type PullToRefreshHandle } from '../common/PullToRefresh';
-import { listingSubject, RefusalNotice } from '../common/RefusalNotice';
 import { TintedPicture } from '../common/TintedPicture';
 import { useColours } from '../common/useColours';
 import { useElementHeight } from '../common/useElementHeight';
 import { useScrollPlace } from '../common/useScrollPlace';
 import { useDownloadState } from '../common/useStore';
 import { useRegistry } from '../common/registry';
-import { LazyDownloadQuestion, preloadPartsWhenIdle } from '../lazyParts';
+import { LazyDownloadQuestion, LazyRefusalNotice, preloadPartsWhenIdle } from '../lazyParts';
 import { downloadQuestion, emptyPageText } from './pageTexts';
 import { PostList } from './PostList';
 import type { ScrollOffsets } from './SurferPage';
@@ -84,7 +87,7 @@ export const PageBody = memo(function PageBody({
       );
     return refusal ? (
       <RefusedPage listing={listing} posts={posts} height={height} refusal={refusal} list={list}>
-        <RefusalNotice
+        <LazyRefusalNotice.Screen
           refusal={refusal}
           subject={listingSubject(listing)}
           variant={posts !== null && posts.length > 0 ? 'banner' : 'page'}

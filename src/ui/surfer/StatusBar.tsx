@@ -4,7 +4,6 @@ import { useMemo, type CSSProperties } from 'react';
 import { offlineState } from '../../model/entity/downloadRecord';
 import type { PostView } from '../../model/entity/postEntity';
 import type { ListingView, SubredditEntity } from '../../model/entity/subredditEntity';
-import { postsIn } from '../../model/storedPosts';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
 import { useObservableValue } from '../common/useListenable';
@@ -58,12 +57,13 @@ export function StatusBar({
     if (stored) await action(stored);
   };
   // The summary after a download that failed in part: a tap lists the failures with reasons.
-  const showFailures = (stored: SubredditEntity) => {
-    const own = postsIn(repository.posts.value, stored.sid) ?? [];
+  const showFailures = async (stored: SubredditEntity) => {
+    const own = await repository.listingPosts(stored.sid);
     const failed = own.filter((post) => offlineState(post).failed);
-    return showDialog<boolean>((close) => (
+    const retry = await showDialog<boolean>((close) => (
       <LazyNotReadyDialog.Screen posts={failed} onClose={close} />
-    )).then((retry) => (retry ? service.retryFailed(stored) : undefined));
+    ));
+    if (retry) await service.retryFailed(stored);
   };
 
   return (

@@ -1,15 +1,10 @@
 import { asTimeAgo } from '../../extensions';
 import { FRESH_FOR_MS } from '../../model/downloadService';
 import type { PostView } from '../../model/entity/postEntity';
-import { FRONT_PAGE, type ListingView } from '../../model/entity/subredditEntity';
+import { listingSubject, type ListingView } from '../../model/entity/subredditEntity';
 import { readyCounts } from '../common/downloadTexts';
 
 const posts = (count: number) => `${count} post${count === 1 ? '' : 's'}`;
-
-/** Where a listing's posts come from, as a reader would say it. */
-function placeOf(listing: ListingView): string {
-  return listing.sub === FRONT_PAGE ? 'the Front Page' : `r/${listing.sub}`;
-}
 
 /**
  * The question before a pull downloads a listing, naming it and what it holds. A listing fetched
@@ -34,9 +29,9 @@ export function downloadQuestion(
 export function emptyPageText(listing: ListingView, hideSeenPosts: boolean): string {
   if (hideSeenPosts) return 'No unread posts here. Tap the toggle at the top to show all posts.';
   if (listing.lastUpdated === null) {
-    return `Nothing downloaded from ${placeOf(listing)} yet. Pull down to download it.`;
+    return `Nothing downloaded from ${listingSubject(listing)} yet. Pull down to download it.`;
   }
-  return `No posts found in ${placeOf(listing)}. Check the name, or pull down to try again.`;
+  return `No posts found in ${listingSubject(listing)}. Check the name, or pull down to try again.`;
 }
 
 /** A listing's state in the drawer: how much is stored, and when it was last updated. */
