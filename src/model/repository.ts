@@ -158,16 +158,6 @@ export class Repository {
     return stored;
   }
 
-  async addSubreddit(subreddit: SubredditEntity): Promise<number> {
-    const [stored] = await this.addSubreddits([subreddit]);
-    return stored!.sid;
-  }
-
-  async updateSubreddit(subreddit: SubredditEntity): Promise<void> {
-    await SubredditDao.update(subreddit);
-    await this.loadAllSubreddits();
-  }
-
   /**
    * Writes some fields of the listing, leaving the rest of its row as it is now: a change
    * made meanwhile elsewhere (a rank, an edit) is kept. Then reloads the listings.
@@ -217,19 +207,6 @@ export class Repository {
     for (const subreddit of this.subreddits.value ?? []) {
       this.changeSubreddit(subreddit, { lastUpdated: null }).catch(reportError);
     }
-  }
-
-  /**
-   * Writes the post's row and publishes it in place of the old record: the other records stay
-   * as they are, and the screens that show the post see that it changed.
-   */
-  async updatePost(post: PostEntity): Promise<void> {
-    if ((await PostDao.update(post)) === 0) {
-      // The row is gone: the lists learn what the table holds now.
-      await this.loadAllPosts();
-      return;
-    }
-    this.publish((posts) => withRecords(posts, [post]));
   }
 
   /**

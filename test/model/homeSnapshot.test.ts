@@ -143,7 +143,7 @@ describe('a start with a home snapshot', () => {
 
     keeper.show(sid);
     await vi.waitFor(() => expect(titles()).toEqual(['first']));
-    await repository.updatePost(post!.with({ title: 'renamed' }));
+    await repository.changePost(post!, { title: 'renamed' });
     keeper.save();
     await vi.waitFor(() => expect(titles()).toEqual(['renamed']));
 

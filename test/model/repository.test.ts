@@ -95,7 +95,7 @@ describe('Repository', () => {
     expect(lines).toEqual([]);
     expect(Repository.instance.subreddits.value).not.toBe(before);
 
-    await Repository.instance.addSubreddit(aListing({ displayName: 'new', createdTime: 0 }));
+    await Repository.instance.addSubreddits([aListing({ displayName: 'new', createdTime: 0 })]);
     expect(names()).toEqual(['Z', 'X', 'Y', 'new']);
   });
 
@@ -146,11 +146,6 @@ describe('Repository', () => {
     expect(lines).toContain('deleted 1 sr(s).');
   });
 
-  it('gives an added listing its id', async () => {
-    const sid = await Repository.instance.addSubreddit(aListing());
-    expect(Repository.instance.subreddits.value!.map((s) => s.sid)).toContain(sid);
-  });
-
   it('adds many listings together: ids in the order given, one line each, one reload', async () => {
     await listings({ name: 'old', createdTime: 1 });
     // Made in the same millisecond, as the add dialog makes them: the row order keeps them apart.
@@ -194,11 +189,11 @@ describe('Repository', () => {
     expect(names()).toEqual(['old', 'cats']);
   });
 
-  it('writes nothing for a post whose row is gone, and still reloads the posts', async () => {
+  it('writes nothing for a post whose row is gone, and changes no record', async () => {
     const before = Repository.instance.posts.value;
-    await Repository.instance.updatePost(aPost({ id: 12345 }));
+    await Repository.instance.changePost(aPost({ id: 12345 }), { read: true });
     expect(lines).toEqual(['updated 0 post(s).']);
-    expect(Repository.instance.posts.value).not.toBe(before);
+    expect(Repository.instance.posts.value).toBe(before);
   });
 
   it('reports deleting the posts of a listing that has none', async () => {

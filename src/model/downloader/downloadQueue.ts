@@ -13,7 +13,7 @@ import type { Repository } from '../repository';
 import { AppDir } from '../storage/appDir';
 import { PostDao } from '../storage/postDao';
 import { describeError, log, reportError } from '../../shared/log';
-import { TASK_DEADLINE_MS } from './deadlines';
+import { StoppedDownload, TASK_DEADLINE_MS } from './deadlines';
 import type { DownloadAnswer, DownloadTask } from './downloadTask';
 import {
   withFinished,
@@ -48,18 +48,6 @@ export interface DownloadQueueOptions {
   playback?: () => Playback;
   /** How long one post's background work may run before it is stopped. */
   taskDeadlineMs?: number;
-}
-
-/** Why a post's background work was stopped. */
-class StoppedDownload extends Error {
-  constructor(
-    message: string,
-    /** Stopped by the user, not by the deadline. */
-    readonly cancelled: boolean,
-  ) {
-    super(message);
-    this.name = 'StoppedDownload';
-  }
 }
 
 export class DownloadQueue {
@@ -135,7 +123,7 @@ export class DownloadQueue {
   async cancel(sid: number): Promise<void> {
     const dropped = this.state.value.queue.filter((post) => post.sid === sid);
     if (this.state.value.current?.sid === sid) {
-      this.stop?.abort(new StoppedDownload('cancelled', true));
+      this.stop?.abort(StoppedDownload.byUser());
     }
     this.change((state) => withoutQueuedIn(state, sid));
     const restored = dropped.flatMap(({ id }) => {
@@ -232,11 +220,9 @@ export class DownloadQueue {
       directory: AppDir.directory,
       playback: this.playback(),
     };
-    const cancelDeadline = this.clock.after(this.taskDeadlineMs, () => {
-      const limit = this.taskDeadlineMs;
-      const words = limit >= 60_000 ? `${Math.round(limit / 60_000)} minutes` : `${limit} ms`;
-      stop.abort(new StoppedDownload(`it took longer than ${words}`, false));
-    });
+    const cancelDeadline = this.clock.after(this.taskDeadlineMs, () =>
+      stop.abort(StoppedDownload.pastDeadline(this.taskDeadlineMs)),
+    );
     let answer: DownloadAnswer;
     try {
       answer = await pagePlatform('workers').run<DownloadAnswer>(task, stop.signal, (progress) =>

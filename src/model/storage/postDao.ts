@@ -46,16 +46,6 @@ export const PostDao = {
     return count;
   },
 
-  /** Writes several posts' rows in one transaction, with one console line each. */
-  async updateAll(posts: readonly PostEntity[]): Promise<void> {
-    if (posts.length === 0) return;
-    const db = await OfflineDatabase.instance.database;
-    const effects = await db.transaction(
-      posts.map((post) => updateStatement(TABLE, post.toMap(), 'id', post.id)),
-    );
-    for (const effect of effects) log(`updated ${effect.changes} post(s).`);
-  },
-
   /**
    * Writes some columns of several posts' rows in one transaction, leaving the other columns as
    * they are: a change made meanwhile by another part of the app (a read mark) is kept.
