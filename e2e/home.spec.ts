@@ -417,6 +417,39 @@ test.describe('a start drawn from the last one', () => {
     await page.reload();
     await expect(posts(page).first()).toHaveAttribute('data-read', 'true');
   });
+
+  test('draws its first screen before the pager and the long list have come, and keeps the page as they take over', async ({
+    page,
+    context,
+    app,
+    upstream,
+  }) => {
+    serveWorld(upstream);
+    await openHome(page, app);
+    await expect(posts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
+    // Everything that comes after the first screen's own chunk is held back.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await context.route(/\/assets\/(?!index-)[^/]*\.js$/, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await gate;
+      await route.continue();
+    });
+
+    await page.reload();
+    await expect(posts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
+    await expect.poll(() => held.some((path) => path.includes('SwiperShell'))).toBe(true);
+    await expect(page.getByTestId('virtuoso-item-list')).toHaveCount(0);
+    // The page's own state, set on the still picture, stays when Swiper takes the page over.
+    await currentPage(page).getByRole('button', { name: 'Hide seen posts' }).tap();
+    await expect(currentPage(page).getByTestId('filtered')).toHaveText('UNREAD ONLY');
+    release();
+    await expect(currentPage(page).getByTestId('virtuoso-item-list')).toBeAttached();
+    await swipeTo(page, 'left');
+    await swipeTo(page, 'right');
+    await expect(currentPage(page).getByTestId('filtered')).toHaveText('UNREAD ONLY');
+  });
 });
 
 test.describe('home screen looks', () => {
