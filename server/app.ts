@@ -15,6 +15,7 @@ import { ImgurClientId } from './relay/imgurClientId';
 import { handleRedditAccessRoute } from './reddit/accessRoutes';
 import { RedditAccess } from './reddit/redditAccess';
 import { RedditSettings } from './reddit/settings';
+import type { DailyBudget } from './reddit/dailyBudget';
 import { upstreamCaller } from './relay/upstreamCall';
 import { RedGifsToken } from './relay/redgifsToken';
 import { handleRelay, type RelayOptions } from './relay/relay';
@@ -49,7 +50,12 @@ export interface QuilbrookServerOptions {
    * The user's Reddit credentials and how long Reddit's limits may hold a request. By default
    * none, kept in memory: requests go without sign-in, paced all the same.
    */
-  reddit?: { settings: RedditSettings; version?: string; maxHoldMs?: number };
+  reddit?: {
+    settings: RedditSettings;
+    version?: string;
+    maxHoldMs?: number;
+    budget?: DailyBudget;
+  };
   /**
    * The Imgur API client id the relay adds to requests for Imgur's API. Without one those
    * requests are refused, and the app falls back to Reddit's preview.
@@ -97,7 +103,11 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
   const reddit = new RedditAccess(
     options.reddit?.settings ?? RedditSettings.inMemory(),
     callUpstream,
-    { version: options.reddit?.version ?? '0.1.0', maxHoldMs: options.reddit?.maxHoldMs },
+    {
+      version: options.reddit?.version ?? '0.1.0',
+      maxHoldMs: options.reddit?.maxHoldMs,
+      budget: options.reddit?.budget,
+    },
   );
   const relayOptions: RelayOptions = {
     upstreamOverride,
@@ -148,6 +158,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     });
   };
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, handler);
+  plain.on('close', () => reddit.budget.flush());
   plain.on('clientError', answerClientError);
   if (!options.tls) return plain;
   const secure = https.createServer({ ...options.tls, maxHeaderSize: MAX_HEADER_SIZE }, handler);

@@ -11,6 +11,7 @@ import { configDirectory } from './configDir';
 import { imgurClientIdFromEnvironment } from './relay/imgurClientId';
 import { PairingKeys } from './pairing/keys';
 import { RedditSettings } from './reddit/settings';
+import { DailyBudget } from './reddit/dailyBudget';
 import { describeError } from '../src/shared/log';
 import type { PairingSetup } from './pairing/routes';
 import { certificateNames, machineNames, TlsStore } from './pairing/tlsAuthority';
@@ -110,7 +111,11 @@ try {
     };
   }
   const access = new Access(keys);
-  const reddit = { settings: RedditSettings.load(path.join(config, 'reddit.json')), version };
+  const reddit = {
+    settings: RedditSettings.load(path.join(config, 'reddit.json')),
+    version,
+    budget: DailyBudget.load(path.join(config, 'reddit-budget.json')),
+  };
   const imgurClientId = imgurClientIdFromEnvironment(process.env);
   server = createQuilbrookServer({
     distDir,

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   REDDIT_ACCESS_CHECK_PATH,
   REDDIT_ACCESS_PATH,
+  REDDIT_BUDGET_PATH,
   type RedditAccessChange,
 } from '../../src/shared/redditAccessProtocol';
 import type { Access } from '../access';
@@ -15,6 +16,7 @@ import { readBody, sendError, sendJson } from '../responses';
 import type { RedditAccess } from './redditAccess';
 import type { RedditCredentials } from './settings';
 import { describeError } from '../../src/shared/log';
+import { problemWithLimit } from './dailyBudget';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const MODES = new Set(['none', 'session', 'app']);
@@ -41,6 +43,27 @@ export function readUpdate(text: string): Partial<RedditCredentials> | string {
     update[name] = field;
   }
   return update;
+}
+
+/** One field of a small JSON body, or what is wrong with the body. */
+async function readJsonField(
+  req: IncomingMessage,
+  name: string,
+): Promise<{ value: unknown } | string> {
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    return 'send the body as application/json';
+  }
+  const text = await readBody(req, MAX_BODY_BYTES);
+  if (text === undefined) return `the body is larger than ${MAX_BODY_BYTES} bytes`;
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body === 'object' && body !== null) {
+      return { value: (body as Record<string, unknown>)[name] };
+    }
+  } catch {
+    // answered below
+  }
+  return 'the body is not a JSON object';
 }
 
 async function change(
@@ -99,6 +122,22 @@ export async function handleRedditAccessRoute(
       return true;
     }
     await change(res, reddit, () => reddit.update(update));
+    return true;
+  }
+  if (pathname === REDDIT_BUDGET_PATH) {
+    if (method !== 'PUT') {
+      sendError(res, 405, `use PUT on ${REDDIT_BUDGET_PATH}`, { Allow: 'PUT' });
+      return true;
+    }
+    if (!access.guard(req, res, 'write')) return true;
+    const field = await readJsonField(req, 'limit');
+    const problem = typeof field === 'string' ? field : problemWithLimit(field.value);
+    if (problem !== null || typeof field === 'string') {
+      sendError(res, 400, problem ?? 'the body is not a JSON object');
+      return true;
+    }
+    reddit.budget.setLimit(field.value as number);
+    sendJson(res, 200, reddit.status());
     return true;
   }
   if (pathname === REDDIT_ACCESS_CHECK_PATH) {

@@ -40,7 +40,8 @@ export type RedditAccessMode = 'session' | 'app' | 'none';
 /**
  * On answers the server gives in Reddit's place when its access to Reddit failed before or
  * instead of Reddit's answer: "sign-in" (Reddit sent the request to its login page),
- * "session-expired", "client-revoked", "token-failed".
+ * "session-expired", "client-revoked", "token-failed"; and "daily-budget" when the server's own
+ * daily budget of Reddit requests is spent (Retry-After says until when).
  */
 export const REDDIT_REFUSAL_HEADER = 'x-quilbrook-reddit-refusal';
 
