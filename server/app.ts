@@ -24,6 +24,10 @@ import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
 import { answerPlainHttpToo } from './pairing/tlsListener';
 import { combinedPolicy } from './relay/upstreamPolicy';
+import type { HomeSync } from './sync/homeSync';
+import { handleHomeSyncRoute } from './sync/homeSyncRoutes';
+import { startHomeSync, type HomeSyncSetup } from './sync/setup';
+import { answerFromStore } from './sync/storeAnswers';
 
 export interface QuilbrookServerOptions {
   /** The built app (vite's output). */
@@ -63,6 +67,8 @@ export interface QuilbrookServerOptions {
   imgurClientId?: string | null | undefined;
   /** How the relay looks host names up; the system's resolver by default (tests give their own). */
   resolveHost?: HostResolver;
+  /** Listings kept fresh on a schedule, answered from the server's store; none without it. */
+  homeSync?: HomeSyncSetup;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -120,6 +126,15 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     ),
     resolveHost: options.resolveHost,
   };
+  let homeSync: HomeSync | null = null;
+  const homeSyncReady = options.homeSync
+    ? startHomeSync(options.homeSync, reddit.budget, relayOptions).then((started) => {
+        homeSync = started;
+        return started;
+      })
+    : Promise.resolve(null);
+  relayOptions.answerFromStore = (res, method, url) =>
+    homeSync !== null && answerFromStore(homeSync.store, res, method, url);
 
   const access = options.access ?? new Access(PairingKeys.inMemory());
   const pairing: PairingSetup = options.pairing ?? { machine: hostname(), names: () => [] };
@@ -142,6 +157,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     }
     if (await handlePairingRoute(req, res, pathname, access, pairing)) return;
     if (await handleRedditAccessRoute(req, res, pathname, access, reddit)) return;
+    if (await handleHomeSyncRoute(req, res, pathname, access, homeSyncReady)) return;
     if (pathname === RELAY_PATH) {
       if (!access.guard(req, res, 'relay')) return;
       handleRelay(req, res, question < 0 ? '' : target.slice(question + 1), relayOptions);
@@ -158,7 +174,10 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     });
   };
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, handler);
-  plain.on('close', () => reddit.budget.flush());
+  plain.on('close', () => {
+    reddit.budget.flush();
+    void homeSyncReady.then((started) => started?.stop());
+  });
   plain.on('clientError', answerClientError);
   if (!options.tls) return plain;
   const secure = https.createServer({ ...options.tls, maxHeaderSize: MAX_HEADER_SIZE }, handler);

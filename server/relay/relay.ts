@@ -47,6 +47,8 @@ export interface RelayOptions {
   policy?: UpstreamPolicy | undefined;
   /** How host names are looked up (never under an override); the system's resolver by default. */
   resolveHost?: HostResolver | undefined;
+  /** Answers an address from the server's own store; true when it did, asking nothing upstream. */
+  answerFromStore?: ((res: ServerResponse, method: string, url: URL) => boolean) | undefined;
 }
 
 /**
@@ -101,7 +103,7 @@ export function upstreamRequestOptions(
  * The headers of one hop, for a checked address: the app's own authorization goes to the API
  * hosts only, never along a redirect to another host.
  */
-function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
+export function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
   if (isApiHost(url) || headers['authorization'] === undefined) return headers;
   const { authorization: _dropped, ...rest } = headers;
   return rest;
@@ -116,7 +118,7 @@ export async function hopAddresses(
   return resolvePublicHost(url.hostname, options.resolveHost ?? systemResolver);
 }
 
-function describe(error: unknown): string {
+export function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as NodeJS.ErrnoException).code;
   return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
@@ -146,6 +148,7 @@ export function handleRelay(
     sendError(res, target.status, target.error);
     return;
   }
+  if (options.answerFromStore?.(res, method, target.url)) return;
   relay(res, method, forwardedHeaders(req.headers), target.url, options);
 }
 

@@ -17,6 +17,12 @@ export const ORIGINAL_TYPE_HEADER = 'x-quilbrook-upstream-type';
 /** The address that answered, when the upstream redirected the relay's request. */
 export const FINAL_URL_HEADER = 'x-quilbrook-final-url';
 
+/**
+ * On answers the relay gives from the server's store rather than from upstream: when the server
+ * fetched that answer (milliseconds since the epoch). Nothing was asked of the upstream for it.
+ */
+export const SERVER_COPY_HEADER = 'x-quilbrook-server-copy';
+
 export function relayUrl(url: string): string {
   return `${RELAY_PATH}?url=${encodeURIComponent(url)}`;
 }

@@ -62,6 +62,18 @@ describe('the seams lint keeps', () => {
   });
 
   it.each([
+    ['the Node realm', "import { installNodeRealm } from '../../src/platform/node';", []],
+    ['the model', "import { runDownloadTask } from '../../src/model/downloader/downloadTask';", []],
+    [
+      'an implementation',
+      "import { nodeFileSystem } from '../../src/platform/files/node';",
+      [expect.stringContaining('composition')],
+    ],
+  ])("lets the server's model realm import %s, and no further", async (_what, code, problems) => {
+    expect(await importProblems('server/sync/modelRealm.ts', code)).toEqual(problems);
+  });
+
+  it.each([
     ['the dialog', "import Dialog from '@mui/material/Dialog';", 'Use BackDialog'],
     ['the pager', "import { Swiper } from 'swiper/react';", 'Use Pager'],
     ['the snackbar', "import Snackbar from '@mui/material/Snackbar';", 'Use useTransientMessages'],
