@@ -1,0 +1,224 @@
+/**
+ * Listings kept fresh by the server, as a phone meets them: kept fresh and synced over the
+ * endpoints, then the relay answering the synced addresses from the store without asking the
+ * stand-in Reddit, and saying in words why a sync gave nothing.
+ */
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
+import { StandInUpstream } from '../../e2e/standin/upstream';
+import { permalinkOf, REDDIT } from '../../e2e/support/reddit';
+import { FRONT_PAGE_POSTS, serveWorld } from '../../e2e/support/world';
+import type {
+  HomeSyncListing,
+  HomeSyncStatus,
+  SyncSchedule,
+} from '../../src/shared/homeSyncProtocol';
+import { SERVER_COPY_HEADER } from '../../src/shared/relayProtocol';
+import { KeptListings } from '../../server/sync/keptListings';
+import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
+
+const FRONT = `${REDDIT}/.json?limit=20`;
+const PICS = `${REDDIT}/r/Pics/.json?limit=20`;
+const LAKE = 'https://i.redd.it/lake01.png';
+
+let upstream: StandInUpstream;
+let quilbrook: Running | undefined;
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  upstream = await StandInUpstream.start();
+});
+beforeEach(() => {
+  serveWorld(upstream);
+  upstream.clearRequests();
+});
+afterEach(async () => {
+  await quilbrook?.close();
+  quilbrook = undefined;
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await upstream.close();
+});
+
+async function start(dataDirectory?: string): Promise<Running> {
+  quilbrook = await startQuilbrook({
+    distDir: '/nonexistent-quilbrook-dist',
+    upstreamOverride: upstream.url,
+    imgurClientId: STAND_IN_IMGUR_CLIENT_ID,
+    homeSync: {
+      dataDirectory: dataDirectory ?? (await mkdtemp(join(tmpdir(), 'quilbrook-data-'))),
+      listings: KeptListings.inMemory(),
+      log: () => {},
+    },
+  });
+  return quilbrook;
+}
+
+async function call(base: string, method: string, path: string, body?: object) {
+  const answer = await send(base, path, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return {
+    status: answer.status,
+    answer,
+    json: JSON.parse(answer.body.toString('utf8')) as unknown,
+  };
+}
+
+async function keepFresh(base: string, url: string, name: string, schedule: SyncSchedule) {
+  expect((await call(base, 'PUT', '/api/home-sync/listings', { url, name, schedule })).status).toBe(
+    200,
+  );
+}
+
+async function listingStatus(base: string, url: string): Promise<HomeSyncListing> {
+  const status = (await call(base, 'GET', '/api/home-sync')).json as HomeSyncStatus;
+  return status.listings.find((listing) => listing.url === url)!;
+}
+
+/** Whether the store's mark says the answer was fetched by the sync that ended at `lastSync`. */
+function fetchedDuring(mark: string | string[] | undefined, synced: HomeSyncListing): boolean {
+  const at = Number(mark);
+  return synced.lastSync !== null && at <= synced.lastSync && at > synced.lastSync - 10_000;
+}
+
+/** Starts a sync now and waits until it has ended, however it ended. */
+async function syncNow(base: string, url: string): Promise<HomeSyncListing> {
+  expect((await call(base, 'POST', '/api/home-sync/run', { url })).status).toBe(202);
+  await expect
+    .poll(
+      async () => {
+        const listing = await listingStatus(base, url);
+        return listing.running === null && !listing.queued;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return listingStatus(base, url);
+}
+
+describe('a listing kept fresh on the server', () => {
+  it('is synced at once on request, and the relay then answers it from the store alone', async () => {
+    const { base } = await start();
+    await keepFresh(base, FRONT, 'Front Page', { every: 4 });
+    const synced = await syncNow(base, FRONT);
+    expect(synced).toMatchObject({ lastFailure: null, waiting: null, note: null });
+    expect(synced.lastSync).toEqual(expect.any(Number));
+    expect(synced.nextRun).toBeGreaterThan(Date.now());
+
+    upstream.clearRequests();
+    const picture = FRONT_PAGE_POSTS[0]!;
+    for (const url of [FRONT, `${REDDIT}${permalinkOf(picture)}.json`, LAKE]) {
+      const answer = await send(base, relayPath(url));
+      expect(answer.status, url).toBe(200);
+      expect(fetchedDuring(answer.headers[SERVER_COPY_HEADER], synced), url).toBe(true);
+    }
+    expect(upstream.requests).toEqual([]);
+
+    // Whatever the sync did not fetch still goes upstream, as ever.
+    const other = await send(base, relayPath(PICS));
+    expect(other.status).toBe(200);
+    expect(other.headers[SERVER_COPY_HEADER]).toBeUndefined();
+    expect(upstream.requestsFor('/r/Pics/')).toHaveLength(1);
+  });
+
+  it('gives the phone the same bytes the upstream gave the sync', async () => {
+    const { base } = await start();
+    await keepFresh(base, PICS, 'r/Pics', { dailyAt: '06:00' });
+    await syncNow(base, PICS);
+    const fromStore = await fetch(`${base}${relayPath(PICS)}`);
+    expect(fromStore.headers.get(SERVER_COPY_HEADER)).not.toBeNull();
+    const upstreamText = JSON.stringify(
+      JSON.parse(upstream.lookup('www.reddit.com', '/r/Pics/.json?limit=20')!.body as string),
+    );
+    expect(JSON.stringify(await fromStore.json())).toBe(upstreamText);
+    const image = await fetch(`${base}${relayPath('https://i.redd.it/frog01.png')}`);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await image.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('says in words why a listing gave nothing, and keeps the copy it had', async () => {
+    const { base } = await start();
+    const unknown = `${REDDIT}/r/NoSuchSubredditHere/.json?limit=20`;
+    upstream.json(unknown, { message: 'Not Found', error: 404 }, 404);
+    await keepFresh(base, unknown, 'r/NoSuchSubredditHere', { every: 12 });
+    const refused = await syncNow(base, unknown);
+    expect(refused.lastSync).toBeNull();
+    expect(refused.lastFailure?.text).toBe(
+      'Reddit could not find r/NoSuchSubredditHere (404 not found)',
+    );
+
+    await keepFresh(base, PICS, 'r/Pics', { every: 2 });
+    const first = await syncNow(base, PICS);
+    upstream.route(PICS, {
+      status: 403,
+      body: '<html><body>blocked by network security</body></html>',
+      contentType: 'text/html',
+    });
+    const second = await syncNow(base, PICS);
+    expect(second.lastFailure?.text).toBe(
+      'Reddit asks for sign-in: set up Reddit access in Settings',
+    );
+    expect(second.lastSync).toBe(first.lastSync);
+    upstream.clearRequests();
+    const kept = await send(base, relayPath(PICS));
+    expect(kept.status).toBe(200);
+    expect(fetchedDuring(kept.headers[SERVER_COPY_HEADER], first)).toBe(true);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it('refuses a second start while the listing syncs, and bad requests, in words', async () => {
+    const { base } = await start();
+    // A slow picture keeps the sync running while it is asked again.
+    upstream.route('https://i.redd.it/dawn01.jpg', {
+      body: new Uint8Array(10),
+      contentType: 'image/jpeg',
+      delayMs: 800,
+    });
+    await keepFresh(base, PICS, 'r/Pics', { every: 4 });
+    expect((await call(base, 'POST', '/api/home-sync/run', { url: PICS })).status).toBe(202);
+    const again = await call(base, 'POST', '/api/home-sync/run', { url: PICS });
+    expect(again.status).toBe(409);
+    expect(jsonError(again.answer)).toBe('The server is syncing r/Pics now.');
+
+    const refusals: [object, number, string][] = [
+      [{ url: FRONT }, 404, 'The server does not keep this listing fresh.'],
+    ];
+    for (const [body, status, error] of refusals) {
+      const answer = await call(base, 'POST', '/api/home-sync/run', body);
+      expect([answer.status, jsonError(answer.answer)]).toEqual([status, error]);
+    }
+    const bad: [object, string][] = [
+      [
+        { url: 'https://evil.example/.json', name: 'x', schedule: { every: 2 } },
+        'url must be the JSON address of a Reddit listing (https://www.reddit.com/…/.json?limit=…)',
+      ],
+      [
+        { url: FRONT, name: 'Front Page', schedule: { every: 3 } },
+        'a schedule is {"every": 2, 4 or 12} hours or {"dailyAt": "HH:MM"}',
+      ],
+      [
+        { url: FRONT, name: 'Front Page', schedule: { dailyAt: '25:00' } },
+        'a schedule is {"every": 2, 4 or 12} hours or {"dailyAt": "HH:MM"}',
+      ],
+      [
+        { url: FRONT, name: '', schedule: { every: 2 } },
+        "name must be the listing's name, up to 200 characters",
+      ],
+    ];
+    for (const [body, error] of bad) {
+      const answer = await call(base, 'PUT', '/api/home-sync/listings', body);
+      expect([answer.status, jsonError(answer.answer)]).toEqual([400, error]);
+    }
+  });
+});
