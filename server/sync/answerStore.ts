@@ -57,9 +57,11 @@ export interface StoredAnswer {
   body(): Readable;
 }
 
-export function gigabytes(bytes: number): string {
-  const value = bytes / 1024 ** 3;
-  return `${value >= 10 ? Math.round(value) : Number(value.toFixed(1))} GB`;
+/** A size in words: "5 GB", "3.5 MB". */
+export function sizeWords(bytes: number): string {
+  const [unit, size] = bytes >= 1024 ** 3 ? ['GB', 1024 ** 3] : ['MB', 1024 ** 2];
+  const value = bytes / size;
+  return `${value >= 10 ? Math.round(value) : Number(value.toFixed(1))} ${unit}`;
 }
 
 const removeEntry = cacache.rm.entry as (
@@ -235,7 +237,7 @@ export class AnswerStore {
     }
     if (used + bytes > this.limitBytes) {
       throw new StoreFull(
-        `the server's store is full: its ${gigabytes(this.limitBytes)} hold what the listings' latest syncs need (QUILBROOK_STORE_LIMIT raises it)`,
+        `the server's store is full: its ${sizeWords(this.limitBytes)} hold what the listings' latest syncs need (QUILBROOK_STORE_LIMIT raises it)`,
       );
     }
   }

@@ -3,7 +3,8 @@
  * endpoints, then the relay answering the synced addresses from the store without asking the
  * stand-in Reddit, and saying in words why a sync gave nothing.
  */
-import { mkdtemp } from 'node:fs/promises';
+import cacache from 'cacache';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,11 +19,13 @@ import type {
 } from '../../src/shared/homeSyncProtocol';
 import { SERVER_COPY_HEADER } from '../../src/shared/relayProtocol';
 import { KeptListings } from '../../server/sync/keptListings';
+import { fixture } from '../support/standIn';
 import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
 
 const FRONT = `${REDDIT}/.json?limit=20`;
 const PICS = `${REDDIT}/r/Pics/.json?limit=20`;
 const LAKE = 'https://i.redd.it/lake01.png';
+const FROG = 'https://i.redd.it/frog01.png';
 
 let upstream: StandInUpstream;
 let quilbrook: Running | undefined;
@@ -44,18 +47,22 @@ afterAll(async () => {
   await upstream.close();
 });
 
-async function start(dataDirectory?: string): Promise<Running> {
+async function start(dataDirectory?: string, listings = KeptListings.inMemory()): Promise<Running> {
   quilbrook = await startQuilbrook({
     distDir: '/nonexistent-quilbrook-dist',
     upstreamOverride: upstream.url,
     imgurClientId: STAND_IN_IMGUR_CLIENT_ID,
     homeSync: {
-      dataDirectory: dataDirectory ?? (await mkdtemp(join(tmpdir(), 'quilbrook-data-'))),
-      listings: KeptListings.inMemory(),
+      dataDirectory: dataDirectory ?? (await freshDirectory()),
+      listings,
       log: () => {},
     },
   });
   return quilbrook;
+}
+
+function freshDirectory(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'quilbrook-data-'));
 }
 
 async function call(base: string, method: string, path: string, body?: object) {
@@ -138,7 +145,7 @@ describe('a listing kept fresh on the server', () => {
       JSON.parse(upstream.lookup('www.reddit.com', '/r/Pics/.json?limit=20')!.body as string),
     );
     expect(JSON.stringify(await fromStore.json())).toBe(upstreamText);
-    const image = await fetch(`${base}${relayPath('https://i.redd.it/frog01.png')}`);
+    const image = await fetch(`${base}${relayPath(FROG)}`);
     expect(image.headers.get('content-type')).toBe('image/png');
     expect(
       Buffer.from(await image.arrayBuffer())
@@ -220,5 +227,66 @@ describe('a listing kept fresh on the server', () => {
       const answer = await call(base, 'PUT', '/api/home-sync/listings', body);
       expect([answer.status, jsonError(answer.answer)]).toEqual([400, error]);
     }
+  });
+
+  it('breaks off a stored body whose bytes were altered on disk, and asks upstream next time', async () => {
+    const data = await freshDirectory();
+    const { base } = await start(data);
+    await keepFresh(base, PICS, 'r/Pics', { every: 4 });
+    await syncNow(base, PICS);
+    const info = await cacache.get.info(join(data, 'store', 'answers'), `media:${FROG}`);
+    const bytes = await readFile(info!.path);
+    bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
+    await writeFile(info!.path, bytes);
+
+    upstream.clearRequests();
+    // Never a short success: the connection breaks, before or after the head.
+    await expect(send(base, relayPath(FROG))).rejects.toThrow(/the body broke off|socket hang up/);
+    await expect
+      .poll(async () => (await send(base, relayPath(FROG))).headers[SERVER_COPY_HEADER])
+      .toBeUndefined();
+    expect(upstream.requestsFor('frog01')).toHaveLength(1);
+  });
+
+  it('after a restart in the middle of a sync, says so, serves the sync before, and runs at its next time', async () => {
+    const data = await freshDirectory();
+    const config = join(await freshDirectory(), 'home-sync.json');
+    let { base } = await start(data, KeptListings.load(config));
+    await keepFresh(base, PICS, 'r/Pics', { every: 4 });
+    const before = await syncNow(base, PICS);
+
+    // The next sync hangs on a picture; the process dies with its state on disk as it is.
+    upstream.route('https://i.redd.it/dawn01.jpg', {
+      trickle: { bytes: 10, everyMs: 200 },
+      body: new Uint8Array(4000),
+      contentType: 'image/jpeg',
+    });
+    expect((await call(base, 'POST', '/api/home-sync/run', { url: PICS })).status).toBe(202);
+    const states = join(data, 'sync-states.json');
+    await expect
+      .poll(async () => (await readFile(states, 'utf8')).includes('"runningSince":1'))
+      .toBe(true);
+    const diedWith = await readFile(states);
+    await quilbrook!.close();
+    // A clean stop writes its own words once the sync has ended; a dead process would not.
+    await expect.poll(async () => readFile(states, 'utf8')).toContain('stopped with the server');
+    await writeFile(states, diedWith);
+
+    serveWorld(upstream);
+    ({ base } = await start(data, KeptListings.load(config)));
+    const after = await listingStatus(base, PICS);
+    expect(after.lastFailure?.text).toBe(
+      'The server stopped during this sync; the copy of the sync before stays, and it runs again at its next time.',
+    );
+    expect(after.lastSync).toBe(before.lastSync);
+    expect(after.nextRun).toBeGreaterThan(Date.now());
+    expect(after.running).toBeNull();
+    upstream.clearRequests();
+    const dawn = await send(base, relayPath('https://i.redd.it/dawn01.jpg'));
+    expect([dawn.status, dawn.body.length]).toEqual([
+      200,
+      (await readFile(fixture('media/large.jpg'))).length,
+    ]);
+    expect(upstream.requests).toEqual([]);
   });
 });
