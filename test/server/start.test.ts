@@ -189,9 +189,9 @@ describe('server/main.ts', () => {
       await second.exited;
     }
     const refused = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_STORE_LIMIT: 'lots' });
-    await refused
-      .printed(/QUILBROOK_STORE_LIMIT must be a size of 1 MB or more \("5GB", "800MB"\), not lots/)
-      .catch(() => {});
+    await refused.printed(
+      /QUILBROOK_STORE_LIMIT must be a size of 1 MB or more \("5GB", "800MB"\), not lots/,
+    );
     expect(await refused.exited).toBe(1);
   });
 
