@@ -1,23 +1,18 @@
 /**
  * The listings the server keeps fresh: each is synced on its schedule, one listing at a time,
- * into the answer store, within the daily budget of Reddit requests. Scheduled syncs leave a
- * fifth of the budget to the phones' own requests; a sync that would not fit waits for the
- * budget to renew (those that waited longest go first), and says so.
+ * into the answer store, within the syncs' part of the daily budget of Reddit requests. A sync
+ * that would not fit waits for the budget to renew (those that waited longest go first), and
+ * says so.
  */
 import type { HomeSyncListing, HomeSyncStatus, KeepFresh } from '../../src/shared/homeSyncProtocol';
-import { describeError } from '../../src/shared/log';
 import type { DailyBudget } from '../reddit/dailyBudget';
-import { REDDIT_API_HOSTS } from '../reddit/redditAccess';
 import type { AnswerStore } from './answerStore';
 import type { KeptListing, KeptListings } from './keptListings';
-import { runListingInModel, type ListingRun } from './modelRealm';
+import { syncListing } from './listingSync';
 import { nextRunAfter, runsPerDay } from './schedule';
+import { firstEstimate, SyncBudget } from './syncBudget';
 import { SyncStates, type SyncState } from './syncStates';
-import { syncFetcher, type SyncFetch } from './syncFetch';
 import type { FetchOptions } from './upstreamFetch';
-
-/** The share of the daily budget that scheduled syncs leave to the phones. */
-const PHONES_SHARE = 0.2;
 /** The longest the scheduler sleeps before it looks again (the clock may have been changed). */
 const LONGEST_SLEEP_MS = 60 * 60_000;
 
@@ -53,22 +48,11 @@ interface Running {
   finished: Promise<void>;
 }
 
-const count = (n: number) => n.toLocaleString('en-US');
-
-function clock24(time: number): string {
-  return new Date(time).toTimeString().slice(0, 5);
-}
-
-/** What a listing's sync asks of Reddit before one has run: the listing and each post's page. */
-function firstEstimate(url: string): number {
-  const limit = Number(new URL(url).searchParams.get('limit'));
-  return 1 + (Number.isInteger(limit) && limit > 0 ? limit : 25);
-}
-
 export class HomeSync {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly states: SyncStates;
+  private readonly budget: SyncBudget;
   /** When each listing is due next, by address. */
   private readonly dueAt = new Map<string, number>();
   private readonly queue: { url: string; asked: boolean }[] = [];
@@ -81,6 +65,7 @@ export class HomeSync {
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((line) => console.log(line));
     this.states = SyncStates.load(options.statusFile, this.clock.now());
+    this.budget = new SyncBudget(options.budget);
   }
 
   get store(): AnswerStore {
@@ -143,15 +128,8 @@ export class HomeSync {
         text: `A sync of ${listing.name} is already waiting to start.`,
       };
     }
-    const cost = this.costOf(url);
-    if (!this.options.budget.allows(cost)) {
-      const { used, limit, renewsAt } = this.options.budget.status();
-      return {
-        ok: false,
-        status: 429,
-        text: `Today's budget of Reddit requests is spent (${count(used)} of ${count(limit)}); a sync of ${listing.name} takes about ${count(cost)}. It renews at ${clock24(renewsAt)}.`,
-      };
-    }
+    const refusal = this.budget.refusalNow(listing.name, this.costOf(url));
+    if (refusal !== null) return { ok: false, status: 429, text: refusal };
     this.queue.unshift({ url, asked: true });
     const running = this.running ? this.options.listings.find(this.running.url) : undefined;
     void this.pump();
@@ -165,20 +143,14 @@ export class HomeSync {
   }
 
   status(): HomeSyncStatus {
-    const budget = this.options.budget.status();
-    const forSyncs = this.forSyncs();
     const requestsPerDay = this.options.listings.all.reduce(
       (sum, listing) => sum + runsPerDay(listing.schedule) * this.costOf(listing.url),
       0,
     );
-    const plan =
-      requestsPerDay > forSyncs
-        ? `The schedules ask for about ${count(requestsPerDay)} Reddit requests a day, more than the ${count(forSyncs)} that syncs may spend of the daily budget of ${count(budget.limit)}: the listings that waited longest go first, the others wait.`
-        : null;
     return {
       listings: this.options.listings.all.map((listing) => this.listingStatus(listing)),
-      budget: { ...budget, forSyncs },
-      plan: { requestsPerDay, text: plan },
+      budget: { ...this.options.budget.status(), forSyncs: this.budget.forSyncs },
+      plan: { requestsPerDay, text: this.budget.planText(requestsPerDay) },
       store: { ...this.options.store.usage, limitBytes: this.options.store.limitBytes },
     };
   }
@@ -199,11 +171,6 @@ export class HomeSync {
       note: state.note,
       waiting: state.waiting,
     };
-  }
-
-  private forSyncs(): number {
-    const limit = this.options.budget.limit;
-    return limit - Math.ceil(limit * PHONES_SHARE);
   }
 
   private costOf(url: string): number {
@@ -260,82 +227,51 @@ export class HomeSync {
 
   /** Whether a scheduled sync fits what is left for syncs today; if not, it waits, and says so. */
   private fitsScheduled(listing: KeptListing): boolean {
-    const budget = this.options.budget;
     const cost = this.costOf(listing.url);
-    if (budget.used + cost <= this.forSyncs()) return true;
-    const renewsAt = budget.renewsAt;
-    this.states.update(listing.url, {
-      waiting: `Waits for the daily budget to renew at ${clock24(renewsAt)}: syncs may spend ${count(this.forSyncs())} of today's ${count(budget.limit)} Reddit requests, ${count(budget.used)} are spent, and this one takes about ${count(cost)}.`,
-    });
+    if (this.budget.fitsScheduled(cost)) return true;
+    this.states.update(listing.url, { waiting: this.budget.waitingText(cost) });
     // Past midnight the listings that waited are due at once, the longest waiting first.
-    this.dueAt.set(listing.url, renewsAt);
+    this.dueAt.set(listing.url, this.budget.renewsAt);
     this.arm();
     return false;
   }
 
   private async run(listing: KeptListing): Promise<void> {
-    const store = this.options.store;
-    const since = this.clock.now();
     let finish = () => {};
     const running: Running = {
       url: listing.url,
-      since,
+      since: this.clock.now(),
       done: 0,
       total: 0,
       stop: new AbortController(),
       finished: new Promise<void>((resolve) => (finish = resolve)),
     };
     this.running = running;
-    this.states.update(listing.url, { runningSince: since, waiting: null });
-    const storeRun = store.beginRun(listing.url);
-    let requests = 0;
-    const fetch = syncFetcher(this.options.fetchOptions, storeRun, () => this.clock.now());
-    const counted: SyncFetch = (url, headers, signal) => {
-      if (REDDIT_API_HOSTS.has(new URL(url).hostname)) requests += 1;
-      return fetch(url, headers, signal);
-    };
-    let result: ListingRun;
-    try {
-      result = await runListingInModel(listing.url, counted, {
-        name: listing.name,
-        signal: running.stop.signal,
-        stopReason: () => storeRun.failure,
-        onProgress: (done, total) => Object.assign(running, { done, total }),
-      });
-    } catch (error) {
-      result = { ok: false, text: describeError(error) };
-    }
+    this.states.update(listing.url, { runningSince: running.since, waiting: null });
+    const outcome = await syncListing(listing, this.options.store, this.options.fetchOptions, {
+      signal: running.stop.signal,
+      now: () => this.clock.now(),
+      onProgress: (done, total) => Object.assign(running, { done, total }),
+      stillKept: () => this.options.listings.find(listing.url) !== undefined,
+    });
     const now = this.clock.now();
-    const stillKept = this.options.listings.find(listing.url) !== undefined;
-    let failure: string | null = null;
-    if (storeRun.failure) failure = `The sync stopped: ${storeRun.failure.message}.`;
-    else if (running.stop.signal.aborted) failure = 'The sync stopped with the server.';
-    else if (!result.ok) failure = result.text;
-    if (failure === null && result.ok && stillKept) {
-      await storeRun.commit();
-      const note =
-        result.problem &&
-        `${result.failedPosts} of ${result.posts} posts incomplete: ${result.problem}`;
+    const kept = this.options.listings.find(listing.url);
+    if (!kept) {
+      await this.options.store.forget(listing.url);
+    } else if (outcome.failure === null) {
+      const { note, requests, posts } = outcome;
       this.states.update(listing.url, {
         runningSince: null,
         lastFailure: null,
         note,
         cost: requests,
       });
-      this.log(
-        `Quilbrook: synced ${listing.name}, ${result.posts} posts, ${requests} Reddit requests`,
-      );
+      this.log(`Quilbrook: synced ${listing.name}, ${posts} posts, ${requests} Reddit requests`);
     } else {
-      await storeRun.abandon();
-      if (!stillKept) await store.forget(listing.url);
-      else
-        this.states.update(listing.url, {
-          runningSince: null,
-          lastFailure: failure === null ? null : { at: now, text: failure },
-        });
-      if (failure) this.log(`Quilbrook: the sync of ${listing.name} failed: ${failure}`);
+      const lastFailure = { at: now, text: outcome.failure };
+      this.states.update(listing.url, { runningSince: null, lastFailure });
+      this.log(`Quilbrook: the sync of ${listing.name} failed: ${outcome.failure}`);
     }
-    const kept = this.options.listings.find(listing.url);
     if (kept && !this.stopped) this.dueAt.set(kept.url, nextRunAfter(kept.schedule, kept.url, now));
     this.running = null;
     finish();
