@@ -20,7 +20,7 @@ import { needsRedditAccess, refusalText, type Refusal } from '../../src/model/re
 import { AppDir } from '../../src/model/storage/appDir';
 import { TransportError, wrapResponse, type HttpClient } from '../../src/platform/http/http';
 import { installNodeRealm } from '../../src/platform/node';
-import { describeError } from '../../src/shared/log';
+import { describeError, logToConsole } from '../../src/shared/log';
 import { NO_CLIENT_ID_HEADER } from '../../src/shared/relayProtocol';
 import { UpstreamFailure, type SyncFetch } from './syncFetch';
 
@@ -93,6 +93,8 @@ function realmScratch(): string {
   if (scratch === null) {
     scratch = mkdtempSync(path.join(tmpdir(), 'quilbrook-sync-'));
     installNodeRealm({ http: dispatchingClient, documentsDirectory: scratch });
+    // The model's lines of each file and request would drown the server's own.
+    logToConsole(false);
     AppDir.directory = scratch;
   }
   return scratch;

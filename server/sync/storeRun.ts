@@ -144,7 +144,7 @@ function mediaRecorder(
       if (failed) return;
       bytes += chunk.length;
       const stream = await open();
-      if (!stream.write(chunk)) await Promise.race([once(stream, 'drain'), once(stream, 'close')]);
+      if (!stream.write(chunk)) await drained(stream);
     },
     end: async () => {
       const stream = await open();
@@ -160,6 +160,19 @@ function mediaRecorder(
     },
     abort: drop,
   };
+}
+
+/** Waits until the file takes more, or has closed (on a failure). */
+function drained(stream: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
 }
 
 function storeFailure(error: unknown): Error {
