@@ -24,6 +24,7 @@ import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
 import { answerPlainHttpToo } from './pairing/tlsListener';
 import { combinedPolicy } from './relay/upstreamPolicy';
+import { describeError } from '../src/shared/log';
 import type { HomeSync } from './sync/homeSync';
 import { handleHomeSyncRoute } from './sync/homeSyncRoutes';
 import { startHomeSync, type HomeSyncSetup } from './sync/setup';
@@ -174,9 +175,16 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     });
   };
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, handler);
+  // What the server counted and used goes to its files as it stops.
   plain.on('close', () => {
-    reddit.budget.flush();
-    void homeSyncReady.then((started) => started?.stop());
+    const unkept = (error: unknown) =>
+      console.error(`Quilbrook server: not kept at stop: ${describeError(error)}`);
+    try {
+      reddit.budget.flush();
+    } catch (error) {
+      unkept(error);
+    }
+    homeSyncReady.then((started) => started?.stop()).catch(unkept);
   });
   plain.on('clientError', answerClientError);
   if (!options.tls) return plain;

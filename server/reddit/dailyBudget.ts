@@ -73,6 +73,8 @@ function readStored(file: string): StoredBudget | null {
 
 export class DailyBudget {
   private writeTimer: NodeJS.Timeout | null = null;
+  /** Counts or a limit not written yet. */
+  private unwritten = false;
 
   private constructor(
     private state: StoredBudget,
@@ -129,6 +131,7 @@ export class DailyBudget {
   spend(): void {
     this.renew();
     this.state = { ...this.state, used: this.state.used + 1 };
+    this.unwritten = true;
     this.scheduleWrite();
   }
 
@@ -137,6 +140,7 @@ export class DailyBudget {
     const problem = problemWithLimit(limit);
     if (problem) throw new Error(problem);
     this.state = { ...this.state, limit };
+    this.unwritten = true;
     this.flush();
   }
 
@@ -144,11 +148,13 @@ export class DailyBudget {
     return { used: this.used, limit: this.limit, renewsAt: this.renewsAt };
   }
 
-  /** Writes the count now (at shutdown, say). */
+  /** Writes the count now (at shutdown, say), when it changed. */
   flush(): void {
     if (this.writeTimer) clearTimeout(this.writeTimer);
     this.writeTimer = null;
-    if (this.file) writePrivateFile(this.file, `${JSON.stringify(this.state)}\n`);
+    if (!this.file || !this.unwritten) return;
+    this.unwritten = false;
+    writePrivateFile(this.file, `${JSON.stringify(this.state)}\n`);
   }
 
   private renew(): void {

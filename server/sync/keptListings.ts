@@ -98,15 +98,18 @@ export class KeptListings {
     return this.listings.find((listing) => listing.url === url);
   }
 
-  /** Keeps a listing fresh on its schedule, or with none stops; gives the listing replaced. */
+  /** Keeps a listing fresh on its schedule (a new one last), or with none stops keeping it. */
   change(request: KeepFresh): void {
-    const others = this.listings.filter((listing) => listing.url !== request.url);
-    if (request.schedule !== null && others.length >= MAX_KEPT_LISTINGS) {
+    const { url, name, schedule } = request;
+    const index = this.listings.findIndex((listing) => listing.url === url);
+    if (schedule !== null && index < 0 && this.listings.length >= MAX_KEPT_LISTINGS) {
       throw new Error(`the server keeps at most ${MAX_KEPT_LISTINGS} listings fresh`);
     }
-    const schedule = request.schedule;
-    this.listings =
-      schedule === null ? others : [...others, { url: request.url, name: request.name, schedule }];
+    const next = [...this.listings];
+    if (schedule === null) next.splice(index, index < 0 ? 0 : 1);
+    else if (index < 0) next.push({ url, name, schedule });
+    else next[index] = { url, name, schedule };
+    this.listings = next;
     if (this.file) {
       writePrivateFile(
         this.file,

@@ -43,6 +43,8 @@ export class ListingManifests {
   /** The key that answers each document address: the most recent sync's that holds it. */
   private documentIndex = new Map<string, string>();
   private useTimer: NodeJS.Timeout | null = null;
+  /** Times of use not written yet. */
+  private unwritten = false;
 
   private constructor(
     private state: StoredManifests,
@@ -92,6 +94,7 @@ export class ListingManifests {
 
   touch(url: string, at: number): void {
     this.state.lastUse[url] = at;
+    this.unwritten = true;
     if (this.useTimer) return;
     this.useTimer = setTimeout(() => this.flushQuietly(), USE_WRITE_DELAY_MS);
     this.useTimer.unref();
@@ -118,9 +121,15 @@ export class ListingManifests {
     return this.documentKeys();
   }
 
+  /** Writes what changed since the last write, if anything did. */
   flush(): void {
+    if (this.unwritten) this.write();
+  }
+
+  private write(): void {
     if (this.useTimer) clearTimeout(this.useTimer);
     this.useTimer = null;
+    this.unwritten = false;
     writePrivateFile(this.file, `${JSON.stringify(this.state)}\n`);
   }
 
@@ -137,7 +146,7 @@ export class ListingManifests {
 
   private changed(): void {
     this.reindex();
-    this.flush();
+    this.write();
   }
 
   private reindex(): void {

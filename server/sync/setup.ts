@@ -29,7 +29,7 @@ export async function startHomeSync(
   try {
     const store = await AnswerStore.open(directory, {
       limitBytes: setup.storeLimitBytes,
-      now: setup.clock?.now,
+      now: setup.clock && (() => setup.clock!.now()),
     });
     const homeSync = new HomeSync({
       store,
