@@ -12,7 +12,7 @@ import {
   type RedditAccessChange,
 } from '../../src/shared/redditAccessProtocol';
 import type { Access } from '../access';
-import { readBody, sendError, sendJson } from '../responses';
+import { readJsonBody, sendError, sendJson } from '../responses';
 import type { RedditAccess } from './redditAccess';
 import type { RedditCredentials } from './settings';
 import { describeError } from '../../src/shared/log';
@@ -23,13 +23,7 @@ const MODES = new Set(['none', 'session', 'app']);
 const FIELDS = ['sessionCookie', 'clientId', 'clientSecret', 'username'] as const;
 
 /** The update a body asks for, or what is wrong with it. */
-export function readUpdate(text: string): Partial<RedditCredentials> | string {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return 'the body is not JSON';
-  }
+export function readUpdate(value: unknown): Partial<RedditCredentials> | string {
   if (typeof value !== 'object' || value === null) return 'the body is not a JSON object';
   const fields = value as Record<string, unknown>;
   const mode = fields['mode'];
@@ -43,27 +37,6 @@ export function readUpdate(text: string): Partial<RedditCredentials> | string {
     update[name] = field;
   }
   return update;
-}
-
-/** One field of a small JSON body, or what is wrong with the body. */
-async function readJsonField(
-  req: IncomingMessage,
-  name: string,
-): Promise<{ value: unknown } | string> {
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-    return 'send the body as application/json';
-  }
-  const text = await readBody(req, MAX_BODY_BYTES);
-  if (text === undefined) return `the body is larger than ${MAX_BODY_BYTES} bytes`;
-  try {
-    const body: unknown = JSON.parse(text);
-    if (typeof body === 'object' && body !== null) {
-      return { value: (body as Record<string, unknown>)[name] };
-    }
-  } catch {
-    // answered below
-  }
-  return 'the body is not a JSON object';
 }
 
 async function change(
@@ -106,17 +79,9 @@ export async function handleRedditAccessRoute(
       await change(res, reddit, () => reddit.update({ mode: 'none' }));
       return true;
     }
-    // JSON only: a page of another site cannot send it without the browser asking first.
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-      sendError(res, 415, 'send the credentials as application/json');
-      return true;
-    }
-    const text = await readBody(req, MAX_BODY_BYTES);
-    if (text === undefined) {
-      sendError(res, 413, `the body is larger than ${MAX_BODY_BYTES} bytes`);
-      return true;
-    }
-    const update = readUpdate(text);
+    const body = await readJsonBody(req, res, MAX_BODY_BYTES, 'the credentials');
+    if (body === undefined) return true;
+    const update = readUpdate(body.value);
     if (typeof update === 'string') {
       sendError(res, 400, update);
       return true;
@@ -130,13 +95,15 @@ export async function handleRedditAccessRoute(
       return true;
     }
     if (!access.guard(req, res, 'write')) return true;
-    const field = await readJsonField(req, 'limit');
-    const problem = typeof field === 'string' ? field : problemWithLimit(field.value);
-    if (problem !== null || typeof field === 'string') {
-      sendError(res, 400, problem ?? 'the body is not a JSON object');
+    const body = await readJsonBody(req, res, MAX_BODY_BYTES);
+    if (body === undefined) return true;
+    const limit = (body.value as { limit?: unknown } | null)?.limit;
+    const problem = problemWithLimit(limit);
+    if (problem !== null) {
+      sendError(res, 400, problem);
       return true;
     }
-    reddit.budget.setLimit(field.value as number);
+    reddit.budget.setLimit(limit as number);
     sendJson(res, 200, reddit.status());
     return true;
   }

@@ -118,6 +118,26 @@ export async function hopAddresses(
   return resolvePublicHost(url.hostname, options.resolveHost ?? systemResolver);
 }
 
+/** Ends an upstream request that gets no connection in time, or then nothing for too long. */
+export function watchUpstream(
+  upstream: ClientRequest,
+  options: Pick<RelayOptions, 'connectTimeoutMs' | 'idleTimeoutMs'>,
+): void {
+  const connectTimer = setTimeout(() => {
+    upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
+  }, options.connectTimeoutMs);
+  upstream.on('socket', (socket) => {
+    // A kept-alive socket is already connected and sends no 'connect'.
+    if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
+    else clearTimeout(connectTimer);
+  });
+  upstream.setTimeout(options.idleTimeoutMs, () => {
+    upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
+  });
+  upstream.on('response', () => clearTimeout(connectTimer));
+  upstream.on('close', () => clearTimeout(connectTimer));
+}
+
 export function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as NodeJS.ErrnoException).code;
@@ -198,18 +218,7 @@ function relay(
     }
     current = upstream;
     let handedOver = false;
-    const connectTimer = setTimeout(() => {
-      upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
-    }, options.connectTimeoutMs);
-    upstream.on('socket', (socket) => {
-      // A kept-alive socket is already connected and sends no 'connect'.
-      if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
-      else clearTimeout(connectTimer);
-    });
-    upstream.setTimeout(options.idleTimeoutMs, () => {
-      upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
-    });
-    upstream.on('close', () => clearTimeout(connectTimer));
+    watchUpstream(upstream, options);
     upstream.on('error', (error) => {
       if (handedOver) return;
       // Once the upstream's headers went out, a broken connection is the only honest signal.
@@ -217,7 +226,6 @@ function relay(
       else sendError(res, 502, `could not fetch from ${url.host}: ${describe(error)}`);
     });
     upstream.on('response', (answer) => {
-      clearTimeout(connectTimer);
       const status = answer.statusCode ?? 502;
       const location = answer.headers.location;
       const verdict = exchange.answered(url, status, answer.headers);

@@ -12,31 +12,11 @@ import {
 } from '../../src/shared/homeSyncProtocol';
 import { describeError } from '../../src/shared/log';
 import type { Access } from '../access';
-import { readBody, sendError, sendJson } from '../responses';
+import { readJsonBody, sendError, sendJson } from '../responses';
 import type { HomeSync } from './homeSync';
 import { readKeepFresh } from './keptListings';
 
 const MAX_BODY_BYTES = 16 * 1024;
-
-/** The JSON body of a change, or the refusal already sent. */
-async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
-  // JSON only: a page of another site cannot send it without the browser asking first.
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-    sendError(res, 415, 'send the body as application/json');
-    return undefined;
-  }
-  const text = await readBody(req, MAX_BODY_BYTES);
-  if (text === undefined) {
-    sendError(res, 413, `the body is larger than ${MAX_BODY_BYTES} bytes`);
-    return undefined;
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    sendError(res, 400, 'the body is not JSON');
-    return undefined;
-  }
-}
 
 function refuseMethod(res: ServerResponse, path: string, allowed: string): void {
   sendError(res, 405, `use ${allowed.replace(', HEAD', '')} on ${path}`, { Allow: allowed });
@@ -72,8 +52,9 @@ export async function handleHomeSyncRoute(
     sendError(res, 404, 'this server keeps no listings fresh');
     return true;
   }
-  const body = await jsonBody(req, res);
-  if (body === undefined) return true;
+  const read = await readJsonBody(req, res, MAX_BODY_BYTES);
+  if (read === undefined) return true;
+  const body = read.value;
   if (pathname === HOME_SYNC_LISTINGS_PATH) {
     const request = readKeepFresh(body);
     if (typeof request === 'string') {

@@ -12,6 +12,7 @@ import {
   hopAddresses,
   hopHeaders,
   upstreamRequestOptions,
+  watchUpstream,
   type RelayOptions,
 } from '../relay/relay';
 import { checkRelayTarget, redirectTarget } from '../relay/target';
@@ -127,28 +128,13 @@ function request(
     }
     const stop = () => upstream.destroy(aborted(signal));
     signal?.addEventListener('abort', stop, { once: true });
-    const connectTimer = setTimeout(() => {
-      upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
-    }, options.connectTimeoutMs);
-    upstream.on('socket', (socket) => {
-      if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
-      else clearTimeout(connectTimer);
-    });
-    upstream.setTimeout(options.idleTimeoutMs, () => {
-      upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
-    });
-    upstream.on('close', () => {
-      clearTimeout(connectTimer);
-      signal?.removeEventListener('abort', stop);
-    });
+    watchUpstream(upstream, options);
+    upstream.on('close', () => signal?.removeEventListener('abort', stop));
     upstream.on('error', (error) => {
       if (signal?.aborted) reject(aborted(signal));
       else reject(new UpstreamFailure(`could not fetch from ${url.host}: ${describe(error)}`, 502));
     });
-    upstream.on('response', (answer) => {
-      clearTimeout(connectTimer);
-      resolve(answer);
-    });
+    upstream.on('response', resolve);
     upstream.end();
   });
 }
