@@ -223,62 +223,67 @@ export class RedditAccess implements UpstreamPolicy {
     }
   }
 
+  /** Each relayed or synced request's exchange; every request that goes to Reddit is counted. */
   exchange(): UpstreamExchange {
+    const exchange = this.redditExchange();
+    return {
+      prepare: async (url, headers) => {
+        const prepared = await exchange.prepare(url, headers);
+        if ('url' in prepared && REDDIT_API_HOSTS.has(url.hostname)) this.budget.spend();
+        return prepared;
+      },
+      answered: exchange.answered,
+    };
+  }
+
+  private redditExchange(): UpstreamExchange {
     let mode: RedditAccessMode = 'none';
     let sentToken: string | null = null;
     let authRetried = false;
     let limitRetried = false;
-    const prepare = async (
-      url: URL,
-      headers: Record<string, string>,
-    ): ReturnType<UpstreamExchange['prepare']> => {
-      if (!REDDIT_API_HOSTS.has(url.hostname)) return { url, headers };
-      if (!this.budget.allows()) return { answer: this.budgetAnswer(this.credentials.mode) };
-      const turn = await this.pacer.turn();
-      if (!turn.ok) return { answer: this.limitAnswer(turn.resumeAt) };
-      const credentials = this.credentials;
-      mode = 'none';
-      if (
-        credentials.mode === 'session' &&
-        credentials.sessionCookie &&
-        url.hostname === SESSION_HOST
-      ) {
-        mode = 'session';
-        return {
-          url,
-          headers: {
-            ...headers,
-            cookie: cookieHeader(credentials.sessionCookie),
-            'user-agent': this.userAgent,
-          },
-        };
-      }
-      const oauth = credentials.mode === 'app' ? oauthAddress(url) : null;
-      if (oauth) {
-        try {
-          sentToken = await this.appToken().bearer();
-        } catch (error) {
-          // Nothing reached Reddit: a request waiting on this one's answer goes on.
-          this.pacer.note({});
-          return { answer: this.tokenAnswer(error) };
-        }
-        mode = 'app';
-        return {
-          url: oauth,
-          headers: {
-            ...headers,
-            authorization: `bearer ${sentToken}`,
-            'user-agent': this.userAgent,
-          },
-        };
-      }
-      return { url, headers };
-    };
     return {
       prepare: async (url, headers) => {
-        const prepared = await prepare(url, headers);
-        if ('url' in prepared && REDDIT_API_HOSTS.has(url.hostname)) this.budget.spend();
-        return prepared;
+        if (!REDDIT_API_HOSTS.has(url.hostname)) return { url, headers };
+        if (!this.budget.allows()) return { answer: this.budgetAnswer(this.credentials.mode) };
+        const turn = await this.pacer.turn();
+        if (!turn.ok) return { answer: this.limitAnswer(turn.resumeAt) };
+        const credentials = this.credentials;
+        mode = 'none';
+        if (
+          credentials.mode === 'session' &&
+          credentials.sessionCookie &&
+          url.hostname === SESSION_HOST
+        ) {
+          mode = 'session';
+          return {
+            url,
+            headers: {
+              ...headers,
+              cookie: cookieHeader(credentials.sessionCookie),
+              'user-agent': this.userAgent,
+            },
+          };
+        }
+        const oauth = credentials.mode === 'app' ? oauthAddress(url) : null;
+        if (oauth) {
+          try {
+            sentToken = await this.appToken().bearer();
+          } catch (error) {
+            // Nothing reached Reddit: a request waiting on this one's answer goes on.
+            this.pacer.note({});
+            return { answer: this.tokenAnswer(error) };
+          }
+          mode = 'app';
+          return {
+            url: oauth,
+            headers: {
+              ...headers,
+              authorization: `bearer ${sentToken}`,
+              'user-agent': this.userAgent,
+            },
+          };
+        }
+        return { url, headers };
       },
 
       answered: (url, status, headers): AnswerVerdict => {
