@@ -103,7 +103,9 @@ export class AnswerStore {
       manifests,
       options.now ?? Date.now,
     );
-    const listed = Object.values(await cacache.ls(cache).catch(() => ({}) as cacache.ls.Cache));
+    // A store not made yet lists nothing; any other failure to read it stops here, before the
+    // sweep below could take content for unnamed.
+    const listed = Object.values(await cacache.ls(cache));
     for (const object of listed) {
       const meta = object.metadata as AnswerMeta | undefined;
       if (!meta?.kind || object.size === undefined) continue;
