@@ -46,7 +46,7 @@ export class SyncBudget {
   refusalNow(name: string, cost: number): string | null {
     if (this.budget.allows(cost)) return null;
     const { used, limit } = this.budget;
-    return `Today's budget of Reddit requests is spent (${count(used)} of ${count(limit)}); a sync of ${name} takes about ${count(cost)}. It renews at ${clock24(this.renewsAt)}.`;
+    return `Today's budget of Reddit requests cannot hold a sync of ${name}: ${count(used)} of ${count(limit)} are spent, and it takes about ${count(cost)}. The budget renews at ${clock24(this.renewsAt)}.`;
   }
 
   /** What it means when the schedules ask for more than syncs may spend; null when they fit. */

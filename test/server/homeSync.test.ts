@@ -15,9 +15,12 @@ import { FRONT_PAGE_POSTS, serveWorld } from '../../e2e/support/world';
 import type {
   HomeSyncListing,
   HomeSyncStatus,
+  SyncNowAnswer,
   SyncSchedule,
 } from '../../src/shared/homeSyncProtocol';
 import { SERVER_COPY_HEADER } from '../../src/shared/relayProtocol';
+import { DailyBudget } from '../../server/reddit/dailyBudget';
+import { RedditSettings } from '../../server/reddit/settings';
 import { KeptListings } from '../../server/sync/keptListings';
 import { fixture } from '../support/standIn';
 import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
@@ -47,11 +50,16 @@ afterAll(async () => {
   await upstream.close();
 });
 
-async function start(dataDirectory?: string, listings = KeptListings.inMemory()): Promise<Running> {
+async function start(
+  dataDirectory?: string,
+  listings = KeptListings.inMemory(),
+  budget?: DailyBudget,
+): Promise<Running> {
   quilbrook = await startQuilbrook({
     distDir: '/nonexistent-quilbrook-dist',
     upstreamOverride: upstream.url,
     imgurClientId: STAND_IN_IMGUR_CLIENT_ID,
+    reddit: { settings: RedditSettings.inMemory(), budget },
     homeSync: {
       dataDirectory: dataDirectory ?? (await freshDirectory()),
       listings,
@@ -197,14 +205,23 @@ describe('a listing kept fresh on the server', () => {
     const again = await call(base, 'POST', '/api/home-sync/run', { url: PICS });
     expect(again.status).toBe(409);
     expect(jsonError(again.answer)).toBe('The server is syncing r/Pics now.');
-
-    const refusals: [object, number, string][] = [
-      [{ url: FRONT }, 404, 'The server does not keep this listing fresh.'],
-    ];
-    for (const [body, status, error] of refusals) {
-      const answer = await call(base, 'POST', '/api/home-sync/run', body);
-      expect([answer.status, jsonError(answer.answer)]).toEqual([status, error]);
-    }
+    // Another listing asked for meanwhile goes next, once.
+    await keepFresh(base, FRONT, 'Front Page', { every: 4 });
+    const next = await call(base, 'POST', '/api/home-sync/run', { url: FRONT });
+    expect([next.status, (next.json as SyncNowAnswer).text]).toEqual([
+      202,
+      'The sync of Front Page starts when the one of r/Pics ends.',
+    ]);
+    const twice = await call(base, 'POST', '/api/home-sync/run', { url: FRONT });
+    expect([twice.status, jsonError(twice.answer)]).toEqual([
+      409,
+      'A sync of Front Page is already waiting to start.',
+    ]);
+    const unknown = await call(base, 'POST', '/api/home-sync/run', { url: `${REDDIT}/r/x/.json` });
+    expect([unknown.status, jsonError(unknown.answer)]).toEqual([
+      404,
+      'The server does not keep this listing fresh.',
+    ]);
     const bad: [object, string][] = [
       [
         { url: 'https://evil.example/.json', name: 'x', schedule: { every: 2 } },
@@ -227,6 +244,17 @@ describe('a listing kept fresh on the server', () => {
       const answer = await call(base, 'PUT', '/api/home-sync/listings', body);
       expect([answer.status, jsonError(answer.answer)]).toEqual([400, error]);
     }
+  });
+
+  it("refuses a sync now that today's budget cannot hold, in words", async () => {
+    const { base } = await start(undefined, undefined, DailyBudget.inMemory(10));
+    await keepFresh(base, PICS, 'r/Pics', { every: 4 });
+    const refused = await call(base, 'POST', '/api/home-sync/run', { url: PICS });
+    expect([refused.status, jsonError(refused.answer)]).toEqual([
+      429,
+      "Today's budget of Reddit requests cannot hold a sync of r/Pics: 0 of 10 are spent, and it takes about 21. The budget renews at 00:00.",
+    ]);
+    expect(upstream.requests).toEqual([]);
   });
 
   it('breaks off a stored body whose bytes were altered on disk, and asks upstream next time', async () => {
