@@ -18,7 +18,9 @@ import type {
   SyncNowAnswer,
   SyncSchedule,
 } from '../../src/shared/homeSyncProtocol';
-import { SERVER_COPY_HEADER } from '../../src/shared/relayProtocol';
+import { PAIRING_KEY_HEADER, SERVER_COPY_HEADER } from '../../src/shared/relayProtocol';
+import { Access } from '../../server/access';
+import { PairingKeys } from '../../server/pairing/keys';
 import { DailyBudget } from '../../server/reddit/dailyBudget';
 import { RedditSettings } from '../../server/reddit/settings';
 import { KeptListings } from '../../server/sync/keptListings';
@@ -51,15 +53,20 @@ afterAll(async () => {
 });
 
 async function start(
-  dataDirectory?: string,
-  listings = KeptListings.inMemory(),
-  budget?: DailyBudget,
+  options: {
+    dataDirectory?: string;
+    listings?: KeptListings;
+    budget?: DailyBudget;
+    access?: Access;
+  } = {},
 ): Promise<Running> {
+  const { dataDirectory, listings = KeptListings.inMemory(), budget, access } = options;
   quilbrook = await startQuilbrook({
     distDir: '/nonexistent-quilbrook-dist',
     upstreamOverride: upstream.url,
     imgurClientId: STAND_IN_IMGUR_CLIENT_ID,
     reddit: { settings: RedditSettings.inMemory(), budget },
+    access,
     homeSync: {
       dataDirectory: dataDirectory ?? (await freshDirectory()),
       listings,
@@ -135,6 +142,13 @@ describe('a listing kept fresh on the server', () => {
       expect(fetchedDuring(answer.headers[SERVER_COPY_HEADER], synced), url).toBe(true);
     }
     expect(upstream.requests).toEqual([]);
+
+    // The next sync asks Reddit and the APIs again, but no media host: it has their files.
+    await syncNow(base, FRONT);
+    expect(new Set(upstream.requests.map((request) => request.host))).toEqual(
+      new Set(['www.reddit.com', 'api.imgur.com']),
+    );
+    upstream.clearRequests();
 
     // Whatever the sync did not fetch still goes upstream, as ever.
     const other = await send(base, relayPath(PICS));
@@ -246,8 +260,45 @@ describe('a listing kept fresh on the server', () => {
     }
   });
 
+  it.each([
+    ['reads its state, unpaired', 'GET', '/api/home-sync', { host: 'quilbrook.lan' }, 401],
+    ['reads its state, paired', 'GET', '/api/home-sync', { host: 'quilbrook.lan', key: true }, 200],
+    [
+      'keeps a listing fresh, unpaired',
+      'PUT',
+      '/api/home-sync/listings',
+      { host: 'quilbrook.lan' },
+      401,
+    ],
+    [
+      'keeps a listing fresh, paired',
+      'PUT',
+      '/api/home-sync/listings',
+      { host: 'quilbrook.lan', key: true },
+      200,
+    ],
+    ['syncs now from another site', 'POST', '/api/home-sync/run', { site: 'cross-site' }, 403],
+  ])(
+    'lets only this computer and paired devices use it: %s',
+    async (_who, method, path, from, status) => {
+      const keys = PairingKeys.inMemory();
+      const phone = keys.invitation;
+      keys.claim(phone, 'Phone');
+      const { base } = await start({ access: new Access(keys) });
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if ('host' in from) headers['host'] = from.host!;
+      if ('key' in from) headers[PAIRING_KEY_HEADER] = phone;
+      if ('site' in from) headers['sec-fetch-site'] = from.site!;
+      const body =
+        method === 'GET'
+          ? undefined
+          : JSON.stringify({ url: PICS, name: 'r/Pics', schedule: { every: 4 } });
+      expect((await send(base, path, { method, headers, body })).status).toBe(status);
+    },
+  );
+
   it("refuses a sync now that today's budget cannot hold, in words", async () => {
-    const { base } = await start(undefined, undefined, DailyBudget.inMemory(10));
+    const { base } = await start({ budget: DailyBudget.inMemory(10) });
     await keepFresh(base, PICS, 'r/Pics', { every: 4 });
     const refused = await call(base, 'POST', '/api/home-sync/run', { url: PICS });
     expect([refused.status, jsonError(refused.answer)]).toEqual([
@@ -259,7 +310,7 @@ describe('a listing kept fresh on the server', () => {
 
   it('breaks off a stored body whose bytes were altered on disk, and asks upstream next time', async () => {
     const data = await freshDirectory();
-    const { base } = await start(data);
+    const { base } = await start({ dataDirectory: data });
     await keepFresh(base, PICS, 'r/Pics', { every: 4 });
     await syncNow(base, PICS);
     const info = await cacache.get.info(join(data, 'store', 'answers'), `media:${FROG}`);
@@ -279,7 +330,7 @@ describe('a listing kept fresh on the server', () => {
   it('after a restart in the middle of a sync, says so, serves the sync before, and runs at its next time', async () => {
     const data = await freshDirectory();
     const config = join(await freshDirectory(), 'home-sync.json');
-    let { base } = await start(data, KeptListings.load(config));
+    let { base } = await start({ dataDirectory: data, listings: KeptListings.load(config) });
     await keepFresh(base, PICS, 'r/Pics', { every: 4 });
     const before = await syncNow(base, PICS);
 
@@ -301,7 +352,7 @@ describe('a listing kept fresh on the server', () => {
     await writeFile(states, diedWith);
 
     serveWorld(upstream);
-    ({ base } = await start(data, KeptListings.load(config)));
+    ({ base } = await start({ dataDirectory: data, listings: KeptListings.load(config) }));
     const after = await listingStatus(base, PICS);
     expect(after.lastFailure?.text).toBe(
       'The server stopped during this sync; the copy of the sync before stays, and it runs again at its next time.',
