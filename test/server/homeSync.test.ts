@@ -4,14 +4,16 @@
  * stand-in Reddit, and saying in words why a sync gave nothing.
  */
 import cacache from 'cacache';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
 import { StandInUpstream } from '../../e2e/standin/upstream';
 import { permalinkOf, REDDIT } from '../../e2e/support/reddit';
-import { FRONT_PAGE_POSTS, serveWorld } from '../../e2e/support/world';
+import { FRONT_PAGE_POSTS, LISTINGS, serveWorld } from '../../e2e/support/world';
 import type {
   HomeSyncListing,
   HomeSyncStatus,
@@ -368,4 +370,56 @@ describe('a listing kept fresh on the server', () => {
     ]);
     expect(upstream.requests).toEqual([]);
   });
+
+  // A real full disk needs a small file system of its own: a tmpfs, which only root may mount.
+  it.skipIf(!canMount())(
+    'on a full disk stops the sync with the reason, and keeps serving the sync before',
+    async () => {
+      const disk = await freshDirectory();
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk]);
+      try {
+        const { base } = await start({ dataDirectory: disk });
+        await keepFresh(base, PICS, 'r/Pics', { every: 4 });
+        const before = await syncNow(base, PICS);
+        expect(before.lastFailure).toBeNull();
+        const free = await statfs(disk);
+        await writeFile(join(disk, 'filler'), Buffer.alloc(free.bavail * free.bsize - 8192));
+        const third = { id: 'pic3', title: 'A big picture', url: 'https://i.redd.it/big03.jpg' };
+        serveWorld(upstream, { [PICS]: [...LISTINGS[PICS]!, third] });
+        upstream.route(third.url, { body: Buffer.alloc(64 * 1024, 7), contentType: 'image/jpeg' });
+
+        const full = await syncNow(base, PICS);
+        expect(full.lastFailure?.text).toBe(
+          "The sync stopped: the server's disk is full: free some space on it.",
+        );
+        expect(full.lastSync).toBe(before.lastSync);
+        const listing = await fetch(`${base}${relayPath(PICS)}`);
+        expect(fetchedDuring(listing.headers.get(SERVER_COPY_HEADER) ?? undefined, before)).toBe(
+          true,
+        );
+        expect(JSON.stringify(await listing.json())).not.toContain('pic3');
+        const frog = await send(base, relayPath(FROG));
+        expect(frog.headers[SERVER_COPY_HEADER]).toBeDefined();
+      } finally {
+        await quilbrook?.close();
+        quilbrook = undefined;
+        execFileSync('umount', [disk]);
+      }
+    },
+  );
 });
+
+/** Whether this machine lets the tests mount a small file system (root, with the right). */
+function canMount(): boolean {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'quilbrook-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
