@@ -3,7 +3,9 @@
  * answer that arrives whole is kept in the store under the address a phone will ask for. Media
  * files the store already holds are not fetched again.
  */
-import { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import { pipeline, Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { isApiHost, checkRelayTarget } from '../relay/target';
 import type { StoreRun } from './storeRun';
 import { fetchUpstream, UpstreamFailure, type FetchOptions } from './upstreamFetch';
@@ -27,6 +29,24 @@ export type SyncFetch = (
 
 function isWebPage(contentType: string | undefined): boolean {
   return /\bhtml\b/i.test(contentType ?? '');
+}
+
+/**
+ * The body as sent, when a host compressed it although it was not asked to: the model reads
+ * bytes, and the store keeps answers as they are meant.
+ */
+function decoded(answer: IncomingMessage): Readable {
+  const encoding = answer.headers['content-encoding']?.trim().toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'br'
+        ? createBrotliDecompress()
+        : encoding === 'deflate'
+          ? createInflate()
+          : null;
+  if (decoder === null) return answer;
+  return pipeline(answer, decoder, () => {});
 }
 
 /** The body, passed on as it comes and kept in the store once it has come whole. */
@@ -80,19 +100,15 @@ export function syncFetcher(options: FetchOptions, run: StoreRun, now: () => num
         body: Readable.from([Buffer.from(body)]),
       };
     }
-    const { status, url, answer, passed } = fetched;
+    const { status, url, passed } = fetched;
+    const answer = decoded(fetched.answer);
     const answerHeaders: Record<string, string> = { ...passed };
-    for (const name of ['content-type', 'content-length', 'content-encoding']) {
-      const value = answer.headers[name];
-      if (typeof value === 'string') answerHeaders[name] = value;
-    }
-    const contentType = answer.headers['content-type'];
+    const contentType = fetched.answer.headers['content-type'];
+    if (contentType !== undefined) answerHeaders['content-type'] = contentType;
+    const length = fetched.answer.headers['content-length'];
+    if (answer === fetched.answer && length !== undefined) answerHeaders['content-length'] = length;
     // A document that is a web page (a block page, a CAPTCHA) is not Reddit's answer to keep.
-    const keep =
-      status === 200 &&
-      !(document && isWebPage(contentType)) &&
-      !answer.headers['content-encoding'];
-    if (!keep) {
+    if (status !== 200 || (document && isWebPage(contentType))) {
       if (document) run.askedFor(key);
       return { status, url: url.href, headers: answerHeaders, body: answer };
     }

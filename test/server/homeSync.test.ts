@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
 import { StandInUpstream } from '../../e2e/standin/upstream';
@@ -159,23 +160,26 @@ describe('a listing kept fresh on the server', () => {
     expect(upstream.requestsFor('/r/Pics/')).toHaveLength(1);
   });
 
-  it('gives the phone the same bytes the upstream gave the sync', async () => {
+  it('gives the phone the same bytes the upstream gave the sync, compressed by it or not', async () => {
     const { base } = await start();
+    const listingText = upstream.lookup('www.reddit.com', '/r/Pics/.json?limit=20')!.body as string;
+    // A host may compress although it was not asked to; the sync reads and keeps the answer.
+    upstream.route(PICS, {
+      body: gzipSync(listingText),
+      contentType: 'application/json',
+      headers: { 'content-encoding': 'gzip' },
+    });
     await keepFresh(base, PICS, 'r/Pics', { dailyAt: '06:00' });
-    await syncNow(base, PICS);
+    const synced = await syncNow(base, PICS);
+    expect(synced).toMatchObject({ lastFailure: null, note: null });
     const fromStore = await fetch(`${base}${relayPath(PICS)}`);
     expect(fromStore.headers.get(SERVER_COPY_HEADER)).not.toBeNull();
-    const upstreamText = JSON.stringify(
-      JSON.parse(upstream.lookup('www.reddit.com', '/r/Pics/.json?limit=20')!.body as string),
-    );
-    expect(JSON.stringify(await fromStore.json())).toBe(upstreamText);
+    expect(await fromStore.text()).toBe(listingText);
     const image = await fetch(`${base}${relayPath(FROG)}`);
     expect(image.headers.get('content-type')).toBe('image/png');
-    expect(
-      Buffer.from(await image.arrayBuffer())
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(
+      await readFile(fixture('media/image.png')),
+    );
   });
 
   it('says in words why a listing gave nothing, and keeps the copy it had', async () => {
