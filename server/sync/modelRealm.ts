@@ -8,7 +8,7 @@
  * are removed once it is done.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,12 @@ import { PostListFetcher } from '../../src/model/downloader/postListFetcher';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { needsRedditAccess, refusalText, type Refusal } from '../../src/model/refusal';
 import { AppDir } from '../../src/model/storage/appDir';
-import { TransportError, wrapResponse, type HttpClient } from '../../src/platform/http/http';
+import {
+  TransportError,
+  withSignal,
+  wrapResponse,
+  type HttpClient,
+} from '../../src/platform/http/http';
 import { installNodeRealm } from '../../src/platform/node';
 import { describeError, logToConsole } from '../../src/shared/log';
 import { NO_CLIENT_ID_HEADER } from '../../src/shared/relayProtocol';
@@ -91,7 +96,9 @@ const dispatchingClient: HttpClient = {
 
 function realmScratch(): string {
   if (scratch === null) {
-    scratch = mkdtempSync(path.join(tmpdir(), 'quilbrook-sync-'));
+    const directory = mkdtempSync(path.join(tmpdir(), 'quilbrook-sync-'));
+    process.once('exit', () => rmSync(directory, { recursive: true, force: true }));
+    scratch = directory;
     installNodeRealm({ http: dispatchingClient, documentsDirectory: scratch });
     // The model's lines of each file and request would drown the server's own.
     logToConsole(false);
@@ -123,7 +130,8 @@ function listingAt(url: string): SubredditEntity {
 
 async function runListing(url: string, fetch: SyncFetch, control: RunControl): Promise<ListingRun> {
   const directory = realmScratch();
-  return currentFetch.run(httpClientOf(fetch), async () => {
+  // A stopping server ends the request in flight too, not only the run between posts.
+  return currentFetch.run(withSignal(httpClientOf(fetch), control.signal), async () => {
     let fetched;
     try {
       fetched = await PostListFetcher.fetchListing(listingAt(url));

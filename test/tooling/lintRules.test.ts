@@ -35,6 +35,7 @@ describe('the seams lint keeps', () => {
       'src/model/probe.ts',
       "import { relayHttpClient } from '../platform/http/relay';",
     ],
+    ['the model', 'src/model/probe.ts', "import { installNodeRealm } from '../platform/node';"],
     ['the page entry', 'src/main.tsx', "import { createWebWorkers } from './platform/worker/web';"],
     [
       'a worker entry',
