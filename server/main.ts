@@ -7,13 +7,17 @@ import type { AddressInfo } from 'node:net';
 import { Access, isLoopbackAddress } from './access';
 import { startupLines, type LanFacts } from './pairing/addresses';
 import { createQuilbrookServer } from './app';
-import { configDirectory } from './configDir';
+import { configDirectory, dataDirectory } from './configDir';
 import { imgurClientIdFromEnvironment } from './relay/imgurClientId';
 import { PairingKeys } from './pairing/keys';
 import { RedditSettings } from './reddit/settings';
+import { DailyBudget } from './reddit/dailyBudget';
 import { describeError } from '../src/shared/log';
 import type { PairingSetup } from './pairing/routes';
 import { certificateNames, machineNames, TlsStore } from './pairing/tlsAuthority';
+import { KeptListings } from './sync/keptListings';
+import { readByteSize, type HomeSyncSetup } from './sync/setup';
+import { DEFAULT_STORE_LIMIT_BYTES, sizeWords } from './sync/answerStore';
 
 /** The app's version, for the User-Agent Reddit asks for: from package.json beside the bundle. */
 function appVersion(): string {
@@ -71,6 +75,20 @@ function readPublicAddress(value: string | undefined): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** The listings kept fresh: where their store lives and how large it may grow. */
+function homeSyncSetup(config: string): HomeSyncSetup {
+  const limitText = process.env['QUILBROOK_STORE_LIMIT'];
+  const storeLimitBytes = limitText ? readByteSize(limitText) : DEFAULT_STORE_LIMIT_BYTES;
+  if (storeLimitBytes === null) {
+    fail(`QUILBROOK_STORE_LIMIT must be a size of 1 MB or more ("5GB", "800MB"), not ${limitText}`);
+  }
+  return {
+    dataDirectory: dataDirectory(),
+    listings: KeptListings.load(path.join(config, 'home-sync.json')),
+    storeLimitBytes,
+  };
+}
+
 const certFile = process.env['TLS_CERT_FILE'];
 const keyFile = process.env['TLS_KEY_FILE'];
 if (Boolean(certFile) !== Boolean(keyFile)) fail('TLS_CERT_FILE and TLS_KEY_FILE go together');
@@ -110,8 +128,13 @@ try {
     };
   }
   const access = new Access(keys);
-  const reddit = { settings: RedditSettings.load(path.join(config, 'reddit.json')), version };
+  const reddit = {
+    settings: RedditSettings.load(path.join(config, 'reddit.json')),
+    version,
+    budget: DailyBudget.load(path.join(config, 'reddit-budget.json')),
+  };
   const imgurClientId = imgurClientIdFromEnvironment(process.env);
+  const homeSync = homeSyncSetup(config);
   server = createQuilbrookServer({
     distDir,
     upstreamOverride,
@@ -120,9 +143,16 @@ try {
     pairing,
     reddit,
     imgurClientId,
+    homeSync,
   });
   console.log(`Pairing keys and certificates are kept in ${config}`);
   console.log(redditAccessLine(reddit.settings));
+  console.log(
+    `Listings kept fresh: ${homeSync.listings.all.length}; their store (up to ${sizeWords(homeSync.storeLimitBytes ?? DEFAULT_STORE_LIMIT_BYTES)}) is kept in ${path.join(homeSync.dataDirectory, 'store')}`,
+  );
+  console.log(
+    `Reddit requests today: ${reddit.budget.used} of the daily budget of ${reddit.budget.limit}`,
+  );
   console.log(
     imgurClientId === null
       ? "Imgur: no client id (IMGUR_CLIENT_ID), so Imgur albums and pages show Reddit's preview"

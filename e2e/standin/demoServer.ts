@@ -4,10 +4,14 @@
  * stand-in serves the listings and media of the browser tests and two comment pages recorded
  * from Reddit. Nothing leaves this computer.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STAND_IN_IMGUR_CLIENT_ID } from '../../scripts/standInIds.mjs';
 import { createQuilbrookServer } from '../../server/app';
+import { KeptListings } from '../../server/sync/keptListings';
 import { permalinkOf, REDDIT, type PostSpec } from '../support/reddit';
 import { LISTINGS, MEDIA, serveWorld } from '../support/world';
 import { StandInUpstream } from './upstream';
@@ -57,11 +61,14 @@ for (const [post, file] of RECORDED_THREADS) {
 }
 upstream.file('https://i.redd.it/5kfmalflqiu91.jpg', `${MEDIA}large.jpg`);
 
+// Listings kept fresh sync from the stand-in into a store of this run only.
+const dataDirectory = mkdtempSync(join(tmpdir(), 'quilbrook-demo-'));
 // The stand-in Imgur answers the stand-in client id, so the demo's album shows its pictures.
 const server = createQuilbrookServer({
   distDir,
   upstreamOverride: upstream.url,
   imgurClientId: STAND_IN_IMGUR_CLIENT_ID,
+  homeSync: { dataDirectory, listings: KeptListings.inMemory() },
 });
 server.on('error', (error: NodeJS.ErrnoException) => {
   console.error(`Quilbrook demo: cannot listen on port ${port}: ${error.code ?? error.message}`);
@@ -79,6 +86,12 @@ server.listen(port, '127.0.0.1', () => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     server.closeAllConnections();
-    server.close(() => void upstream.close().then(() => process.exit(0)));
+    server.close(
+      () =>
+        void upstream.close().then(() => {
+          rmSync(dataDirectory, { recursive: true, force: true });
+          process.exit(0);
+        }),
+    );
   });
 }

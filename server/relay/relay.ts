@@ -47,6 +47,8 @@ export interface RelayOptions {
   policy?: UpstreamPolicy | undefined;
   /** How host names are looked up (never under an override); the system's resolver by default. */
   resolveHost?: HostResolver | undefined;
+  /** Answers an address from the server's own store; true when it did, asking nothing upstream. */
+  answerFromStore?: ((res: ServerResponse, method: string, url: URL) => boolean) | undefined;
 }
 
 /**
@@ -101,7 +103,7 @@ export function upstreamRequestOptions(
  * The headers of one hop, for a checked address: the app's own authorization goes to the API
  * hosts only, never along a redirect to another host.
  */
-function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
+export function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
   if (isApiHost(url) || headers['authorization'] === undefined) return headers;
   const { authorization: _dropped, ...rest } = headers;
   return rest;
@@ -116,7 +118,27 @@ export async function hopAddresses(
   return resolvePublicHost(url.hostname, options.resolveHost ?? systemResolver);
 }
 
-function describe(error: unknown): string {
+/** Ends an upstream request that gets no connection in time, or then nothing for too long. */
+export function watchUpstream(
+  upstream: ClientRequest,
+  options: Pick<RelayOptions, 'connectTimeoutMs' | 'idleTimeoutMs'>,
+): void {
+  const connectTimer = setTimeout(() => {
+    upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
+  }, options.connectTimeoutMs);
+  upstream.on('socket', (socket) => {
+    // A kept-alive socket is already connected and sends no 'connect'.
+    if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
+    else clearTimeout(connectTimer);
+  });
+  upstream.setTimeout(options.idleTimeoutMs, () => {
+    upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
+  });
+  upstream.on('response', () => clearTimeout(connectTimer));
+  upstream.on('close', () => clearTimeout(connectTimer));
+}
+
+export function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as NodeJS.ErrnoException).code;
   return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
@@ -146,6 +168,7 @@ export function handleRelay(
     sendError(res, target.status, target.error);
     return;
   }
+  if (options.answerFromStore?.(res, method, target.url)) return;
   relay(res, method, forwardedHeaders(req.headers), target.url, options);
 }
 
@@ -195,18 +218,7 @@ function relay(
     }
     current = upstream;
     let handedOver = false;
-    const connectTimer = setTimeout(() => {
-      upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
-    }, options.connectTimeoutMs);
-    upstream.on('socket', (socket) => {
-      // A kept-alive socket is already connected and sends no 'connect'.
-      if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
-      else clearTimeout(connectTimer);
-    });
-    upstream.setTimeout(options.idleTimeoutMs, () => {
-      upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
-    });
-    upstream.on('close', () => clearTimeout(connectTimer));
+    watchUpstream(upstream, options);
     upstream.on('error', (error) => {
       if (handedOver) return;
       // Once the upstream's headers went out, a broken connection is the only honest signal.
@@ -214,7 +226,6 @@ function relay(
       else sendError(res, 502, `could not fetch from ${url.host}: ${describe(error)}`);
     });
     upstream.on('response', (answer) => {
-      clearTimeout(connectTimer);
       const status = answer.statusCode ?? 502;
       const location = answer.headers.location;
       const verdict = exchange.answered(url, status, answer.headers);

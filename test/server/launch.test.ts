@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVER_COPY_HEADER } from '../../src/shared/relayProtocol';
 import { relayPath, send } from './harness';
 
 let scratch: string;
@@ -54,6 +55,39 @@ describe('starting the server', () => {
         relayPath(`https://www.reddit.com${recorded.data.permalink}.json`),
       );
       expect(JSON.parse(comments.body.toString())[1].data.children.length).toBeGreaterThan(20);
+    } finally {
+      await demo.stop();
+    }
+  });
+
+  it('npm run demo keeps a listing fresh from its stand-in, then answers it from its store', async () => {
+    const demo = run('e2e/standin/demoServer.ts', { PORT: '0', QUILBROOK_DIST: scratch });
+    const url = 'https://www.reddit.com/r/Pics/.json?limit=20';
+    const json = { 'content-type': 'application/json' };
+    try {
+      const [, base] = await demo.printed(
+        /Quilbrook demo is running at (http:\/\/127\.0\.0\.1:\d+)\//,
+      );
+      const keep = { url, name: 'r/Pics', schedule: { every: 12 } };
+      await send(base!, '/api/home-sync/listings', {
+        method: 'PUT',
+        headers: json,
+        body: JSON.stringify(keep),
+      });
+      const started = await send(base!, '/api/home-sync/run', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ url }),
+      });
+      expect(JSON.parse(started.body.toString()).text).toBe('The server is syncing r/Pics.');
+      await expect
+        .poll(async () => {
+          const status = JSON.parse((await send(base!, '/api/home-sync')).body.toString());
+          return status.listings[0].lastSync !== null;
+        })
+        .toBe(true);
+      const listing = await send(base!, relayPath(url));
+      expect(listing.headers[SERVER_COPY_HEADER]).toMatch(/^\d+$/);
     } finally {
       await demo.stop();
     }

@@ -112,6 +112,7 @@ describe('server/main.ts', () => {
         ...process.env,
         QUILBROOK_UPSTREAM_OVERRIDE: '',
         QUILBROOK_CONFIG_DIR: configDir,
+        QUILBROOK_DATA_DIR: path.join(configDir, 'data'),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -151,6 +152,47 @@ describe('server/main.ts', () => {
       await exited;
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+
+  it('keeps the listings chosen to keep fresh in its config (0600), and says where its store is', async () => {
+    const listing = {
+      url: 'https://www.reddit.com/r/pics/.json?limit=20',
+      name: 'r/pics',
+      schedule: { dailyAt: '06:00' },
+    };
+    const first = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_STORE_LIMIT: '800MB' });
+    try {
+      const [, base] = await first.printed(/Quilbrook is running at (http:\/\/127\.0\.0\.1:\d+)\//);
+      const [line] = await first.printed(/Listings kept fresh: .*/);
+      expect(line).toBe(
+        `Listings kept fresh: 0; their store (up to 800 MB) is kept in ${path.join(configDir, 'data', 'store')}`,
+      );
+      const answer = await send(base!, '/api/home-sync/listings', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(listing),
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+    const file = path.join(configDir, 'home-sync.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ version: 1, listings: [listing] });
+
+    const second = run({ PORT: '0', HOST: '127.0.0.1' });
+    try {
+      await second.printed(/Listings kept fresh: 1; their store \(up to 5 GB\)/);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+    const refused = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_STORE_LIMIT: 'lots' });
+    await refused.printed(
+      /QUILBROOK_STORE_LIMIT must be a size of 1 MB or more \("5GB", "800MB"\), not lots/,
+    );
+    expect(await refused.exited).toBe(1);
   });
 
   it('with --lan, makes its authority, prints the pairing address and serves HTTPS with it', async () => {

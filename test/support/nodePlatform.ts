@@ -2,25 +2,25 @@
  * The composition of the Node tests, for both of their realms: the test file itself gets real
  * files in a fresh temporary directory (the app directory), in-memory SQLite, in-memory
  * preferences, the direct HTTP client pointed at a stand-in upstream, and worker threads for
- * background work; a worker thread gets files and HTTP. With `src/platform/web.ts` and `src/platform/webWorker.ts`, the only
- * modules that name platform implementations.
+ * background work; a worker thread gets files and HTTP. It builds on the production Node realm
+ * (`src/platform/node.ts`); with it, `src/platform/web.ts` and `src/platform/webWorker.ts`, the
+ * only modules that name platform implementations.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answerDownloadTask } from '../../src/model/downloader/downloadTask';
 import { AppDir } from '../../src/model/storage/appDir';
-import { nodeDiskSpace } from '../../src/platform/diskSpace/node';
 import { nodeFileSystem } from '../../src/platform/files/node';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
 import { withSignal, type HttpClient } from '../../src/platform/http/http';
 import { createRelayHttpClient } from '../../src/platform/http/relay';
 import type { OperatingSystem } from '../../src/platform/os';
+import { installNodeRealm } from '../../src/platform/node';
 import { installPlatform } from '../../src/platform/platform';
 import { h264OnlyMediaSupport } from '../../src/platform/media/mediaSupport';
 import { memoryBackend } from '../../src/platform/preferences/memory';
 import { createMemorySqlDriver } from '../../src/platform/sqlite/node';
-import { consoleTelemetry } from '../../src/platform/telemetry/telemetry';
 import { createInRealmWorkers } from '../../src/platform/worker/inRealm';
 import { createNodeWorkers } from '../../src/platform/worker/node';
 import type { BackgroundWorkers } from '../../src/platform/worker/worker';
@@ -48,18 +48,16 @@ function httpClient(upstreamUrl: string | undefined, relayBase: string | undefin
 
 export async function installNodePlatform(options: NodePlatformOptions = {}): Promise<string> {
   const directory = await mkdtemp(join(tmpdir(), 'quilbrook-test-'));
-  installPlatform({
+  installNodeRealm({
     os: options.os ?? 'android',
-    files: nodeFileSystem,
     http: httpClient(options.upstreamUrl, options.relayBase),
+    documentsDirectory: directory,
+  });
+  installPlatform({
     sqlite: createMemorySqlDriver(),
     workers: nodeWorkers(options.upstreamUrl, false, options.relayBase),
     preferencesBackend: memoryBackend(),
     mediaSupport: h264OnlyMediaSupport,
-    diskSpace: nodeDiskSpace,
-    telemetry: consoleTelemetry,
-    documentsDirectory: directory,
-    externalDirectories: [],
   });
   AppDir.directory = directory;
   return directory;

@@ -35,6 +35,7 @@ describe('the seams lint keeps', () => {
       'src/model/probe.ts',
       "import { relayHttpClient } from '../platform/http/relay';",
     ],
+    ['the model', 'src/model/probe.ts', "import { installNodeRealm } from '../platform/node';"],
     ['the page entry', 'src/main.tsx', "import { createWebWorkers } from './platform/worker/web';"],
     [
       'a worker entry',
@@ -59,6 +60,18 @@ describe('the seams lint keeps', () => {
     expect(await importProblems('server/relay/probe.ts', code)).toEqual([
       expect.stringContaining('only through src/shared/'),
     ]);
+  });
+
+  it.each([
+    ['the Node realm', "import { installNodeRealm } from '../../src/platform/node';", []],
+    ['the model', "import { runDownloadTask } from '../../src/model/downloader/downloadTask';", []],
+    [
+      'an implementation',
+      "import { nodeFileSystem } from '../../src/platform/files/node';",
+      [expect.stringContaining('composition')],
+    ],
+  ])("lets the server's model realm import %s, and no further", async (_what, code, problems) => {
+    expect(await importProblems('server/sync/modelRealm.ts', code)).toEqual(problems);
   });
 
   it.each([
