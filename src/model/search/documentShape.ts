@@ -1,4 +1,4 @@
-import type { CommentEntity } from '../entity/commentEntity';
+import { isComment, type ThreadEntry } from '../entity/commentEntity';
 
 /** One searchable row: a post itself, or one of its comments. */
 export interface SearchDocument {
@@ -15,13 +15,14 @@ export interface SearchDocument {
 export const POST_POSITION = -1;
 
 /**
- * Every comment of a stored list, depth first, with the replies hidden inside a collapsed
- * comment right after it: the order of the whole tree, which collapsing and expanding in the
- * reader do not change. A comment's index in it is its place in the tree.
+ * Every entry of a stored list (comments and the gaps between them), depth first, with the
+ * entries hidden inside a collapsed comment right after it: the order of the whole tree, which
+ * collapsing and expanding in the reader do not change. An entry's index in it is its place in
+ * the tree.
  */
-export function* treeOrder(comments: readonly CommentEntity[]): Generator<CommentEntity> {
-  for (const comment of comments) {
-    yield comment;
-    if (comment.replies) yield* treeOrder(comment.replies);
+export function* treeOrder(entries: readonly ThreadEntry[]): Generator<ThreadEntry> {
+  for (const entry of entries) {
+    yield entry;
+    if (isComment(entry) && entry.replies) yield* treeOrder(entry.replies);
   }
 }

@@ -1,5 +1,5 @@
 import { delay } from '../delay';
-import type { CommentEntity } from '../entity/commentEntity';
+import { isComment, type ThreadEntry } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log } from '../../shared/log';
 import { ChangeNotifier, ObservableValue } from '../observable';
@@ -62,20 +62,22 @@ export class SearchIndexer extends ChangeNotifier {
   indexPost(post: PostEntity): Promise<void> {
     return this.enqueue(async () => {
       const { CommentDao, commentDocument, postDocument } = await documentMaking();
-      let comments: CommentEntity[] | null = null;
+      let comments: ThreadEntry[] | null = null;
       try {
         comments = await CommentDao.readStored(post);
       } catch (error) {
         log(`search index: unreadable comments of ${post.permalink}: ${describeError(error)}`);
       }
       const documents: SearchDocument[] = [postDocument(post)];
+      // Gaps take a place in the tree too, as the reader counts them, but have no words.
       let position = 0;
-      for (const comment of treeOrder(comments ?? [])) {
-        documents.push(commentDocument(comment, position++));
+      for (const entry of treeOrder(comments ?? [])) {
+        if (isComment(entry)) documents.push(commentDocument(entry, position));
+        position++;
         if (position % COMMENTS_PER_TURN === 0) await delay(0);
       }
       await SearchDao.replacePost(post.permalink, documents);
-      log(`indexed ${position} comment(s) for search: ${post.permalink}`);
+      log(`indexed ${documents.length - 1} comment(s) for search: ${post.permalink}`);
     });
   }
 
