@@ -4,7 +4,7 @@ import { CommentEntity } from '../../src/model/entity/commentEntity';
 import { mediaFactsOfRedditPost } from '../../src/model/entity/redditMediaFacts';
 import { PostEntity } from '../../src/model/entity/postEntity';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
-import { aComment, aListing, aPost } from '../support/builders';
+import { aComment, aListing, aPost, commentsOf } from '../support/builders';
 
 const storedPost = (overrides: Record<string, unknown> = {}) => ({
   id: 7,
@@ -205,9 +205,10 @@ describe('CommentEntity', () => {
     expect(JSON.parse(json).replies).toHaveLength(3);
     expect(JSON.parse(json).replies.every((r: unknown) => typeof r === 'string')).toBe(true);
     const back = CommentEntity.fromJson(json);
-    expect(back.replies!.map((r) => r.bodyHtml)).toEqual(['b', 'd', 'e']);
-    expect(back.replies![0]!.replies![0]!.bodyHtml).toBe('c');
-    expect(back.replies![1]!.replies).toBeNull();
+    const hidden = commentsOf(back.replies);
+    expect(hidden.map((r) => r.bodyHtml)).toEqual(['b', 'd', 'e']);
+    expect(commentsOf(hidden[0]!.replies)[0]!.bodyHtml).toBe('c');
+    expect(hidden[1]!.replies).toBeNull();
     expect(json).not.toContain('\n');
   });
 

@@ -25,7 +25,7 @@ import { PostDao } from '../../src/model/storage/postDao';
 import { SearchDao, type SearchRequest } from '../../src/model/storage/searchDao';
 import { SubredditDao } from '../../src/model/storage/subredditDao';
 import { toggleCollapse } from '../../src/ui/reader/collapseComments';
-import { aComment, aListing, aPost, Attachment } from '../support/builders';
+import { aComment, aListing, aPost, Attachment, commentsOf } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
 
 const standIn = useStandIn();
@@ -34,12 +34,13 @@ const repository = () => Repository.instance;
 const NFL = 'real/comments/nfl-g7vyxy-2020-raw-200-comments-99-more-depth8.json';
 const STEAMDECK = 'real/comments/steamdeck-y70ane-2022-pretty-flat-score_hidden-more77.json';
 
+/** The comments of a recorded page, without the gaps Reddit's placeholders leave. */
 async function recordedComments(path: string): Promise<CommentEntity[]> {
-  return CommentListDownloader._parse(await readFile(fixture(path), 'utf8'), 'op');
+  return commentsOf(CommentListDownloader._parse(await readFile(fixture(path), 'utf8'), 'op'));
 }
 
 const bodiesOf = (comments: readonly CommentEntity[]) =>
-  [...treeOrder(comments)].map((comment, i) => commentDocument(comment, i));
+  commentsOf([...treeOrder(comments)]).map((comment, i) => commentDocument(comment, i));
 
 /** The hits for what a user typed; null when it holds nothing to search for. */
 async function find(typed: string, options: Partial<SearchRequest> = {}) {

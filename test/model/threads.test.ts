@@ -73,7 +73,7 @@ describe('a thread Reddit sends in parts', () => {
     );
   });
 
-  it.each([200, 500 as const])(
+  it.each([200, 500] as const)(
     'keeps %s comments: the whole thread cut down, the rest counted in place',
     async (budget) => {
       const { thread, stored } = await downloadWhole(budget, { cut: NO_CHAINS_CUT });

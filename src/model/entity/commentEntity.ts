@@ -22,7 +22,9 @@ export function isComment(entry: ThreadEntry): entry is CommentEntity {
 /** A line of a comment file: a comment's JSON or a gap's. A line of neither shape fails. */
 export function threadEntryFromJson(text: string): ThreadEntry {
   const fields = asFields(JSON.parse(text), RECORD);
-  return CommentGap.isStored(fields) ? CommentGap.fromFields(fields) : CommentEntity.fromFields(fields);
+  return CommentGap.isStored(fields)
+    ? CommentGap.fromFields(fields)
+    : CommentEntity.fromFields(fields);
 }
 
 export interface CommentFields {

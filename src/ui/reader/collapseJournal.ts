@@ -52,10 +52,7 @@ export function withCollapsed(comments: readonly ThreadEntry[], positions: reado
  * preferences, which are written at once, and is put back the next time the post's comments load.
  */
 export class CollapseJournal {
-  private readonly pending = new Map<
-    string,
-    { comments: readonly ThreadEntry[]; write: number }
-  >();
+  private readonly pending = new Map<string, { comments: readonly ThreadEntry[]; write: number }>();
   private writes = 0;
 
   constructor(private readonly preferences: Preferences) {
