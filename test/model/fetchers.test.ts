@@ -34,16 +34,23 @@ describe('PostListFetcher', () => {
   const lines = captureLog();
 
   it.each([
-    ['listing/popular-2026-cmaf-gallery-nsfw-raw.json', 25],
-    ['listing/frontpage-2016-pretty-gfycat-gifv-nsfw-reddituploads-amp-url.json', 25],
+    ['real/listing/popular-2026-cmaf-gallery-nsfw-raw.json', 25],
+    ['real/listing/frontpage-2016-pretty-gfycat-gifv-nsfw-reddituploads-amp-url.json', 25],
+    // Recorded by other projects: galleries without gallery_data, crossposts, old hosts.
+    ['real-corpus/listing/asyncpraw-2021-01-r-all-new-100.json', 100],
+    ['real-corpus/listing/asyncpraw-2020-07-multi-sfwpornnetwork-top-100.json', 100],
+    ['real-corpus/listing/asyncpraw-2020-07-top-all-100.json', 100],
+    // A comment page's element 0: the listing of its one post, a crosspost of a text post.
+    ['real-corpus/comments/praw-2019-06-crosspost-flair.json', 1],
   ])('parses the real listing %s', async (file, count) => {
+    const recorded: unknown = JSON.parse(readFileSync(fixture(file), 'utf8'));
+    const raw = Array.isArray(recorded) ? recorded[0] : recorded;
     standIn.upstream.route(LISTING, {
-      file: fixture(`real/${file}`),
+      body: JSON.stringify(raw),
       contentType: 'application/json; charset=UTF-8',
     });
     const posts = await PostListFetcher.fetch(listing());
     expect(posts).toHaveLength(count);
-    const raw = JSON.parse(readFileSync(fixture(`real/${file}`), 'utf8'));
     posts.forEach((post, i) => {
       const data = raw.data.children[i].data;
       expect(post).toMatchObject({
@@ -53,7 +60,8 @@ describe('PostListFetcher', () => {
         permalink: data.permalink,
         createdUtc: Math.trunc(data.created_utc) * 1000,
         nsfw: data.over_18,
-        selfTextHtml: data.selftext_html ?? null,
+        // A crosspost's text is its parent's.
+        selfTextHtml: data.selftext_html ?? data.crosspost_parent_list?.[0]?.selftext_html ?? null,
         read: false,
         favourite: false,
         attachment: null,
