@@ -1,12 +1,27 @@
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, openHome, test, withoutDownloadConfirmation, type App } from './fixtures';
 import { WholeThread } from './standin/wholeThread';
 import { pullCurrentList, shot } from './support/home';
 import { dialogShown, LIGHT_THEME, withLook } from './support/looks';
-import { commentsShown, readerPage, serveReaderWorld, tapPost } from './support/reader';
+import {
+  commentItems,
+  commentsShown,
+  HOSTILE_HTML,
+  readerPage,
+  serveReaderWorld,
+  tapPost,
+} from './support/reader';
 import { pullDown } from './support/touch';
-import type { PostSpec } from './support/reddit';
+import {
+  commentsDocument,
+  permalinkOf,
+  REDDIT,
+  type CommentSpec,
+  type PostSpec,
+} from './support/reddit';
+import { FRONT_PAGE_POSTS } from './support/world';
 
 // A real thread of 476 comments ten levels deep (2016), which the stand-in Reddit holds whole
 // and sends in parts: its comment page, then /api/morechildren and each cut chain's own page.
@@ -148,3 +163,97 @@ for (const look of [{ name: 'dark' }, { name: 'light', theme: LIGHT_THEME }]) {
     await shot(page, testInfo, `thread-end-${look.name}`);
   });
 }
+
+test('"Save as file" keeps the post and every stored comment in one file that reads offline', async ({
+  page,
+  app,
+  upstream,
+  browser,
+}, testInfo) => {
+  const picturePost = FRONT_PAGE_POSTS[0]!; // a picture of a lake, on i.redd.it
+  const comments: CommentSpec[] = [
+    {
+      author: 'alice',
+      html: '<p>Lovely. <a href="/r/pics">r/pics</a> has more, and <a href="u/bob">u/bob</a>.</p>',
+      score: 25,
+      replies: [{ author: 'bob', html: '<p>A reply, <em>deeper</em>.</p>', score: 3 }],
+    },
+    { author: 'mallory', html: HOSTILE_HTML, score: -4 },
+    { author: 'erin', html: '<blockquote><p>quoted</p></blockquote><p>The last one.</p>' },
+  ];
+  const document = commentsDocument(picturePost, comments) as [
+    unknown,
+    { data: { children: unknown[] } },
+  ];
+  // Reddit left three replies out, and is not asked for them here.
+  document[1].data.children.push({ kind: 'more', data: { count: 3, children: ['zz1'] } });
+  serveReaderWorld(upstream);
+  upstream.json(`${REDDIT}${permalinkOf(picturePost)}.json`, document);
+  await downloadFrontPage(page, app);
+  await tapPost(page, picturePost.title);
+  await commentsShown(page);
+  // Collapsed in the reader, yet all in the file.
+  await commentItems(page).filter({ hasText: 'alice' }).getByText('alice', { exact: true }).tap();
+  await expect(commentItems(page).filter({ hasText: 'Show this comment' })).toHaveCount(1);
+
+  await readerPage(page).getByRole('button', { name: 'Post menu' }).tap();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('menuitem', { name: 'Save as file' }).tap(),
+  ]);
+  const name = 'pics-a-picture-of-a-quiet-lake.html';
+  expect(download.suggestedFilename()).toBe(name);
+  await expect(page.getByRole('alert')).toHaveText(`Saved as ${name}`);
+  const file = testInfo.outputPath(name);
+  await download.saveAs(file);
+  expect(readFileSync(file, 'utf8')).not.toMatch(/<script|<iframe|<object|<embed|<form|onerror=/i);
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    // A browser of its own, with no network at all.
+    const context = await browser.newContext({
+      offline: true,
+      colorScheme,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const reading = await context.newPage();
+    const asked: string[] = [];
+    reading.on('request', (request) => asked.push(request.url()));
+    await reading.goto(pathToFileURL(file).href);
+
+    await expect(reading.locator('h1')).toHaveText(picturePost.title);
+    await expect(reading.locator('.comment .meta b')).toHaveText([
+      'alice',
+      'bob',
+      'mallory',
+      'erin',
+    ]);
+    await expect(reading.locator('.comment').nth(1)).toContainText('A reply, deeper.');
+    await expect(reading.getByText('3 more replies not downloaded')).toBeVisible();
+    // The picture is in the file itself, and shows.
+    const picture = reading.locator('.picture img');
+    await expect(picture).toHaveAttribute('src', /^data:image\/png;base64,/);
+    expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    // Reddit's links lead to Reddit from a file; the hostile markup never ran.
+    await expect(reading.getByRole('link', { name: 'r/pics', exact: true })).toHaveAttribute(
+      'href',
+      'https://www.reddit.com/r/pics',
+    );
+    await expect(reading.getByRole('link', { name: 'u/bob' })).toHaveAttribute(
+      'href',
+      'https://www.reddit.com/u/bob',
+    );
+    expect(
+      await reading.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null),
+    ).toBeNull();
+    expect(asked).toEqual([pathToFileURL(file).href]);
+    await reading.screenshot({
+      path: testInfo.outputPath('shots', `saved-thread-${colorScheme}.png`),
+    });
+    await context.close();
+  }
+});

@@ -32,7 +32,8 @@ body { margin: 0; background: var(--back); color: var(--fore); font: 16px/1.5 sy
 main { max-width: 760px; margin: 0 auto; padding: 12px; }
 header { background: var(--card); padding: 12px; border-radius: 8px; margin-bottom: 12px; }
 h1 { font-size: 1.25em; margin: 0 0 4px; overflow-wrap: anywhere; }
-a { color: var(--link); overflow-wrap: anywhere; }
+a { color: inherit; overflow-wrap: anywhere; }
+a[href] { color: var(--link); }
 .meta { color: var(--fore2); font-size: 0.875em; }
 .picture img { display: block; max-width: 100%; height: auto; margin: 8px 0; border-radius: 4px; }
 .comment, .gap { padding: 6px 8px; font-size: 0.9375em; }
