@@ -133,6 +133,23 @@ describe('a thread Reddit sends in parts', () => {
   });
 });
 
+describe('ids from Reddit', () => {
+  it('go into a further request only when they are ids', async () => {
+    const post = aPost({ permalink: '/r/pics/comments/abc12/a/' });
+    const more = { count: 3, children: ['ok1', '../../api/v1/me', 'x&limit=1'] };
+    standIn.upstream.json(post.commentsJsonUrl, [
+      {},
+      { data: { children: [{ kind: 'more', data: more }] } },
+    ]);
+
+    await CommentDao.download(post, 'all');
+
+    expect(standIn.upstream.requestsFor('/api/').map((request) => request.path)).toEqual([
+      '/api/morechildren.json?api_type=json&link_id=t3_abc12&children=ok1',
+    ]);
+  });
+});
+
 describe("a recorded page's placeholders", () => {
   it('are kept in place with their counts when the budget is already held', async () => {
     // 200 comments, 192 "more" placeholders for 6,290 more.

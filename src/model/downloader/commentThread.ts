@@ -4,7 +4,7 @@
  * whole. What is still missing stays in the tree as gaps, counted, at its own place.
  */
 import type { CommentEntity, ThreadEntry } from '../entity/commentEntity';
-import { CommentGap } from '../entity/commentGap';
+import { CommentGap, type GapKind } from '../entity/commentGap';
 import { POST_PARENT, type RedditThing } from './redditComments';
 
 interface CommentNode {
@@ -16,7 +16,7 @@ interface CommentNode {
 
 /** Comments still missing under `parent`: the ids of those directly under it, how many in all. */
 export interface Gap {
-  kind: 'more' | 'continue';
+  kind: GapKind;
   parent: string;
   ids: string[];
   count: number;

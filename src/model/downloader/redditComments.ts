@@ -25,15 +25,27 @@ export type RedditThing =
   /** A chain Reddit cut under `parent` because it ran too deep ("continue this thread"). */
   | { kind: 'continue'; parent: string };
 
+/**
+ * Reddit's ids are base 36. They go into the addresses of further requests, so anything else
+ * (a "/", a "&") is no id: it could change what such a request asks for.
+ */
+function idIn(value: unknown): string | null {
+  return typeof value === 'string' && /^[a-z0-9]+$/i.test(value) ? value : null;
+}
+
+/** The parent of a thing whose `parent_id` is no comment's name: none the thread holds. */
+const NO_PARENT = '#none';
+
 /** The parent a thing names in its `parent_id`: a comment's name, or the post. */
 function parentOf(data: Fields): string {
   const parent = data['parent_id'];
-  return typeof parent === 'string' && parent.startsWith('t1_') ? parent : POST_PARENT;
+  if (typeof parent !== 'string' || !parent.startsWith('t1_')) return POST_PARENT;
+  const id = idIn(parent.slice('t1_'.length));
+  return id === null ? NO_PARENT : `t1_${id}`;
 }
 
 function commentOf(data: Fields, opAuthor: string): CommentEntity {
   const author = readString(data, 'author', RECORD);
-  const id = data['id'];
   return new CommentEntity({
     bodyHtml: readString(data, 'body_html', RECORD),
     author,
@@ -46,7 +58,7 @@ function commentOf(data: Fields, opAuthor: string): CommentEntity {
     // Set from the comment's place in the thread once the thread is put together.
     level: 0,
     replies: null,
-    id: typeof id === 'string' && id !== '' ? id : null,
+    id: idIn(data['id']),
   });
 }
 
@@ -54,7 +66,7 @@ function commentOf(data: Fields, opAuthor: string): CommentEntity {
 function moreOf(data: Fields, parent: string): RedditThing {
   const children = data['children'];
   const ids = Array.isArray(children)
-    ? children.filter((id): id is string => typeof id === 'string' && id !== '')
+    ? children.flatMap((child: unknown) => idIn(child) ?? [])
     : [];
   if (ids.length === 0) return { kind: 'continue', parent };
   const count = data['count'];

@@ -56,13 +56,12 @@ export const CommentDao = {
     post: PostEntity,
     forceRefresh: boolean,
     onStored: () => void = () => {},
-    budget?: CommentBudget,
   ): Promise<ThreadEntry[]> {
     if (!forceRefresh) {
       const stored = await CommentDao.readStored(post);
       if (stored !== null) return stored;
     }
-    const fetched = await CommentListDownloader.fetchComments(post, budget);
+    const fetched = await CommentListDownloader.fetchComments(post);
     if (fetched.comments === null) return (await CommentDao.readStored(post)) ?? [];
     CommentDao.save(post, fetched.comments).then(onStored, (error: unknown) =>
       reportError(error, `comments of ${post.permalink} not saved`),

@@ -9,13 +9,7 @@ import { reportError } from '../../shared/log';
 import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useTransientMessages } from '../common/transientMessages';
 
-/** What the user is told once the file has been handed out. */
-const OUTCOME_TEXTS = {
-  shared: null,
-  cancelled: null,
-  downloaded: (name: string) => `Saved as ${name}`,
-  failed: () => 'The thread could not be saved as a file',
-} as const;
+const NOT_SAVED = 'The thread could not be saved as a file';
 
 /**
  * The menu of the reader's title bar: "Save as file" keeps the post and its stored comments as
@@ -43,11 +37,12 @@ export function ReaderMenu({
       // The file's making loads with the first save.
       const { saveThread } = await import('./saveThread');
       const { name, outcome } = await saveThread(post, entries);
-      const text = OUTCOME_TEXTS[outcome]?.(name) ?? null;
-      if (text !== null) messages.show({ text });
+      // The share sheet speaks for itself; a download and a failure are said.
+      if (outcome === 'downloaded') messages.show({ text: `Saved as ${name}` });
+      if (outcome === 'failed') messages.show({ text: NOT_SAVED });
     } catch (error) {
       reportError(error, `saving ${post.permalink} as a file`);
-      messages.show({ text: OUTCOME_TEXTS.failed() });
+      messages.show({ text: NOT_SAVED });
     } finally {
       setSaving(false);
     }

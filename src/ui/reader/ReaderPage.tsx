@@ -122,7 +122,8 @@ export function ReaderPage({
   );
   useEffect(() => {
     alive.current = true;
-    repository.loadCommentsWithReason(post, false).then((load) => {
+    // A post without a comment file downloads them, as many as the downloads keep.
+    repository.loadCommentsWithReason(post, false, customUI.commentsPerPost).then((load) => {
       const restored = journal.restore(post, load.comments);
       apply(restored ? { ...load, comments: restored } : load);
       if (restored && alive.current) save(restored);
@@ -130,7 +131,7 @@ export function ReaderPage({
     return () => {
       alive.current = false;
     };
-  }, [repository, post, apply, journal, save]);
+  }, [repository, post, apply, journal, save, customUI]);
 
   // A download from the reader keeps as many comments as the downloads do.
   const download = () => repository.loadCommentsWithReason(post, true, customUI.commentsPerPost);
