@@ -257,3 +257,57 @@ test('"Save as file" keeps the post and every stored comment in one file that re
     await context.close();
   }
 });
+
+test('"Save as file" hands the file to the share sheet where the browser shares files', async ({
+  page,
+  app,
+  upstream,
+}) => {
+  // A browser that shares files, as a phone's does; what it was handed is kept to look at.
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; text: Promise<string> }[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(Navigator.prototype, 'canShare', {
+      configurable: true,
+      value: (data: ShareData) => (data.files ?? []).length > 0,
+    });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        for (const file of data.files ?? []) {
+          shared.push({ name: file.name, type: file.type, text: file.text() });
+        }
+      },
+    });
+  });
+  serveReaderWorld(upstream);
+  await downloadFrontPage(page, app);
+  const textPost = FRONT_PAGE_POSTS[1]!;
+  await tapPost(page, textPost.title);
+  await commentsShown(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+
+  await readerPage(page).getByRole('button', { name: 'Post menu' }).tap();
+  await page.getByRole('menuitem', { name: 'Save as file' }).tap();
+
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length))
+    .toBe(1);
+  const shared = await page.evaluate(async () => {
+    const [file] = (
+      window as unknown as { __shared: { name: string; type: string; text: Promise<string> }[] }
+    ).__shared;
+    return { name: file!.name, type: file!.type, text: await file!.text };
+  });
+  expect(shared).toMatchObject({
+    name: 'askreddit-ask-me-anything-about-rivers-streams.html',
+    type: 'text/html',
+  });
+  expect(shared.text).toContain('I have studied <strong>rivers</strong> for years.');
+  for (const author of ['alice', 'bob', 'carol', 'dave', 'erin'])
+    expect(shared.text).toContain(`<b>${author}</b>`);
+  expect(downloads).toBe(0);
+  // The sheet speaks for itself: no message of a download (the swipe tip may still be up).
+  await expect(page.getByRole('alert')).not.toContainText('Saved as');
+});
