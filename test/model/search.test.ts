@@ -11,12 +11,11 @@ import {
 } from '../../e2e/support/reddit';
 import { DownloadService } from '../../src/model/downloadService';
 import { CommentListDownloader } from '../../src/model/downloader/commentListDownloader';
-import type { CommentEntity } from '../../src/model/entity/commentEntity';
+import { treeOrder, type CommentEntity } from '../../src/model/entity/commentEntity';
 import type { PostEntity } from '../../src/model/entity/postEntity';
 import type { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { Repository } from '../../src/model/repository';
 import { splitMatches } from '../../src/model/search/matchMarks';
-import { treeOrder } from '../../src/model/search/documentShape';
 import { commentDocument } from '../../src/model/search/searchDocuments';
 import { matchExpression } from '../../src/model/search/searchQuery';
 import { CommentDao } from '../../src/model/storage/commentDao';

@@ -19,6 +19,19 @@ export function isComment(entry: ThreadEntry): entry is CommentEntity {
   return entry instanceof CommentEntity;
 }
 
+/**
+ * Every entry of a stored list (comments and the gaps between them), depth first, with the
+ * entries hidden inside a collapsed comment right after it: the order of the whole tree, which
+ * collapsing and expanding in the reader do not change. An entry's index in it is its place in
+ * the tree.
+ */
+export function* treeOrder(entries: readonly ThreadEntry[]): Generator<ThreadEntry> {
+  for (const entry of entries) {
+    yield entry;
+    if (isComment(entry) && entry.replies) yield* treeOrder(entry.replies);
+  }
+}
+
 /** A line of a comment file: a comment's JSON or a gap's. A line of neither shape fails. */
 export function threadEntryFromJson(text: string): ThreadEntry {
   const fields = asFields(JSON.parse(text), RECORD);

@@ -1,5 +1,4 @@
-import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
-import { treeOrder } from '../../model/search/documentShape';
+import { isComment, treeOrder, type ThreadEntry } from '../../model/entity/commentEntity';
 
 export type CollapseResult =
   { kind: 'collapsed'; hidden: number } | { kind: 'expanded'; inserted: readonly ThreadEntry[] };

@@ -1,6 +1,5 @@
-import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
+import { isComment, treeOrder, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { CommentGap } from '../../model/entity/commentGap';
-import { treeOrder } from '../../model/search/documentShape';
 
 // The words for what a stored thread lacks, in the reader and in a saved file alike.
 

@@ -5,10 +5,9 @@
  * through the same sanitiser as in the reader, and its links are made absolute so that they
  * still lead to Reddit from a file.
  */
-import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
+import { isComment, treeOrder, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { decodeCharacterReferences } from '../../model/htmlEntities';
-import { treeOrder } from '../../model/search/documentShape';
 import { REDDIT_WEB_ROOT } from '../../shared/hosts';
 import { levelColour, pointsText } from './commentStyle';
 import { gapText, shownOfText } from './missingText';
