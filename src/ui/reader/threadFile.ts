@@ -8,6 +8,7 @@
 import { isComment, treeOrder, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { decodeCharacterReferences } from '../../model/htmlEntities';
+import { webAddress } from '../../platform/launcher/launcher';
 import { REDDIT_WEB_ROOT } from '../../shared/hosts';
 import { levelColour, pointsText } from './commentStyle';
 import { gapText, shownOfText } from './missingText';
@@ -55,6 +56,13 @@ const POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'";
 // Deep threads stay readable on a phone: indentation stops growing past this level.
 const DEEPEST_INDENT = 8;
 const INDENT_PX = 10;
+
+/** A link to a web page; an address that is none (a `javascript:` link, say) stays text. */
+function linkTo(address: string, text: string): string {
+  const href = webAddress(address);
+  if (href === null) return escape(text);
+  return `<a href="${escape(href)}" rel="noopener noreferrer">${escape(text)}</a>`;
+}
 
 function escape(text: string): string {
   return text
@@ -108,7 +116,7 @@ function picturesHtml(pictures: readonly FilePicture[]): string {
         room -= bytes.length;
         return `<div class="picture"><img alt="" src="data:${type};base64,${base64(bytes)}"></div>`;
       }
-      return `<p class="picture"><a href="${escape(url)}" rel="noopener noreferrer">Picture: ${escape(url)}</a></p>`;
+      return `<p class="picture">${linkTo(url, `Picture: ${url}`)}</p>`;
     })
     .join('\n');
 }
@@ -159,10 +167,8 @@ export function threadFileHtml(
 ): string {
   const all = [...treeOrder(entries)];
   const shownOf = shownOfText(all, post.numComments);
-  const link =
-    post.url !== post.permalinkUrl
-      ? `<p><a href="${escape(post.url)}" rel="noopener noreferrer">${escape(post.url)}</a></p>`
-      : '';
+  const link = post.url !== post.permalinkUrl ? `<p>${linkTo(post.url, post.url)}</p>` : '';
+  const saved = all.filter(isComment).length;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -180,7 +186,7 @@ export function threadFileHtml(
 ${post.selfTextHtml === null ? '' : `<div class="body">${safeHtml(post.selfTextHtml)}</div>`}
 ${picturesHtml(pictures)}
 ${link}
-<p class="meta"><a href="${escape(post.permalinkUrl)}" rel="noopener noreferrer">The post on Reddit</a> · ${all.filter(isComment).length} comments saved</p>
+<p class="meta">${linkTo(post.permalinkUrl, 'The post on Reddit')} · ${saved} comment${saved === 1 ? '' : 's'} saved</p>
 </header>
 <section>
 ${all.map(entryHtml).join('\n')}
