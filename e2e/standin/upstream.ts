@@ -125,6 +125,11 @@ export class StandInUpstream {
     this.requests.length = 0;
   }
 
+  /** Drops every responder; the fixed routes stay. */
+  clearResponders(): void {
+    this.responders.length = 0;
+  }
+
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));

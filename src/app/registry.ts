@@ -46,6 +46,7 @@ export class Registry {
         videoQuality: this.customUI.videoQuality,
         videoCodecs: platform('mediaSupport').videoCodecFamilies(),
       }),
+      commentBudget: () => this.customUI.commentsPerPost,
     }));
   }
 

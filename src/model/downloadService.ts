@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { Attachment } from './attachment/attachment';
 import { DEFAULT_PLAYBACK, type Playback } from './attachment/playback';
+import { DEFAULT_COMMENT_BUDGET, type CommentBudget } from './downloader/commentBudget';
 import { delay } from './delay';
 import type { DownloadAnswer, DownloadTask } from './downloader/downloadTask';
 import { TASK_DEADLINE_MS } from './downloader/deadlines';
@@ -57,6 +58,8 @@ export interface DownloadServiceOptions {
   pauseMs?: number;
   /** The video quality and codecs a download may choose, read as each post starts. */
   playback?: () => Playback;
+  /** How many of a thread's comments a download keeps, read as each post starts. */
+  commentBudget?: () => CommentBudget;
   /** How long one post's background work may run before it is stopped. */
   taskDeadlineMs?: number;
 }
@@ -103,6 +106,7 @@ export class DownloadService extends ChangeNotifier {
   /** Posts put back once because Reddit's limit refused their comments. */
   private readonly requeued = new WeakSet<PostEntity>();
   private readonly playback: () => Playback;
+  private readonly commentBudget: () => CommentBudget;
   /** What queued posts had before, to give back when they are cancelled. */
   private readonly beforeQueued = new WeakMap<
     PostEntity,
@@ -116,6 +120,7 @@ export class DownloadService extends ChangeNotifier {
     super();
     this.pauseMs = options.pauseMs ?? 1000;
     this.playback = options.playback ?? (() => DEFAULT_PLAYBACK);
+    this.commentBudget = options.commentBudget ?? (() => DEFAULT_COMMENT_BUDGET);
     this.taskDeadlineMs = options.taskDeadlineMs ?? TASK_DEADLINE_MS;
   }
 
@@ -352,6 +357,7 @@ export class DownloadService extends ChangeNotifier {
       post: { ...post.toMap(), id: post.id },
       directory: AppDir.directory,
       playback: this.playback(),
+      commentBudget: this.commentBudget(),
     };
     const stop = new AbortController();
     const deadline = setTimeout(() => {

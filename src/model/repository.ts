@@ -1,4 +1,5 @@
-import type { CommentEntity } from './entity/commentEntity';
+import type { ThreadEntry } from './entity/commentEntity';
+import type { CommentBudget } from './downloader/commentBudget';
 import { PostEntity } from './entity/postEntity';
 import type { SubredditEntity } from './entity/subredditEntity';
 import { ObservableValue } from './observable';
@@ -279,7 +280,7 @@ export class Repository {
   }
 
   /** The post's comments; comments downloaded on the way are indexed for search once stored. */
-  async loadComments(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
+  async loadComments(post: PostEntity, forceRefresh: boolean): Promise<ThreadEntry[]> {
     return (await commentDao()).load(
       post,
       forceRefresh,
@@ -288,11 +289,16 @@ export class Repository {
   }
 
   /** Like `loadComments`, with why fresh comments could not be had (the reader says so). */
-  async loadCommentsWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
+  async loadCommentsWithReason(
+    post: PostEntity,
+    forceRefresh: boolean,
+    budget?: CommentBudget,
+  ): Promise<CommentLoad> {
     return (await commentDao()).loadWithReason(
       post,
       forceRefresh,
       () => void this.searchIndex.indexPost(post),
+      budget,
     );
   }
 
@@ -300,7 +306,7 @@ export class Repository {
     return SearchDao.search(request);
   }
 
-  async saveComments(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {
+  async saveComments(post: PostEntity, comments: readonly ThreadEntry[]): Promise<void> {
     return (await commentDao()).save(post, comments);
   }
 

@@ -14,6 +14,8 @@ export interface PagerProps {
   onPosition?(position: number): void;
   /** The page nearest the centre, whenever that changes (not for the opening page). */
   onPageChange?(index: number): void;
+  /** The user began a sideways swipe, also one against the first or last page's hard stop. */
+  onSwipe?(): void;
   /** Hands out the function that moves the pager to a page. */
   attach?(jump: (page: number, durationMs: number) => void): () => void;
   /** Fraction of the width one page fills; the neighbours show at the sides below 1. */
@@ -32,6 +34,7 @@ export function Pager({
   renderPage,
   onPosition,
   onPageChange,
+  onSwipe,
   attach,
   viewportFraction = 1,
   keepAround = 1,
@@ -85,6 +88,7 @@ export function Pager({
         threshold={6}
         onSwiper={setSwiper}
         onSlideChange={(instance) => setCurrent(instance.activeIndex)}
+        onSliderFirstMove={() => onSwipe?.()}
       >
         {Array.from({ length: count }, (_, index) => (
           <SwiperSlide key={index} style={{ height: '100%' }}>
