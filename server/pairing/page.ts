@@ -12,6 +12,8 @@ export interface PairingPageFacts {
   /** The authority phones must trust; none when the certificate came from elsewhere. */
   authority: { fingerprint: string; downloadUrl: string; localDownload: string } | undefined;
   devices: readonly PairedDevice[];
+  /** What to know about how phones find the computer by its addresses. */
+  notes: readonly string[];
 }
 
 /** The address in the pairing QR code: the app's address with the key in its fragment. */
@@ -92,6 +94,7 @@ ${qrCode(target, 'Code to pair a phone')}
 <p class="link" data-pairing-address>${escapeHtml(target)}</p>
 <p class="muted">Each code pairs one phone. After a phone pairs, reload this page for the next code.</p>
 ${others ? `<p class="muted">Another address of this computer: ${others}</p>` : ''}
+${page.notes.map((note) => `<p class="note" role="note">${escapeHtml(note)}</p>`).join('\n')}
 </section>`;
 }
 
@@ -110,6 +113,7 @@ export function renderPairingPage(page: PairingPageFacts): string {
   .qr { margin: 12px 0; width: 220px; background: #fff; padding: 8px; border-radius: 8px; }
   .qr svg { display: block; width: 100%; height: auto; shape-rendering: crispEdges; }
   .fingerprint { font-family: ui-monospace, monospace; font-size: .85rem; word-break: break-all; background: color-mix(in srgb, currentColor 8%, transparent); padding: 8px; border-radius: 6px; }
+  .note { border-left: 3px solid #e0a800; padding: 4px 10px; }
   .muted { opacity: .7; font-size: .9rem; } .link { font-size: .85rem; word-break: break-all; }
   details { margin: 8px 0; } summary { font-weight: 600; cursor: pointer; } ol { margin: 6px 0; padding-left: 22px; }
   .devices { list-style: none; padding: 0; margin: 0; }

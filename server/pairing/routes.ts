@@ -15,6 +15,7 @@ import {
   NOT_PAIRED_ERROR,
   requestFacts,
 } from '../access';
+import { reachabilityNotes } from './addresses';
 import { renderPairingPage } from './page';
 import { readBody, sendBody, sendError, sendJson } from '../responses';
 
@@ -39,7 +40,7 @@ function hostInUrl(name: string): string {
   return isIPv6(name) ? `[${name}]` : name;
 }
 
-function secureBase(name: string, port: number): string {
+export function secureBase(name: string, port: number): string {
   return `https://${hostInUrl(name)}:${port}/`;
 }
 
@@ -134,6 +135,9 @@ export async function handlePairingRoute(
           localDownload,
         },
         devices: access.keys.devices,
+        notes: setup.publicAddress
+          ? []
+          : reachabilityNotes(setup.machine, names, setup.authority !== undefined),
       });
       sendBody(res, 200, 'text/html; charset=utf-8', html, PAGE_HEADERS);
       return true;

@@ -10,11 +10,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { needsBuild } from '../../scripts/buildFreshness.mjs';
-import { startupLines } from '../../server/pairing/addresses';
+import { reachabilityNotes, startupLines } from '../../server/pairing/addresses';
+import { machineNames } from '../../server/pairing/localNames';
 import { send } from './harness';
 
 const OLD = new Date('2024-01-01T00:00:00Z');
@@ -99,6 +100,57 @@ describe('the start-up message', () => {
   });
 });
 
+describe("the names of the computer's certificate", () => {
+  const entry = (address: string, internal = false) => ({
+    address,
+    family: address.includes(':') ? 'IPv6' : 'IPv4',
+    internal,
+    netmask: '',
+    mac: '',
+    cidr: null,
+  });
+  const interfaces = {
+    lo: [entry('127.0.0.1', true), entry('::1', true)],
+    eth0: [entry('192.0.2.2'), entry('192.168.1.23'), entry('fd00::2'), entry('fe80::1')],
+    tailscale0: [entry('100.101.2.3'), entry('2001:db8::7')],
+  } as NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+  it('are its private addresses, IPv4 first, then its name under .local', () => {
+    expect(machineNames('Mybox', interfaces, true)).toEqual([
+      '192.168.1.23',
+      '100.101.2.3',
+      'fd00::2',
+      'mybox.local',
+    ]);
+    expect(machineNames('nas.lan', interfaces, false)).toEqual([
+      '192.168.1.23',
+      '100.101.2.3',
+      'nas.lan',
+    ]);
+  });
+
+  it.each([
+    ['vm', ['192.168.1.23', 'vm.local'], true, []],
+    [
+      'dev',
+      ['192.168.1.23', 'dev.local'],
+      true,
+      [/name, dev, is also a suffix of public names.*calls it dev\.local/],
+    ],
+    ['vm', ['vm.local'], true, [/no private address.*only as vm\.local.*QUILBROOK_PUBLIC_URL/]],
+    [
+      'mybox',
+      ['mybox'],
+      false,
+      [/may not find this computer by the name mybox.*LAN address.*QUILBROOK_PUBLIC_URL/],
+    ],
+  ])('for %s with %j say %j', (machine, names, own, expected) => {
+    const notes = reachabilityNotes(machine, names, own);
+    expect(notes).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(notes[i]).toMatch(pattern));
+  });
+});
+
 describe('server/main.ts', () => {
   let configDir: string;
   beforeEach(() => {
@@ -162,9 +214,9 @@ describe('server/main.ts', () => {
     ]);
     try {
       const [, pairPage] = await printed(/open (http:\/\/127\.0\.0\.1:\d+)\/pair on this computer/);
-      const [, name, port, key] = await printed(
-        /on the phone: https:\/\/([^:/]+):(\d+)\/#pair=([\w-]+)/,
-      );
+      const [, port, key] = await printed(/on the phone: https:\/\/\S+:(\d+)\/#pair=([\w-]+)/);
+      // The computer's .local name, which every certificate of its own authority carries.
+      const name = `${hostname().split('.')[0]!.toLowerCase()}.local`;
       const authorityFile = path.join(configDir, 'tls', 'authority.crt');
       expect(statSync(path.join(configDir, 'tls', 'authority.key')).mode & 0o777).toBe(0o600);
       const stored = JSON.parse(readFileSync(path.join(configDir, 'pairing.json'), 'utf8'));
