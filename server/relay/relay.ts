@@ -206,14 +206,35 @@ function relay(
     upstream.setTimeout(options.idleTimeoutMs, () => {
       upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
     });
-    upstream.on('close', () => clearTimeout(connectTimer));
+    let answered = false;
     upstream.on('error', (error) => {
       if (handedOver) return;
       // Once the upstream's headers went out, a broken connection is the only honest signal.
       if (res.headersSent) res.destroy();
       else sendError(res, 502, `could not fetch from ${url.host}: ${describe(error)}`);
     });
+    // Anything but an answer (a switch of protocols, informational statuses that could keep
+    // the request open for ever) ends the relay's answer: nothing of it is data for the app.
+    const notAnAnswer = (status: number | undefined) => {
+      handedOver = true;
+      upstream.destroy();
+      sendError(res, 502, `${url.host} answered ${status ?? 'with no status'}, not with a document`);
+    };
+    upstream.on('information', (info) => {
+      if (info.statusCode !== 100) notAnAnswer(info.statusCode);
+    });
+    upstream.on('upgrade', (answer, socket) => {
+      socket.destroy();
+      notAnAnswer(answer.statusCode);
+    });
+    upstream.on('close', () => {
+      clearTimeout(connectTimer);
+      if (!answered && !handedOver) {
+        sendError(res, 502, `${url.host} closed the connection without an answer`);
+      }
+    });
     upstream.on('response', (answer) => {
+      answered = true;
       clearTimeout(connectTimer);
       const status = answer.statusCode ?? 502;
       const location = answer.headers.location;
