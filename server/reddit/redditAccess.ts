@@ -195,12 +195,14 @@ export class RedditAccess implements UpstreamPolicy {
     let authRetried = false;
     let limitRetried = false;
     return {
-      prepare: async (url, headers) => {
+      prepare: async (url, headers, onAskedHost) => {
         if (!REDDIT_API_HOSTS.has(url.hostname)) return { url, headers };
         const turn = await this.pacer.turn();
         if (!turn.ok) return { answer: this.limitAnswer(turn.resumeAt) };
-        const credentials = this.credentials;
         mode = 'none';
+        // A redirect from another host into Reddit goes paced, but without the user's access.
+        if (!onAskedHost) return { url, headers };
+        const credentials = this.credentials;
         if (
           credentials.mode === 'session' &&
           credentials.sessionCookie &&

@@ -99,10 +99,14 @@ export function upstreamRequestOptions(
 
 /**
  * The headers of one hop, for a checked address: the app's own authorization goes to the API
- * hosts only, never along a redirect to another host.
+ * host it asked for only, never along a redirect to or from another host.
  */
-function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
-  if (isApiHost(url) || headers['authorization'] === undefined) return headers;
+function hopHeaders(
+  url: URL,
+  headers: Record<string, string>,
+  onAskedHost: boolean,
+): Record<string, string> {
+  if ((onAskedHost && isApiHost(url)) || headers['authorization'] === undefined) return headers;
   const { authorization: _dropped, ...rest } = headers;
   return rest;
 }
@@ -162,10 +166,17 @@ function relay(
     if (!res.writableFinished) current?.destroy();
   });
   const exchange = options.policy?.exchange() ?? PLAIN_EXCHANGE;
+  // Whether every hop so far stayed on the host the app asked for.
+  let onAskedHost = true;
 
   const hop = async (url: URL, redirects: number): Promise<void> => {
     if (res.destroyed) return;
-    const outgoing = await exchange.prepare(url, hopHeaders(url, headers));
+    onAskedHost &&= url.hostname === first.hostname;
+    const outgoing = await exchange.prepare(
+      url,
+      hopHeaders(url, headers, onAskedHost),
+      onAskedHost,
+    );
     if (res.destroyed) return;
     if ('answer' in outgoing) {
       sendPolicyAnswer(res, outgoing.answer, RELAYED_CONTENT_HEADERS);
@@ -218,7 +229,11 @@ function relay(
     const notAnAnswer = (status: number | undefined) => {
       handedOver = true;
       upstream.destroy();
-      sendError(res, 502, `${url.host} answered ${status ?? 'with no status'}, not with a document`);
+      sendError(
+        res,
+        502,
+        `${url.host} answered ${status ?? 'with no status'}, not with a document`,
+      );
     };
     upstream.on('information', (info) => {
       if (info.statusCode !== 100) notAnAnswer(info.statusCode);

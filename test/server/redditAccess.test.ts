@@ -24,7 +24,7 @@ import { AppToken } from '../../server/reddit/appToken';
 import { RedditSettings } from '../../server/reddit/settings';
 import { installPlatform } from '../../src/platform/platform';
 import { installNodePlatform, nodeWorkers } from '../support/nodePlatform';
-import { send, startQuilbrook, type Running } from './harness';
+import { relayPath, send, startQuilbrook, type Running } from './harness';
 
 const FRONT = 'https://www.reddit.com/.json?limit=20';
 
@@ -269,6 +269,27 @@ describe("the server's Reddit access", () => {
     );
     expect(media.headers['x-ratelimit-remaining']).toBeUndefined();
     expect(upstream.requestsFor('i.redd.it/lake01.png')[0]!.headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    ['a session', { mode: 'session', sessionCookie: TEST_SESSION }],
+    ['an app client id', { mode: 'app', clientId: TEST_CLIENT_ID }],
+  ])('with %s, a redirect from another host into Reddit goes without it', async (_name, access) => {
+    await useAccess(access);
+    upstream.route('https://i.redd.it/lure.png', {
+      status: 302,
+      headers: { Location: 'https://www.reddit.com/api/me.json' },
+    });
+    upstream.clearRequests();
+    const answer = await send(quilbrook.base, relayPath('https://i.redd.it/lure.png'));
+    const [lure, me, ...rest] = upstream.requests;
+    expect(lure!.host).toBe('i.redd.it');
+    expect(me).toMatchObject({ host: 'www.reddit.com', path: '/api/me.json' });
+    expect(me!.headers.cookie).toBeUndefined();
+    expect(me!.headers.authorization).toBeUndefined();
+    expect(rest).toEqual([]);
+    expect(answer.headers['x-quilbrook-reddit-access']).toBe('none');
+    secretsStayedHome();
   });
 });
 
