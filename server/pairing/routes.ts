@@ -18,6 +18,7 @@ import {
 import { reachabilityNotes } from './addresses';
 import { renderPairingPage } from './page';
 import { readBody, sendBody, sendError, sendJson } from '../responses';
+import { reportError } from '../../src/shared/log';
 
 /** What the server knows for pairing phones. */
 export interface PairingSetup {
@@ -74,6 +75,26 @@ function refusePage(res: ServerResponse, port: number): void {
 <h1>Only on the computer itself</h1><p>The pairing page opens on the computer that runs Quilbrook,
 at http://127.0.0.1:${port}/pair.</p></body></html>`;
   sendBody(res, 403, 'text/html; charset=utf-8', body, PAGE_HEADERS);
+}
+
+const NOT_KEPT = Symbol('not kept');
+
+/**
+ * The outcome of a change of the pairing keys, or NOT_KEPT when their file could not be
+ * written: then nothing changed, and the answer (500, in words) has been sent.
+ */
+function kept<T>(res: ServerResponse, unchanged: string, change: () => T): T | typeof NOT_KEPT {
+  try {
+    return change();
+  } catch (error) {
+    reportError(error, 'Quilbrook server: the pairing keys could not be saved');
+    sendError(
+      res,
+      500,
+      `the Quilbrook server could not write its pairing file (its console says why); ${unchanged}`,
+    );
+    return NOT_KEPT;
+  }
 }
 
 /** The authority's certificate, for anyone: it is public, and phones need it before they trust. */
@@ -152,7 +173,9 @@ export async function handlePairingRoute(
       } else {
         const form = await readForm(req);
         const id = form?.get('device') ?? '';
-        if (!access.keys.revoke(id)) sendError(res, 404, 'no paired device has that id');
+        const revoked = kept(res, 'the device is still paired', () => access.keys.revoke(id));
+        if (revoked === NOT_KEPT) return true;
+        if (!revoked) sendError(res, 404, 'no paired device has that id');
         else
           sendBody(res, 303, 'text/plain; charset=utf-8', 'Unpaired\n', {
             Location: PAIRING_PAGE_PATH,
@@ -177,7 +200,11 @@ export async function handlePairingRoute(
       } else if (!fromOwnPages(facts, 'write')) {
         sendError(res, 403, 'pairing is done from the Quilbrook app itself');
       } else {
-        const device = access.keys.claim(facts.pairingKey, deviceLabel(req.headers['user-agent']));
+        const label = deviceLabel(req.headers['user-agent']);
+        const device = kept(res, 'this device is not paired', () =>
+          access.keys.claim(facts.pairingKey, label),
+        );
+        if (device === NOT_KEPT) return true;
         if (!device) {
           sendError(res, 401, NOT_PAIRED_ERROR, { [PAIRING_REFUSAL_HEADER]: 'required' });
         } else {

@@ -141,18 +141,31 @@ describe('the pairing key file', () => {
     expect(afterRevoke.deviceFor(tabletKey)?.name).toBe('Tablet');
   });
 
+  const invitation = `"invitation": "${'a'.repeat(43)}"`;
   it.each([
-    ['not JSON', '{"version": 1,'],
-    ['of another version', '{"version": 2, "invitation": "x", "devices": []}'],
-    ['without an invitation', '{"version": 1, "devices": []}'],
+    [
+      'not JSON',
+      `{"version": 1,\n${invitation},\n"devices": [{"id": "1", "keyHash": secret-value}]}`,
+      3,
+    ],
+    ['of another version', '{"version": 2, "invitation": "x", "devices": []}', 1],
+    ['without an invitation', '{"version": 1,\n"devices": []}', 1],
     [
       'with a device without key',
-      `{"version": 1, "invitation": "${'a'.repeat(43)}", "devices": [{"id": "1", "name": "x"}]}`,
+      `{"version": 1, ${invitation},\n"devices": [\n{"id": "1", "name": "x"}]}`,
+      3,
     ],
-  ])('refuses to start from a damaged file (%s) rather than unpair everyone', (_name, text) => {
-    writeFileSync(path.join(directory, 'pairing.json'), text);
-    expect(() => PairingKeys.load(path.join(directory, 'pairing.json'))).toThrow(/damaged/);
-  });
+  ])(
+    'refuses to start from a damaged file (%s) rather than unpair everyone',
+    (_name, text, line) => {
+      const file = path.join(directory, 'pairing.json');
+      writeFileSync(file, text);
+      expect(() => PairingKeys.load(file)).toThrow(
+        `the pairing file ${file} is damaged at line ${line} (`,
+      );
+      expect(() => PairingKeys.load(file)).not.toThrow(/secret/);
+    },
+  );
 });
 
 describe('the relay beyond this machine', () => {
