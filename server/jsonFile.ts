@@ -6,8 +6,7 @@
 import { findNodeAtLocation, parse, parseTree, type JSONPath, type ParseError } from 'jsonc-parser';
 
 export type ReadJson =
-  | { ok: true; value: unknown; lineOf(path: JSONPath): number }
-  | { ok: false; line: number };
+  { ok: true; value: unknown; lineOf(path: JSONPath): number } | { ok: false; line: number };
 
 /** The line (from 1) that an offset into the text falls on. */
 function lineAt(text: string, offset: number): number {

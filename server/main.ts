@@ -70,6 +70,7 @@ let tls: { cert: Buffer; key: Buffer } | undefined;
 let pairing: PairingSetup;
 let authorityFacts: LanFacts['authority'];
 let renew: (() => void) | undefined;
+let pageToken: string | undefined;
 const earlyLines: string[] = [];
 try {
   const config = configDirectory();
@@ -107,7 +108,13 @@ try {
       console.log(`Quilbrook: issued a new certificate for ${next.names.join(', ')}`);
     };
   }
-  const access = new Access(keys);
+  // Behind a reverse proxy every request comes from loopback, and on a shared computer
+  // loopback is every account's: then every browser pairs, this computer's too.
+  const access = new Access(keys, {
+    trustLoopback: !publicAddress && !settings.requireKey,
+    publicOrigin: publicAddress && new URL(publicAddress).origin,
+  });
+  pageToken = access.pageToken;
   const reddit = { settings: RedditSettings.load(path.join(config, 'reddit.json')), version };
   const imgurClientId = imgurClientIdFromEnvironment(process.env);
   server = createQuilbrookServer({
@@ -150,7 +157,9 @@ server.listen(port, host, () => {
           : reachabilityNotes(pairing.machine, names, authorityFacts !== undefined),
       }
     : undefined;
-  for (const line of startupLines(address.address, address.port, lan)) console.log(line);
+  for (const line of startupLines(address.address, address.port, lan, pageToken)) {
+    console.log(line);
+  }
   if (settings.upstreamOverride) {
     console.log(`Relaying every request to ${settings.upstreamOverride} instead`);
   }

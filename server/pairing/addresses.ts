@@ -62,17 +62,29 @@ export function reachabilityNotes(
 /**
  * What the server prints once it listens (`host` is the address it is bound to). On the LAN:
  * the address to pair a phone with (it carries the pairing key), the pairing page on this
- * computer, the authority to trust, and what to know about reaching the computer.
+ * computer, the authority to trust, and what to know about reaching the computer. Where every
+ * browser pairs, the pairing page's address carries its token (`pageToken`).
  */
-export function startupLines(host: string, port: number, lan?: LanFacts): string[] {
+export function startupLines(
+  host: string,
+  port: number,
+  lan?: LanFacts,
+  pageToken?: string,
+): string[] {
   const local = listensEverywhere(host) ? '127.0.0.1' : host;
-  const lines = [`Quilbrook is running at http://${hostInUrl(local)}:${port}/`];
-  if (!lan) return lines;
+  const base = `http://${hostInUrl(local)}:${port}`;
+  const lines = [`Quilbrook is running at ${base}/`];
+  if (!lan && !pageToken) return lines;
   if (listensEverywhere(host) || local.startsWith('127.') || local === 'localhost') {
-    lines.push(`To pair a phone, open http://${hostInUrl(local)}:${port}/pair on this computer`);
+    lines.push(
+      pageToken
+        ? `To pair a phone or this computer's browser, open ${base}/pair?token=${pageToken} on this computer`
+        : `To pair a phone, open ${base}/pair on this computer`,
+    );
   } else {
     lines.push('The pairing page needs the server on 127.0.0.1 too: start it with HOST=0.0.0.0');
   }
+  if (!lan) return lines;
   const [first, ...others] = lan.addresses;
   if (first) {
     lines.push(`or open on the phone: ${first}#pair=${lan.invitation}`);

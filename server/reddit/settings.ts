@@ -92,7 +92,7 @@ export class InvalidCredentials extends Error {}
 export class SettingsNotSaved extends Error {
   constructor(cause: unknown) {
     super(
-      "the Quilbrook server could not write its settings file (its console says why); " +
+      'the Quilbrook server could not write its settings file (its console says why); ' +
         'nothing was changed',
       { cause },
     );

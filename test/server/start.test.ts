@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import {
   mkdirSync,
@@ -16,7 +15,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { needsBuild } from '../../scripts/buildFreshness.mjs';
 import { reachabilityNotes, startupLines } from '../../server/pairing/addresses';
 import { machineNames } from '../../server/pairing/localNames';
-import { send } from './harness';
+import { StandInUpstream } from '../../e2e/standin/upstream';
+import { PAIRING_KEY_HEADER } from '../../src/shared/relayProtocol';
+import { relayPath, runMain, send } from './harness';
 
 const OLD = new Date('2024-01-01T00:00:00Z');
 const NEW = new Date('2024-06-01T00:00:00Z');
@@ -158,49 +159,20 @@ describe('server/main.ts', () => {
   });
   afterEach(() => rmSync(configDir, { recursive: true, force: true }));
 
-  function run(env: Record<string, string>, args: string[] = []) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-      env: {
-        ...process.env,
-        QUILBROOK_UPSTREAM_OVERRIDE: '',
-        QUILBROOK_CONFIG_DIR: configDir,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += String(chunk)));
-    child.stderr.on('data', (chunk) => (output += String(chunk)));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    const printed = (pattern: RegExp) =>
-      new Promise<RegExpMatchArray>((resolve, reject) => {
-        const check = () => {
-          const match = output.match(pattern);
-          if (match) resolve(match);
-        };
-        check();
-        child.stdout.on('data', check);
-        child.stderr.on('data', check);
-        void exited.then(() => {
-          check();
-          reject(new Error(`exited without printing ${pattern}:\n${output}`));
-        });
-      });
-    return { child, exited, printed };
-  }
+  const run = (env: Record<string, string>, args: string[] = []) =>
+    runMain({ QUILBROOK_CONFIG_DIR: configDir, ...env }, args);
 
   it('serves the app at the address it prints', async () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'quilbrook-main-'));
     writeFileSync(path.join(dist, 'index.html'), '<title>from main</title>');
-    const { child, exited, printed } = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_DIST: dist });
+    const { stop, printed } = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_DIST: dist });
     try {
       const [, base] = await printed(/Quilbrook is running at (http:\/\/127\.0\.0\.1:\d+)\//);
       const answer = await send(base!, '/r/pics');
       expect(answer.body.toString()).toBe('<title>from main</title>');
       expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
       rmSync(dist, { recursive: true, force: true });
     }
   });
@@ -209,9 +181,7 @@ describe('server/main.ts', () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'quilbrook-main-'));
     writeFileSync(path.join(dist, 'index.html'), '<title>from main</title>');
     // Listens on every interface, but every request below goes to 127.0.0.1.
-    const { child, exited, printed } = run({ PORT: '0', HOST: '', QUILBROOK_DIST: dist }, [
-      '--lan',
-    ]);
+    const { stop, printed } = run({ PORT: '0', HOST: '', QUILBROOK_DIST: dist }, ['--lan']);
     try {
       const [, pairPage] = await printed(/open (http:\/\/127\.0\.0\.1:\d+)\/pair on this computer/);
       const [, port, key] = await printed(/on the phone: https:\/\/\S+:(\d+)\/#pair=([\w-]+)/);
@@ -245,31 +215,72 @@ describe('server/main.ts', () => {
       });
       expect(secure).toBe(200);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
       rmSync(dist, { recursive: true, force: true });
     }
   });
 
-  it('behind a reverse proxy, pairs phones through the address they open', async () => {
-    const { child, exited, printed } = run({
+  it('behind a reverse proxy, pairs phones through the address they open, by the printed page', async () => {
+    const { stop, printed } = run({
       PORT: '0',
       HOST: '127.0.0.1',
       QUILBROOK_PUBLIC_URL: 'https://reader.example.net',
     });
     try {
-      const [, base, key] = await printed(
-        /Quilbrook is running at (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*on the phone: https:\/\/reader\.example\.net\/#pair=([\w-]+)/,
+      const [, pageAddress] = await printed(
+        /open (http:\/\/127\.0\.0\.1:\d+\/pair\?token=[\w-]+) on this computer/,
       );
-      const page = (await send(base!, '/pair')).body.toString();
+      const [, key] = await printed(/on the phone: https:\/\/reader\.example\.net\/#pair=([\w-]+)/);
+      const { origin, pathname, search } = new URL(pageAddress!);
+      expect((await send(origin, '/pair')).status).toBe(403);
+      const page = (await send(origin, pathname + search)).body.toString();
       expect(page).toContain(`https://reader.example.net/#pair=${key}`);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
+    }
+  });
+
+  it('with QUILBROOK_REQUIRE_KEY=1, asks this computer for a key too, which its browser gets from the printed page', async () => {
+    const upstream = await StandInUpstream.start();
+    const listing = 'https://www.reddit.com/r/pics/hot.json?limit=1';
+    upstream.json(listing, '{"kind": "Listing"}');
+    const { stop, printed } = run({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILBROOK_REQUIRE_KEY: '1',
+      QUILBROOK_UPSTREAM_OVERRIDE: upstream.url,
+    });
+    try {
+      const [, base, token] = await printed(
+        /open (http:\/\/127\.0\.0\.1:\d+)\/pair\?token=([\w-]+) on this computer/,
+      );
+      expect((await send(base!, relayPath(listing))).status).toBe(401);
+      expect((await send(base!, '/pair')).status).toBe(403);
+      const status = JSON.parse((await send(base!, '/api/pairing')).body.toString());
+      expect(status).toMatchObject({ needed: true, paired: false });
+
+      const page = (await send(base!, `/pair?token=${token}`)).body.toString();
+      const [, key] = /href="\/#pair=([\w-]+)" data-this-browser/.exec(page)!;
+      const fromApp = {
+        origin: base!,
+        'sec-fetch-site': 'same-origin',
+        [PAIRING_KEY_HEADER]: key!,
+      };
+      const claim = await send(base!, '/api/pairing/claim', { method: 'POST', headers: fromApp });
+      expect(claim.status).toBe(200);
+      const relayed = await send(base!, relayPath(listing), { headers: fromApp });
+      expect(relayed.body.toString()).toBe('{"kind": "Listing"}');
+    } finally {
+      await stop();
+      await upstream.close();
     }
   });
 
   it.each([
+    [
+      { PORT: '0', QUILBROOK_REQUIRE_KEY: 'yes' },
+      /QUILBROOK_REQUIRE_KEY is 1 \(on\) or 0 \(off\), not yes/,
+    ],
     [{ PORT: '0', QUILBROOK_PUBLIC_URL: 'http://reader.example.net' }, /plain https:\/\//],
     [{ PORT: 'eighty' }, /PORT must be a port number/],
     [{ PORT: '0', QUILBROOK_UPSTREAM_OVERRIDE: 'https://127.0.0.1:9' }, /plain http:\/\/ base/],
