@@ -59,10 +59,10 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefin
 
 const PAGE_HEADERS = {
   // The page runs no script; its forms post only back to this server. Its address may carry
-  // the page's token, which no other site may learn.
+  // the page's token, which no other site may learn (its own forms still send their origin).
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
-  'Referrer-Policy': 'no-referrer',
+  'Referrer-Policy': 'same-origin',
 };
 
 function refusePage(res: ServerResponse, port: number, withToken: boolean): void {
