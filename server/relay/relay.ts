@@ -126,6 +126,30 @@ function describe(error: unknown): string {
   return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
 }
 
+/**
+ * Ends the relay's answer with a 502 when the upstream gives none the app could use: a switch
+ * of protocols, an informational status other than 100 Continue (a stream of them would keep
+ * the request open for good), or a connection closed before any answer.
+ */
+function refuseWhatIsNoAnswer(upstream: ClientRequest, res: ServerResponse, url: URL): void {
+  let answered = false;
+  const refuse = (why: string) => {
+    sendError(res, 502, `${url.host} ${why}`);
+    upstream.destroy();
+  };
+  upstream.on('response', () => (answered = true));
+  upstream.on('information', (info) => {
+    if (info.statusCode !== 100) refuse(`answered ${info.statusCode}, not with a document`);
+  });
+  upstream.on('upgrade', (answer, socket) => {
+    socket.destroy();
+    refuse(`answered ${answer.statusCode ?? 'with no status'}, not with a document`);
+  });
+  upstream.on('close', () => {
+    if (!answered) refuse('closed the connection without an answer');
+  });
+}
+
 /** Answers GET and HEAD /relay?url=...; refusals and transport failures are JSON errors. */
 export function handleRelay(
   req: IncomingMessage,
@@ -217,39 +241,16 @@ function relay(
     upstream.setTimeout(options.idleTimeoutMs, () => {
       upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
     });
-    let answered = false;
+    upstream.on('close', () => clearTimeout(connectTimer));
     upstream.on('error', (error) => {
-      if (handedOver) return;
+      // Nothing to say once the answer is over (one of refuseWhatIsNoAnswer's, say).
+      if (handedOver || res.writableEnded) return;
       // Once the upstream's headers went out, a broken connection is the only honest signal.
       if (res.headersSent) res.destroy();
       else sendError(res, 502, `could not fetch from ${url.host}: ${describe(error)}`);
     });
-    // Anything but an answer (a switch of protocols, informational statuses that could keep
-    // the request open for ever) ends the relay's answer: nothing of it is data for the app.
-    const notAnAnswer = (status: number | undefined) => {
-      handedOver = true;
-      upstream.destroy();
-      sendError(
-        res,
-        502,
-        `${url.host} answered ${status ?? 'with no status'}, not with a document`,
-      );
-    };
-    upstream.on('information', (info) => {
-      if (info.statusCode !== 100) notAnAnswer(info.statusCode);
-    });
-    upstream.on('upgrade', (answer, socket) => {
-      socket.destroy();
-      notAnAnswer(answer.statusCode);
-    });
-    upstream.on('close', () => {
-      clearTimeout(connectTimer);
-      if (!answered && !handedOver) {
-        sendError(res, 502, `${url.host} closed the connection without an answer`);
-      }
-    });
+    refuseWhatIsNoAnswer(upstream, res, url);
     upstream.on('response', (answer) => {
-      answered = true;
       clearTimeout(connectTimer);
       const status = answer.statusCode ?? 502;
       const location = answer.headers.location;
