@@ -117,8 +117,9 @@ function thisBrowserStep(page: PairingPageFacts): string {
   const link = pairingAddress('/', page.invitation);
   return `<section>
 <h2>This computer's browser</h2>
-<p>Here every browser pairs, this one too. Open Quilbrook in this browser with
-<a href="${escapeHtml(link)}" data-this-browser>this link</a>: it pairs it with the same code as a phone.</p>
+<p>This server asks every browser for a key, this computer's too. Open Quilbrook here with
+<a href="${escapeHtml(link)}" data-this-browser>this link</a> to pair this browser.</p>
+<p class="muted">It uses the phone's code: reload this page afterwards for the next one.</p>
 </section>`;
 }
 
