@@ -2,7 +2,6 @@
  * The server's settings, read once at start from its command line and environment, each bad
  * one refused in words that name it (credentials excepted: their values are never repeated).
  */
-import { isIP } from 'node:net';
 import { optionProblem, SERVER_OPTIONS } from '../scripts/commandLine.mjs';
 import { isLoopbackAddress } from './access';
 
@@ -76,11 +75,6 @@ export function readEnvironment(
     requireKey: readSwitch('QUILBROOK_REQUIRE_KEY', env['QUILBROOK_REQUIRE_KEY']),
     upstreamOverride: env['QUILBROOK_UPSTREAM_OVERRIDE'] || undefined,
   };
-}
-
-/** Whether a listener on `host` takes IPv6 connections (and so IPv6 names belong in its certificate). */
-export function listensOnIpv6(host: string | undefined): boolean {
-  return host === undefined || host === '::' || isIP(host) === 6;
 }
 
 /** Why the server could not listen, in words that say what to do. */

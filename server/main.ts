@@ -4,7 +4,6 @@ import { hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { isIP } from 'node:net';
 import { Access } from './access';
 import { reachabilityNotes, startupLines, type LanFacts } from './pairing/addresses';
 import { createQuilbrookServer } from './app';
@@ -13,13 +12,8 @@ import { imgurClientIdFromEnvironment } from './relay/imgurClientId';
 import { PairingKeys } from './pairing/keys';
 import { RedditSettings } from './reddit/settings';
 import { describeError } from '../src/shared/log';
-import {
-  cannotListen,
-  listensOnIpv6,
-  readEnvironment,
-  type ServerEnvironment,
-} from './environment';
-import { localNameOf, machineNames } from './pairing/localNames';
+import { cannotListen, readEnvironment, type ServerEnvironment } from './environment';
+import { machineNames } from './pairing/localNames';
 import { secureBase, type PairingSetup } from './pairing/routes';
 import { certificateNames, TlsStore } from './pairing/tlsAuthority';
 
@@ -71,7 +65,6 @@ let pairing: PairingSetup;
 let authorityFacts: LanFacts['authority'];
 let renew: (() => void) | undefined;
 let pageToken: string | undefined;
-const earlyLines: string[] = [];
 try {
   const config = configDirectory();
   keys = PairingKeys.load(path.join(config, 'pairing.json'));
@@ -86,16 +79,13 @@ try {
     const store = new TlsStore(path.join(config, 'tls'), machine);
     const authority = store.authority();
     if (store.replacedAuthority) {
-      earlyLines.push(
+      console.log(
         'Quilbrook: made a new certificate authority; the one made before could vouch for ' +
           `names beyond this computer's network. On each phone, remove "Quilbrook on ${machine}" ` +
           'from the installed certificates, then install the new one from the pairing page.',
       );
     }
-    const names = () =>
-      host !== undefined && isIP(host) !== 0
-        ? [host, localNameOf(machine)]
-        : machineNames(machine, networkInterfaces(), listensOnIpv6(host));
+    const names = () => machineNames(machine, networkInterfaces(), host);
     let current = store.serverCertificate(names());
     tls = { cert: Buffer.from(current.chainPem), key: Buffer.from(current.keyPem) };
     pairing = { machine, names: () => current.names, authority, publicAddress };
@@ -133,7 +123,6 @@ try {
       ? "Imgur: no client id (IMGUR_CLIENT_ID), so Imgur albums and pages show Reddit's preview"
       : 'Imgur: a client id from the environment',
   );
-  for (const line of earlyLines) console.log(line);
 } catch (error) {
   fail(describeError(error));
 }

@@ -70,8 +70,8 @@ export function isPublicSuffix(name: string): boolean {
 
 type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
-/** The computer's private addresses on its networks, IPv4 first; IPv6 only when it listens there. */
-export function privateAddresses(interfaces: Interfaces, withIpv6: boolean): string[] {
+/** The computer's private addresses on its networks, IPv4 first, IPv6 when asked for. */
+function privateAddresses(interfaces: Interfaces, withIpv6: boolean): string[] {
   const entries = Object.values(interfaces).flatMap((list) => list ?? []);
   const of = (family: string) =>
     entries
@@ -81,11 +81,19 @@ export function privateAddresses(interfaces: Interfaces, withIpv6: boolean): str
   return [...new Set([...of('IPv4'), ...(withIpv6 ? of('IPv6') : [])])];
 }
 
-/** The names of the server's certificate: the private addresses first, then the local name. */
+/**
+ * The names of the server's certificate: the private addresses it listens on first, then the
+ * local name. `listenHost` is where it listens: undefined (every interface, IPv6 too), a
+ * wildcard address, or one address of the computer's.
+ */
 export function machineNames(
   hostName: string,
   interfaces: Interfaces,
-  withIpv6: boolean,
+  listenHost: string | undefined,
 ): string[] {
-  return [...privateAddresses(interfaces, withIpv6), localNameOf(hostName)];
+  const everywhere = listenHost === undefined || listenHost === '::' || listenHost === '0.0.0.0';
+  const addresses = everywhere
+    ? privateAddresses(interfaces, listenHost !== '0.0.0.0')
+    : [listenHost].filter(isPrivateAddress);
+  return [...addresses, localNameOf(hostName)];
 }

@@ -117,16 +117,21 @@ describe("the names of the computer's certificate", () => {
   } as NodeJS.Dict<NetworkInterfaceInfo[]>;
 
   it('are its private addresses, IPv4 first, then its name under .local', () => {
-    expect(machineNames('Mybox', interfaces, true)).toEqual([
+    expect(machineNames('Mybox', interfaces, undefined)).toEqual([
       '192.168.1.23',
       '100.101.2.3',
       'fd00::2',
       'mybox.local',
     ]);
-    expect(machineNames('nas.lan', interfaces, false)).toEqual([
+    // As it listens: IPv4 only, or on one address.
+    expect(machineNames('nas.lan', interfaces, '0.0.0.0')).toEqual([
       '192.168.1.23',
       '100.101.2.3',
       'nas.lan',
+    ]);
+    expect(machineNames('mybox', interfaces, '192.168.1.23')).toEqual([
+      '192.168.1.23',
+      'mybox.local',
     ]);
   });
 
