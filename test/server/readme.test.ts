@@ -187,6 +187,42 @@ describe("the README's commands", () => {
     expect(page.body.toString()).toContain(`#pair=${invitation}`);
   });
 
+  it('HOST=0.0.0.0 TLS_CERT_FILE=cert.pem TLS_KEY_FILE=key.pem npm start serves HTTPS with that certificate, and says when phones may not find its name', async () => {
+    // A certificate of the user's own for the computer's bare name only.
+    spawnSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=mybox',
+        '-addext',
+        'subjectAltName=DNS:mybox',
+        '-keyout',
+        'key.pem',
+        '-out',
+        'cert.pem',
+      ],
+      { cwd: config, stdio: 'ignore' },
+    );
+    const port = await freePort();
+    const own = npm(['start'], {
+      PORT: String(port),
+      HOST: '0.0.0.0',
+      TLS_CERT_FILE: path.join(config, 'cert.pem'),
+      TLS_KEY_FILE: path.join(config, 'key.pem'),
+    });
+    await own.printed(/on the phone: https:\/\/mybox:\d+\/#pair=/);
+    await own.printed(/Phones may not find this computer by the name mybox/);
+    const ca = readFileSync(path.join(config, 'cert.pem'));
+    expect(await verifiedAs(outwardAddress() ?? '127.0.0.1', port, 'mybox', ca)).toBe(true);
+  });
+
   it('npm run demo serves the demo world on the port it prints', async () => {
     const port = await freePort();
     const demo = npm(['run', 'demo'], { PORT: String(port) });
