@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectPolicyViolation, test } from './fixtures';
 import { shot } from './support/home';
 import { LIGHT_THEME, withLook } from './support/looks';
 import { permalinkOf } from './support/reddit';
@@ -568,6 +568,8 @@ test.describe('reader', () => {
     app,
     upstream,
   }) => {
+    // Chromium reports each event-handler attribute the sanitiser's inert parse meets; none runs.
+    expectPolicyViolation('inline event handler', 'script-src-attr');
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());

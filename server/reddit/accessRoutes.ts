@@ -14,8 +14,8 @@ import {
 import type { Access } from '../access';
 import { readJsonBody, sendError, sendJson } from '../responses';
 import type { RedditAccess } from './redditAccess';
-import type { RedditCredentials } from './settings';
-import { describeError } from '../../src/shared/log';
+import { InvalidCredentials, SettingsNotSaved, type RedditCredentials } from './settings';
+import { reportError } from '../../src/shared/log';
 import { problemWithLimit } from './dailyBudget';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -48,7 +48,12 @@ async function change(
   try {
     check = await run();
   } catch (error) {
-    sendError(res, 400, describeError(error));
+    if (error instanceof InvalidCredentials) {
+      sendError(res, 400, error.message);
+    } else if (error instanceof SettingsNotSaved) {
+      reportError(error.cause, 'Quilbrook server: the Reddit access was not saved');
+      sendError(res, 500, error.message);
+    } else throw error;
     return;
   }
   sendJson(res, 200, { status: reddit.status(), check } satisfies RedditAccessChange);

@@ -227,8 +227,8 @@ export class RedditAccess implements UpstreamPolicy {
   exchange(): UpstreamExchange {
     const exchange = this.redditExchange();
     return {
-      prepare: async (url, headers) => {
-        const prepared = await exchange.prepare(url, headers);
+      prepare: async (url, headers, onAskedHost) => {
+        const prepared = await exchange.prepare(url, headers, onAskedHost);
         if ('url' in prepared && REDDIT_API_HOSTS.has(url.hostname)) this.budget.spend();
         return prepared;
       },
@@ -242,13 +242,15 @@ export class RedditAccess implements UpstreamPolicy {
     let authRetried = false;
     let limitRetried = false;
     return {
-      prepare: async (url, headers) => {
+      prepare: async (url, headers, onAskedHost) => {
         if (!REDDIT_API_HOSTS.has(url.hostname)) return { url, headers };
         if (!this.budget.allows()) return { answer: this.budgetAnswer(this.credentials.mode) };
         const turn = await this.pacer.turn();
         if (!turn.ok) return { answer: this.limitAnswer(turn.resumeAt) };
-        const credentials = this.credentials;
         mode = 'none';
+        // A redirect from another host into Reddit goes paced, but without the user's access.
+        if (!onAskedHost) return { url, headers };
+        const credentials = this.credentials;
         if (
           credentials.mode === 'session' &&
           credentials.sessionCookie &&

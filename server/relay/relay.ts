@@ -101,10 +101,14 @@ export function upstreamRequestOptions(
 
 /**
  * The headers of one hop, for a checked address: the app's own authorization goes to the API
- * hosts only, never along a redirect to another host.
+ * host it asked for only, never along a redirect to or from another host.
  */
-export function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
-  if (isApiHost(url) || headers['authorization'] === undefined) return headers;
+export function hopHeaders(
+  url: URL,
+  headers: Record<string, string>,
+  onAskedHost: boolean,
+): Record<string, string> {
+  if ((onAskedHost && isApiHost(url)) || headers['authorization'] === undefined) return headers;
   const { authorization: _dropped, ...rest } = headers;
   return rest;
 }
@@ -142,6 +146,30 @@ export function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as NodeJS.ErrnoException).code;
   return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
+}
+
+/**
+ * Ends the relay's answer with a 502 when the upstream gives none the app could use: a switch
+ * of protocols, an informational status other than 100 Continue (a stream of them would keep
+ * the request open for good), or a connection closed before any answer.
+ */
+function refuseWhatIsNoAnswer(upstream: ClientRequest, res: ServerResponse, url: URL): void {
+  let answered = false;
+  const refuse = (why: string) => {
+    sendError(res, 502, `${url.host} ${why}`);
+    upstream.destroy();
+  };
+  upstream.on('response', () => (answered = true));
+  upstream.on('information', (info) => {
+    if (info.statusCode !== 100) refuse(`answered ${info.statusCode}, not with a document`);
+  });
+  upstream.on('upgrade', (answer, socket) => {
+    socket.destroy();
+    refuse(`answered ${answer.statusCode ?? 'with no status'}, not with a document`);
+  });
+  upstream.on('close', () => {
+    if (!answered) refuse('closed the connection without an answer');
+  });
 }
 
 /** Answers GET and HEAD /relay?url=...; refusals and transport failures are JSON errors. */
@@ -185,10 +213,17 @@ function relay(
     if (!res.writableFinished) current?.destroy();
   });
   const exchange = options.policy?.exchange() ?? PLAIN_EXCHANGE;
+  // Whether every hop so far stayed on the host the app asked for.
+  let onAskedHost = true;
 
   const hop = async (url: URL, redirects: number): Promise<void> => {
     if (res.destroyed) return;
-    const outgoing = await exchange.prepare(url, hopHeaders(url, headers));
+    onAskedHost &&= url.hostname === first.hostname;
+    const outgoing = await exchange.prepare(
+      url,
+      hopHeaders(url, headers, onAskedHost),
+      onAskedHost,
+    );
     if (res.destroyed) return;
     if ('answer' in outgoing) {
       sendPolicyAnswer(res, outgoing.answer, RELAYED_CONTENT_HEADERS);
@@ -220,11 +255,13 @@ function relay(
     let handedOver = false;
     watchUpstream(upstream, options);
     upstream.on('error', (error) => {
-      if (handedOver) return;
+      // Nothing to say once the answer is over (one of refuseWhatIsNoAnswer's, say).
+      if (handedOver || res.writableEnded) return;
       // Once the upstream's headers went out, a broken connection is the only honest signal.
       if (res.headersSent) res.destroy();
       else sendError(res, 502, `could not fetch from ${url.host}: ${describe(error)}`);
     });
+    refuseWhatIsNoAnswer(upstream, res, url);
     upstream.on('response', (answer) => {
       const status = answer.statusCode ?? 502;
       const location = answer.headers.location;

@@ -64,9 +64,12 @@ export async function fetchUpstream(
   const exchange = options.policy?.exchange() ?? PLAIN_EXCHANGE;
   const sent = { 'user-agent': RELAY_USER_AGENT, ...lowerCased(headers) };
   let url = first.url;
+  // Whether every hop so far stayed on the host asked for: credentials go only with those.
+  let onAskedHost = true;
   for (let redirects = 0; ;) {
     if (signal?.aborted) throw aborted(signal);
-    const outgoing = await exchange.prepare(url, hopHeaders(url, sent));
+    onAskedHost &&= url.hostname === first.url.hostname;
+    const outgoing = await exchange.prepare(url, hopHeaders(url, sent, onAskedHost), onAskedHost);
     if ('answer' in outgoing) {
       if (outgoing.answer.relayError) {
         throw new UpstreamFailure(

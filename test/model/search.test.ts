@@ -200,13 +200,19 @@ describe('what the user types', () => {
     ['नमस्ते', ['script']],
     ['unicode', ['script']],
     ['a', ['tools']],
+    // A control character typed or pasted is a space, never the end of the query.
+    ['café\u0000', ['tools']],
+    ['door\u0007hinge', ['hinge']],
   ])('%j finds the comments of %j', async (typed, authors) => {
     expect((await authorsFound(typed, { scope: 'comments' }))?.sort()).toEqual([...authors].sort());
   });
 
-  it.each(['', '   ', '"', '""', '*', '-- ( ) :', '\u200d'])('%j searches for nothing', (typed) => {
-    expect(matchExpression(typed)).toBeNull();
-  });
+  it.each(['', '   ', '"', '""', '*', '-- ( ) :', '\u200d', '\u0000', '\u001b\u009b'])(
+    '%j searches for nothing',
+    (typed) => {
+      expect(matchExpression(typed)).toBeNull();
+    },
+  );
 });
 
 describe('searching', () => {
