@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, openHome, test, withoutDownloadConfirmation, type App } from './fixtures';
+import {
+  expect,
+  expectPolicyViolation,
+  openHome,
+  test,
+  withoutDownloadConfirmation,
+  type App,
+} from './fixtures';
 import { WholeThread } from './standin/wholeThread';
 import { pullCurrentList, shot } from './support/home';
 import { dialogShown, LIGHT_THEME, withLook } from './support/looks';
@@ -181,6 +188,8 @@ test('"Save as file" keeps the post and every stored comment in one file that re
     { author: 'mallory', html: HOSTILE_HTML, score: -4 },
     { author: 'erin', html: '<blockquote><p>quoted</p></blockquote><p>The last one.</p>' },
   ];
+  // Chromium reports each event-handler attribute the sanitiser's inert parse meets; none runs.
+  expectPolicyViolation('inline event handler', 'script-src-attr');
   const document = commentsDocument(picturePost, comments) as [
     unknown,
     { data: { children: unknown[] } },
