@@ -15,17 +15,19 @@ const platformGlobals = [
 ].map((name) => ({ name, message: `Use the facility in src/platform instead of ${name}.` }));
 
 // Platform implementations are named only where a realm is composed: src/platform/web.ts (the
-// page), src/platform/webWorker.ts (a background worker) and test/support/nodePlatform.ts (the
-// Node tests). Everything else reads a facility with platform().
+// page), src/platform/webWorker.ts (a background worker), src/platform/node.ts (a Node realm that
+// downloads: the server's syncs) and test/support/nodePlatform.ts (the Node tests). Everything
+// else reads a facility with platform().
 const implementationMessage =
   'Platform implementations are chosen by the composition files (src/platform/web.ts, ' +
-  'src/platform/webWorker.ts, test/support/nodePlatform.ts); read the facility with platform().';
+  'src/platform/webWorker.ts, src/platform/node.ts, test/support/nodePlatform.ts); read the ' +
+  'facility with platform().';
 const platformImplementation = {
   regex: '(^|/)platform/[^/]+/(web|opfs|opfsMedia|relay|direct|node|memory|inRealm)$',
   message: implementationMessage,
 };
 const platformComposition = {
-  regex: '(^|/)platform/(web|webWorker)$',
+  regex: '(^|/)platform/(web|webWorker|node)$',
   message: implementationMessage,
 };
 const nodeModules = { group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' };
@@ -35,6 +37,11 @@ const facilityStore = {
   regex: '(^|/)platform/platform$',
   importNames: ['installedFacility'],
   message: 'Read a facility with platform() or, on the page, pagePlatform().',
+};
+// A worker, and the server's realm that runs the model's downloads, have only what every realm has.
+const pageFacilities = {
+  regex: '(^|/)platform/pagePlatform$',
+  message: "A worker has only what platform() gives; the page's facilities stay on the page.",
 };
 
 // Widgets every screen shares are wrapped once, and the screens use the wrapper: each entry is
@@ -176,11 +183,7 @@ export default tseslint.config(
               regex: '(^|/)model/(downloadService|repository)$',
               message: 'A worker runs model tasks, never the page-side service or repository.',
             },
-            {
-              regex: '(^|/)platform/pagePlatform$',
-              message:
-                "A worker has only what platform() gives; the page's facilities stay on the page.",
-            },
+            pageFacilities,
           ],
         },
       ],
@@ -222,6 +225,18 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The one module of the server that runs the app's model (its scheduled syncs): it installs
+    // the Node realm's composition, names no implementation itself, and, like a worker, reads
+    // only what every realm has.
+    files: ['server/sync/modelRealm.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [platformImplementation, facilityStore, pageFacilities] },
       ],
     },
   },

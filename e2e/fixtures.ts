@@ -3,7 +3,7 @@
  * the built app with its relay pointed at that upstream, and a new browser context (so the app's
  * OPFS and preferences start empty; they belong to the server's origin, port included).
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { STAND_IN_IMGUR_CLIENT_ID } from '../scripts/standInIds.mjs';
@@ -23,12 +23,64 @@ export interface App {
   waitForLine(text: string | RegExp, timeout?: number): Promise<string>;
 }
 
+const POLICY_VIOLATION = /Content Security Policy/i;
+
+/**
+ * Collects the Content Security Policy violations of a browser context's pages and workers:
+ * Chromium's own console reports, and each page's securitypolicyviolation events.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<() => string[]> {
+  const seen: string[] = [];
+  context.on('console', (message) => {
+    if (POLICY_VIOLATION.test(message.text())) seen.push(message.text());
+  });
+  context.on('weberror', (error) => {
+    if (POLICY_VIOLATION.test(error.error().message)) seen.push(error.error().message);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  return () => [...new Set(seen)];
+}
+
+const EXPECTED_VIOLATION = 'expected policy violation';
+
+/**
+ * Lets the running test provoke, on purpose, reports of the policy that contain one of these
+ * texts (Chromium's console words for a kind, or the directive its violation events name).
+ */
+export function expectPolicyViolation(...texts: string[]): void {
+  for (const text of texts) {
+    base.info().annotations.push({ type: EXPECTED_VIOLATION, description: text });
+  }
+}
+
 export const test = base.extend<{
   upstream: StandInUpstream;
   app: App;
   /** The Imgur client id the server holds: the stand-in's, or none (`test.use` chooses). */
   imgurClientId: string | null;
+  /** Fails any test whose pages or workers broke the app's Content Security Policy. */
+  noPolicyViolation: void;
 }>({
+  noPolicyViolation: [
+    async ({ context }, use, testInfo) => {
+      const violations = await watchPolicyViolations(context);
+      await use();
+      const expected = testInfo.annotations
+        .filter((note) => note.type === EXPECTED_VIOLATION)
+        .map((note) => note.description ?? '');
+      const unexpected = violations().filter(
+        (report) => !expected.some((text) => report.includes(text)),
+      );
+      expect(unexpected, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   imgurClientId: [STAND_IN_IMGUR_CLIENT_ID, { option: true }],
   upstream: async ({}, use) => {
     const upstream = await StandInUpstream.start();

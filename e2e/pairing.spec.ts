@@ -22,7 +22,7 @@ import { PairingKeys } from '../server/pairing/keys';
 import { TlsStore, type Authority } from '../server/pairing/tlsAuthority';
 import { chromiumPath } from '../scripts/chromium';
 import { STAND_IN_IMGUR_CLIENT_ID } from '../scripts/standInIds.mjs';
-import { DIST } from './fixtures';
+import { DIST, watchPolicyViolations } from './fixtures';
 import { StandInUpstream } from './standin/upstream';
 import { pullCurrentList, shot, strip } from './support/home';
 import { serveWorld } from './support/world';
@@ -42,6 +42,8 @@ interface Lan {
   upstream: StandInUpstream;
   browser: Browser;
   phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A page of the server's own computer, for the pairing page. */
+  desktop(): Promise<Page>;
 }
 
 const test = base.extend<{ lan: Lan }>({
@@ -75,6 +77,12 @@ const test = base.extend<{ lan: Lan }>({
       ],
     });
     const contexts: BrowserContext[] = [];
+    const violations: (() => string[])[] = [];
+    const watched = async (context: BrowserContext) => {
+      contexts.push(context);
+      violations.push(await watchPolicyViolations(context));
+      return context;
+    };
     const phone = async () => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
@@ -84,8 +92,14 @@ const test = base.extend<{ lan: Lan }>({
         locale: 'en-US',
         userAgent: PHONE_AGENT,
       });
-      contexts.push(context);
+      await watched(context);
       return { context, page: await context.newPage() };
+    };
+    const desktop = async () => {
+      const context = await watched(
+        await browser.newContext({ viewport: { width: 1100, height: 900 } }),
+      );
+      return context.newPage();
     };
     await use({
       secureUrl: `https://${LAN_NAME}:${port}/`,
@@ -95,7 +109,9 @@ const test = base.extend<{ lan: Lan }>({
       upstream,
       browser,
       phone,
+      desktop,
     });
+    expect(violations.flatMap((seen) => seen())).toEqual([]);
     for (const context of contexts) await context.close();
     await browser.close();
     server.closeAllConnections();
@@ -160,7 +176,7 @@ test('a phone pairs by the QR code, downloads, and is unpaired from the pairing 
 }) => {
   serveWorld(lan.upstream);
   // The pairing page, on the server's own computer.
-  const desktop = await lan.browser.newPage({ viewport: { width: 1100, height: 900 } });
+  const desktop = await lan.desktop();
   await desktop.goto(lan.pairingPage);
   await expect(desktop.locator('[data-fingerprint]')).toHaveText(lan.authority.fingerprint);
   await desktopShot(desktop, 'pairing-page');

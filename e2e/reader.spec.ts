@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectPolicyViolation, test } from './fixtures';
 import { shot } from './support/home';
 import { LIGHT_THEME, withLook } from './support/looks';
 import { permalinkOf } from './support/reddit';
@@ -33,8 +33,7 @@ const NSFW_POST = FRONT_PAGE_POSTS[5]!;
 const message = (page: Page) => page.getByRole('alert');
 const heading = (page: Page) =>
   readerPage(page).getByRole('heading', { level: 2, includeHidden: true });
-const collapsedItems = (page: Page) =>
-  commentItems(page).filter({ hasText: '[+] Show this comment' });
+const collapsedItems = (page: Page) => commentItems(page).filter({ hasText: 'Show this comment' });
 const selectionText = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? '');
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
@@ -44,7 +43,7 @@ async function tapAuthor(page: Page, author: string): Promise<void> {
 }
 
 test.describe('reader', () => {
-  test('marks the opened post read after a second, and shows the swipe tip until the first page change', async ({
+  test('marks the opened post read after a second, and shows the swipe tip until the first swipe', async ({
     page,
     app,
     upstream,
@@ -63,15 +62,19 @@ test.describe('reader', () => {
       homePosts(page).filter({ hasText: FRONT_PAGE_POSTS[2]!.title }),
     ).not.toHaveAttribute('data-read');
 
-    // No page change yet: the tip comes again; the first swipe takes it away for good.
-    await tapPost(page, TEXT_POST.title);
+    // No swipe yet: the tip comes again. The first swipe takes it away for good, also one
+    // against the hard stop before the first post, which changes no page.
+    await tapPost(page, FRONT_PAGE_POSTS[0]!.title);
     await expect(message(page)).toHaveText(TIP);
-    await swipe(page, 'left');
-    await expect(heading(page)).toHaveText(FRONT_PAGE_POSTS[2]!.title);
+    await swipe(page, 'right');
     await expect(message(page)).toHaveCount(0);
     expect(
       await page.evaluate(() => localStorage.getItem('quilbrook.tip_dismissed_swipe_reader')),
     ).toBe('true');
+    await page.goBack();
+    await tapPost(page, TEXT_POST.title);
+    await swipe(page, 'left');
+    await expect(heading(page)).toHaveText(FRONT_PAGE_POSTS[2]!.title);
     await page.goBack();
     await expect(homePosts(page).filter({ hasText: FRONT_PAGE_POSTS[2]!.title })).toHaveAttribute(
       'data-read',
@@ -124,32 +127,39 @@ test.describe('reader', () => {
 
     await tapAuthor(page, 'alice');
     await expect(commentItems(page)).toHaveCount(2);
-    await expect(commentItems(page).first()).toHaveText('[+] Show this comment and 3 more.');
+    // The collapsed comment still says whose it is and how it scored.
+    await expect(commentItems(page).first()).toHaveText(
+      '[+] alice 25 pts · Show this comment and 3 more.',
+    );
     await commentItems(page).first().tap();
     await expect(commentItems(page)).toHaveCount(5);
     await expect(commentBy(page, 'carol')).toBeVisible();
 
     // A collapsed reply stays collapsed inside its collapsed parent.
     await tapAuthor(page, 'bob');
-    await expect(collapsedItems(page)).toHaveText(['[+] Show this comment and 1 more.']);
+    await expect(collapsedItems(page)).toHaveText([
+      '[+] bob 3 pts · Show this comment and 1 more.',
+    ]);
     await tapAuthor(page, 'alice');
-    await expect(collapsedItems(page)).toHaveText(['[+] Show this comment and 2 more.']);
+    await expect(collapsedItems(page)).toHaveText([
+      '[+] alice 25 pts · Show this comment and 2 more.',
+    ]);
     await collapsedItems(page).first().tap();
-    await expect(collapsedItems(page)).toHaveText(['[+] Show this comment and 1 more.']);
+    await expect(collapsedItems(page)).toHaveText([
+      '[+] bob 3 pts · Show this comment and 1 more.',
+    ]);
     await expect(commentBy(page, 'dave')).toBeVisible();
     // Nothing deeper after it: collapsed with nothing hidden.
     await tapAuthor(page, 'erin');
-    await expect(collapsedItems(page)).toHaveText([
-      '[+] Show this comment and 1 more.',
-      '[+] Show this comment.',
-    ]);
+    const bobAndErin = [
+      '[+] bob 3 pts · Show this comment and 1 more.',
+      '[+] erin [score hidden] · Show this comment.',
+    ];
+    await expect(collapsedItems(page)).toHaveText(bobAndErin);
 
     await page.reload();
     await tapPost(page, TEXT_POST.title);
-    await expect(collapsedItems(page)).toHaveText([
-      '[+] Show this comment and 1 more.',
-      '[+] Show this comment.',
-    ]);
+    await expect(collapsedItems(page)).toHaveText(bobAndErin);
     await expect(commentBy(page, 'carol')).toHaveCount(0);
 
     const comments = permalinkOf(TEXT_POST) + '.json';
@@ -184,12 +194,16 @@ test.describe('reader', () => {
     await commentsShown(page);
     // Nothing wants the long press, so holding the finger still is the comment's tap.
     await longPress(page, await pointIn(commentBy(page, 'bob').getByText('A reply, with')));
-    await expect(collapsedItems(page)).toHaveText(['[+] Show this comment and 1 more.']);
+    await expect(collapsedItems(page)).toHaveText([
+      '[+] bob 3 pts · Show this comment and 1 more.',
+    ]);
     await expect(readerPage(page).locator('[data-selecting]')).toHaveCount(0);
     expect(await selectionText(page)).toBe('');
     await collapsedItems(page).tap();
     await commentBy(page, 'bob').getByText('A reply, with').tap();
-    await expect(collapsedItems(page)).toHaveText(['[+] Show this comment and 1 more.']);
+    await expect(collapsedItems(page)).toHaveText([
+      '[+] bob 3 pts · Show this comment and 1 more.',
+    ]);
     await expect(readerPage(page).locator('[data-selecting]')).toHaveCount(0);
   });
 
@@ -213,7 +227,9 @@ test.describe('reader', () => {
       await expect(collapsedItems(page)).toHaveCount(0);
 
       await longPress(page, await pointIn(commentBy(page, 'alice').getByText('alice')));
-      await expect(collapsedItems(page)).toHaveText(['[+] Show this comment and 3 more.']);
+      await expect(collapsedItems(page)).toHaveText([
+        '[+] alice 25 pts · Show this comment and 3 more.',
+      ]);
 
       await commentBy(page, 'erin').getByText('Second top comment.').tap();
       await expect(commentBy(page, 'erin').locator('[data-selecting]')).toBeVisible();
@@ -411,7 +427,9 @@ test.describe('reader', () => {
 
     // The header is outside the selectable text: a tap there still collapses.
     await tapAuthor(page, 'bob');
-    await expect(collapsedItems(page)).toHaveText(['[+] Show this comment and 1 more.']);
+    await expect(collapsedItems(page)).toHaveText([
+      '[+] bob 3 pts · Show this comment and 1 more.',
+    ]);
   });
 
   test('blocking an author hides all their comments until they are unblocked on the blocked users page', async ({
@@ -550,6 +568,8 @@ test.describe('reader', () => {
     app,
     upstream,
   }) => {
+    // Chromium reports each event-handler attribute the sanitiser's inert parse meets; none runs.
+    expectPolicyViolation('inline event handler', 'script-src-attr');
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());

@@ -165,6 +165,15 @@ test.describe('search', () => {
     await searchScreen(page).getByRole('button', { name: 'Clear' }).tap();
     await typeSearch(page, 'gates NEAR(');
     await expect(searchScreen(page).getByText('No matches for “gates NEAR(”.')).toBeVisible();
+
+    // Pasted control characters are spaces: the query runs, and its own results replace the last.
+    const field = searchScreen(page).getByRole('searchbox', { name: 'Search downloaded posts' });
+    await field.fill('picture');
+    await expect(results(page).nth(1)).toBeVisible();
+    await field.fill('fences\u0000garden');
+    await expect(results(page)).toHaveCount(1);
+    await expect(results(page)).toContainText(THREAD_POST.title);
+    expect(app.lines.filter((line) => /SQLite|unterminated/.test(line))).toEqual([]);
   });
 });
 

@@ -20,6 +20,7 @@ const EXPECTED = [
   'indexing time per 10,000 comments',
   'searching 100,000 comments for a word ten comments hold',
   'search index beside the comment files',
+  "the server's store on disk",
 ];
 const figures = [];
 
@@ -56,6 +57,12 @@ ok =
     '--import',
     'tsx',
     'bench/node/media.bench.ts',
+  ])) && ok;
+ok =
+  (await run('listings kept fresh on the server, from its store (Node)', process.execPath, [
+    '--import',
+    'tsx',
+    'bench/node/homeSync.bench.ts',
   ])) && ok;
 ok =
   (await run('relay of Reddit requests, with credentials and pacing (Node)', process.execPath, [

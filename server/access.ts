@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import type { TLSSocket } from 'node:tls';
@@ -25,11 +26,23 @@ export interface RequestFacts {
   secFetchSite: string | undefined;
   pairingKey: string | undefined;
   encrypted: boolean;
+  /** The request names a proxy it came through (Forwarded, X-Forwarded-*, X-Real-IP, Via). */
+  proxied: boolean;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return typeof value === 'string' ? value : undefined;
+}
+
+function cameThroughProxy(req: IncomingMessage): boolean {
+  return Object.keys(req.headers).some(
+    (name) =>
+      name === 'forwarded' ||
+      name === 'via' ||
+      name === 'x-real-ip' ||
+      name.startsWith('x-forwarded-'),
+  );
 }
 
 export function requestFacts(req: IncomingMessage): RequestFacts {
@@ -40,6 +53,7 @@ export function requestFacts(req: IncomingMessage): RequestFacts {
     secFetchSite: header(req, 'sec-fetch-site'),
     pairingKey: header(req, PAIRING_KEY_HEADER),
     encrypted: Boolean((req.socket as Partial<TLSSocket>).encrypted),
+    proxied: cameThroughProxy(req),
   };
 }
 
@@ -64,27 +78,29 @@ function isLoopbackName(name: string | undefined): boolean {
 }
 
 /**
- * A client on this machine that also named the server by a loopback name. The name matters:
- * a page of another site whose name was made to resolve to 127.0.0.1 connects from loopback
- * too, but its requests carry that site's name.
+ * A connection from this machine that also named the server by a loopback name. The name
+ * matters: a page of another site whose name was made to resolve to 127.0.0.1 connects from
+ * loopback too, but its requests carry that site's name. (A proxy on this machine connects
+ * from loopback as well: `Access` decides whether this is enough.)
  */
 export function isOnThisMachine(facts: RequestFacts): boolean {
   return isLoopbackAddress(facts.remoteAddress) && isLoopbackName(hostNameOf(facts.host));
 }
 
-/**
- * Whether a browser sent the request from the server's own pages. Clients that are no browser
- * send neither header and pass; the key or the loopback check still applies to them.
- */
-export function fromOwnPages(facts: RequestFacts, need: AccessNeed): boolean {
-  const site = facts.secFetchSite;
-  // 'none' is the user opening the address themselves, fine for reading, never for a change.
-  if (site !== undefined && site !== 'same-origin' && !(site === 'none' && need !== 'write')) {
-    return false;
-  }
-  if (facts.origin === undefined) return true;
-  const ownOrigin = `${facts.encrypted ? 'https' : 'http'}://${facts.host ?? ''}`;
-  return facts.origin.toLowerCase() === ownOrigin.toLowerCase();
+export interface AccessOptions {
+  /**
+   * Whether a request from this computer counts as its user's without a key. Not behind a
+   * reverse proxy, whose requests all come from loopback and may name a loopback host; nor on a
+   * computer shared by several accounts, where loopback is everyone's.
+   */
+  trustLoopback?: boolean;
+  /** The origin the app is opened at through a reverse proxy (QUILBROOK_PUBLIC_URL's). */
+  publicOrigin?: string | undefined;
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
 }
 
 export const NOT_PAIRED_ERROR =
@@ -93,13 +109,56 @@ export const NOT_PAIRED_ERROR =
 
 /**
  * The one place that decides who may use the relay and the settings endpoints: clients on this
- * machine, and paired devices (by their key); changes only from the server's own pages.
+ * machine, and paired devices (by their key); changes only from the server's own pages. Where
+ * loopback is not trusted, the pairing page opens with a token printed at start instead, and
+ * this computer's browser pairs like a phone.
  */
 export class Access {
-  constructor(readonly keys: PairingKeys) {}
+  private readonly trustLoopback: boolean;
+  private readonly publicOrigin: string | undefined;
+  /** The token of the pairing page's address when loopback is not trusted; printed at start. */
+  readonly pageToken: string | undefined;
+
+  constructor(
+    readonly keys: PairingKeys,
+    options: AccessOptions = {},
+  ) {
+    this.trustLoopback = options.trustLoopback ?? true;
+    this.publicOrigin = options.publicOrigin?.toLowerCase();
+    this.pageToken = this.trustLoopback ? undefined : randomBytes(24).toString('base64url');
+  }
+
+  /** A client on this computer whose requests count as the user's own. */
+  isThisComputer(facts: RequestFacts): boolean {
+    return this.trustLoopback && !facts.proxied && isOnThisMachine(facts);
+  }
+
+  /** Whether the pairing page and its forms may be used: this computer, or the printed token. */
+  opensPairingPage(facts: RequestFacts, token: string | null | undefined): boolean {
+    if (this.isThisComputer(facts)) return true;
+    return (
+      this.pageToken !== undefined && typeof token === 'string' && sameSecret(token, this.pageToken)
+    );
+  }
+
+  /**
+   * Whether a browser sent the request from the server's own pages. Clients that are no
+   * browser send neither header and pass; the key or the loopback check still applies to them.
+   */
+  fromOwnPages(facts: RequestFacts, need: AccessNeed): boolean {
+    const site = facts.secFetchSite;
+    // 'none' is the user opening the address themselves, fine for reading, never for a change.
+    if (site !== undefined && site !== 'same-origin' && !(site === 'none' && need !== 'write')) {
+      return false;
+    }
+    if (facts.origin === undefined) return true;
+    const origin = facts.origin.toLowerCase();
+    const direct = `${facts.encrypted ? 'https' : 'http'}://${facts.host ?? ''}`.toLowerCase();
+    return origin === direct || origin === this.publicOrigin;
+  }
 
   decide(facts: RequestFacts, need: AccessNeed): AccessVerdict {
-    if (!fromOwnPages(facts, need)) {
+    if (!this.fromOwnPages(facts, need)) {
       return {
         ok: false,
         status: 403,
@@ -107,7 +166,7 @@ export class Access {
         pairing: false,
       };
     }
-    if (isOnThisMachine(facts)) return { ok: true, via: 'this machine' };
+    if (this.isThisComputer(facts)) return { ok: true, via: 'this machine' };
     const device = this.keys.deviceFor(facts.pairingKey);
     if (device) return { ok: true, via: 'pairing', device };
     return { ok: false, status: 401, error: NOT_PAIRED_ERROR, pairing: true };

@@ -15,6 +15,7 @@ import { ImgurClientId } from './relay/imgurClientId';
 import { handleRedditAccessRoute } from './reddit/accessRoutes';
 import { RedditAccess } from './reddit/redditAccess';
 import { RedditSettings } from './reddit/settings';
+import type { DailyBudget } from './reddit/dailyBudget';
 import { upstreamCaller } from './relay/upstreamCall';
 import { RedGifsToken } from './relay/redgifsToken';
 import { handleRelay, type RelayOptions } from './relay/relay';
@@ -23,6 +24,11 @@ import { ISOLATION_HEADERS, rawErrorResponse, sendError } from './responses';
 import { serveStatic } from './staticFiles';
 import { answerPlainHttpToo } from './pairing/tlsListener';
 import { combinedPolicy } from './relay/upstreamPolicy';
+import { describeError } from '../src/shared/log';
+import type { HomeSync } from './sync/homeSync';
+import { handleHomeSyncRoute } from './sync/homeSyncRoutes';
+import { startHomeSync, type HomeSyncSetup } from './sync/setup';
+import { answerFromStore } from './sync/storeAnswers';
 
 export interface QuilbrookServerOptions {
   /** The built app (vite's output). */
@@ -49,7 +55,12 @@ export interface QuilbrookServerOptions {
    * The user's Reddit credentials and how long Reddit's limits may hold a request. By default
    * none, kept in memory: requests go without sign-in, paced all the same.
    */
-  reddit?: { settings: RedditSettings; version?: string; maxHoldMs?: number };
+  reddit?: {
+    settings: RedditSettings;
+    version?: string;
+    maxHoldMs?: number;
+    budget?: DailyBudget;
+  };
   /**
    * The Imgur API client id the relay adds to requests for Imgur's API. Without one those
    * requests are refused, and the app falls back to Reddit's preview.
@@ -57,6 +68,8 @@ export interface QuilbrookServerOptions {
   imgurClientId?: string | null | undefined;
   /** How the relay looks host names up; the system's resolver by default (tests give their own). */
   resolveHost?: HostResolver;
+  /** Listings kept fresh on a schedule, answered from the server's store; none without it. */
+  homeSync?: HomeSyncSetup;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -97,7 +110,11 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
   const reddit = new RedditAccess(
     options.reddit?.settings ?? RedditSettings.inMemory(),
     callUpstream,
-    { version: options.reddit?.version ?? '0.1.0', maxHoldMs: options.reddit?.maxHoldMs },
+    {
+      version: options.reddit?.version ?? '0.1.0',
+      maxHoldMs: options.reddit?.maxHoldMs,
+      budget: options.reddit?.budget,
+    },
   );
   const relayOptions: RelayOptions = {
     upstreamOverride,
@@ -110,6 +127,15 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     ),
     resolveHost: options.resolveHost,
   };
+  let homeSync: HomeSync | null = null;
+  const homeSyncReady = options.homeSync
+    ? startHomeSync(options.homeSync, reddit.budget, relayOptions).then((started) => {
+        homeSync = started;
+        return started;
+      })
+    : Promise.resolve(null);
+  relayOptions.answerFromStore = (res, method, url) =>
+    homeSync !== null && answerFromStore(homeSync.store, res, method, url);
 
   const access = options.access ?? new Access(PairingKeys.inMemory());
   const pairing: PairingSetup = options.pairing ?? { machine: hostname(), names: () => [] };
@@ -132,6 +158,7 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     }
     if (await handlePairingRoute(req, res, pathname, access, pairing)) return;
     if (await handleRedditAccessRoute(req, res, pathname, access, reddit)) return;
+    if (await handleHomeSyncRoute(req, res, pathname, access, homeSyncReady)) return;
     if (pathname === RELAY_PATH) {
       if (!access.guard(req, res, 'relay')) return;
       handleRelay(req, res, question < 0 ? '' : target.slice(question + 1), relayOptions);
@@ -148,6 +175,17 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
     });
   };
   const plain = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, handler);
+  // What the server counted and used goes to its files as it stops.
+  plain.on('close', () => {
+    const unkept = (error: unknown) =>
+      console.error(`Quilbrook server: not kept at stop: ${describeError(error)}`);
+    try {
+      reddit.budget.flush();
+    } catch (error) {
+      unkept(error);
+    }
+    homeSyncReady.then((started) => started?.stop()).catch(unkept);
+  });
   plain.on('clientError', answerClientError);
   if (!options.tls) return plain;
   const secure = https.createServer({ ...options.tls, maxHeaderSize: MAX_HEADER_SIZE }, handler);

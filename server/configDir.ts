@@ -22,6 +22,24 @@ export function configDirectory(
 }
 
 /**
+ * Where the server keeps what it downloads for this user (the store of its scheduled syncs),
+ * never in the repository: the platform's user data directory. QUILBROOK_DATA_DIR moves it.
+ */
+export function dataDirectory(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): string {
+  const chosen = env['QUILBROOK_DATA_DIR'];
+  if (chosen) return path.resolve(chosen);
+  if (platform === 'win32') {
+    return path.join(env['LOCALAPPDATA'] || path.join(home, 'AppData', 'Local'), 'Quilbrook');
+  }
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Quilbrook');
+  return path.join(env['XDG_DATA_HOME'] || path.join(home, '.local', 'share'), 'quilbrook');
+}
+
+/**
  * Writes a file only this user can read (0600, in a 0700 directory), whole or not at all: the
  * bytes go to a temporary file that then replaces the old one.
  */

@@ -4,16 +4,22 @@ import { hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { Access, isLoopbackAddress } from './access';
-import { startupLines, type LanFacts } from './pairing/addresses';
+import { Access } from './access';
+import { reachabilityNotes, startupLines, type LanFacts } from './pairing/addresses';
 import { createQuilbrookServer } from './app';
-import { configDirectory } from './configDir';
+import { configDirectory, dataDirectory } from './configDir';
 import { imgurClientIdFromEnvironment } from './relay/imgurClientId';
 import { PairingKeys } from './pairing/keys';
 import { RedditSettings } from './reddit/settings';
+import { DailyBudget } from './reddit/dailyBudget';
 import { describeError } from '../src/shared/log';
-import type { PairingSetup } from './pairing/routes';
-import { certificateNames, machineNames, TlsStore } from './pairing/tlsAuthority';
+import { cannotListen, readEnvironment, type ServerEnvironment } from './environment';
+import { machineNames } from './pairing/localNames';
+import { secureBase, type PairingSetup } from './pairing/routes';
+import { certificateNames, TlsStore } from './pairing/tlsAuthority';
+import { sizeWords } from './sync/answerStore';
+import { KeptListings } from './sync/keptListings';
+import type { HomeSyncSetup } from './sync/setup';
 
 /** The app's version, for the User-Agent Reddit asks for: from package.json beside the bundle. */
 function appVersion(): string {
@@ -41,39 +47,17 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-const lanFlag = process.argv.slice(2).includes('--lan');
-const host = process.env['HOST'] || (lanFlag ? '0.0.0.0' : '127.0.0.1');
-const portText = process.env['PORT'] || '8080';
-const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a port number, not ${portText}`);
-const onLan = host !== 'localhost' && !isLoopbackAddress(host);
-
+let settings: ServerEnvironment;
+try {
+  settings = readEnvironment(process.argv.slice(2));
+} catch (error) {
+  fail(describeError(error));
+}
+const { host, port, publicAddress } = settings;
 // Both server/main.ts and the bundle in dist-server/ sit one level below the project root.
 const distDir =
   process.env['QUILBROOK_DIST'] || fileURLToPath(new URL('../dist/', import.meta.url));
-const upstreamOverride = process.env['QUILBROOK_UPSTREAM_OVERRIDE'];
 const version = appVersion();
-
-const publicAddress = readPublicAddress(process.env['QUILBROOK_PUBLIC_URL']);
-
-/** The address phones open when a reverse proxy or tunnel stands in front of the server. */
-function readPublicAddress(value: string | undefined): string | undefined {
-  if (!value) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    fail(`QUILBROOK_PUBLIC_URL must be an https:// address, not ${value}`);
-  }
-  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '') {
-    fail(`QUILBROOK_PUBLIC_URL must be a plain https:// address, not ${value}`);
-  }
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
-}
-
-const certFile = process.env['TLS_CERT_FILE'];
-const keyFile = process.env['TLS_KEY_FILE'];
-if (Boolean(certFile) !== Boolean(keyFile)) fail('TLS_CERT_FILE and TLS_KEY_FILE go together');
 
 /** How often the server checks whether its own certificate needs issuing anew. */
 const RENEWAL_CHECK_MS = 12 * 60 * 60 * 1000;
@@ -84,45 +68,76 @@ let tls: { cert: Buffer; key: Buffer } | undefined;
 let pairing: PairingSetup;
 let authorityFacts: LanFacts['authority'];
 let renew: (() => void) | undefined;
+let pageToken: string | undefined;
 try {
   const config = configDirectory();
   keys = PairingKeys.load(path.join(config, 'pairing.json'));
   const machine = hostname();
   pairing = { machine, names: () => [], publicAddress };
-  if (certFile && keyFile) {
-    tls = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+  if (settings.tlsFiles) {
+    tls = { cert: readFileSync(settings.tlsFiles.cert), key: readFileSync(settings.tlsFiles.key) };
     const names = certificateNames(tls.cert.toString('utf8'));
     pairing = { machine, names: () => names, publicAddress };
-  } else if (onLan) {
+  } else if (settings.onLan) {
     // Its own authority and certificate, kept in the user's config directory.
     const store = new TlsStore(path.join(config, 'tls'), machine);
     const authority = store.authority();
-    let current = store.serverCertificate(machineNames(machine, networkInterfaces()));
+    if (store.replacedAuthority) {
+      console.log(
+        'Quilbrook: made a new certificate authority; the one made before could vouch for ' +
+          `names beyond this computer's network. On each phone, remove "Quilbrook on ${machine}" ` +
+          'from the installed certificates, then install the new one from the pairing page.',
+      );
+    }
+    const names = () => machineNames(machine, networkInterfaces(), host);
+    let current = store.serverCertificate(names());
     tls = { cert: Buffer.from(current.chainPem), key: Buffer.from(current.keyPem) };
     pairing = { machine, names: () => current.names, authority, publicAddress };
     authorityFacts = { file: store.authorityFile, fingerprint: authority.fingerprint };
     renew = () => {
-      const next = store.serverCertificate(machineNames(machine, networkInterfaces()));
+      const next = store.serverCertificate(names());
       if (next.chainPem === current.chainPem) return;
       current = next;
       (server as https.Server).setSecureContext({ cert: next.chainPem, key: next.keyPem });
       console.log(`Quilbrook: issued a new certificate for ${next.names.join(', ')}`);
     };
   }
-  const access = new Access(keys);
-  const reddit = { settings: RedditSettings.load(path.join(config, 'reddit.json')), version };
+  // Behind a reverse proxy every request comes from loopback, and on a shared computer
+  // loopback is every account's: then every browser pairs, this computer's too.
+  const access = new Access(keys, {
+    trustLoopback: !publicAddress && !settings.requireKey,
+    publicOrigin: publicAddress && new URL(publicAddress).origin,
+  });
+  pageToken = access.pageToken;
+  const reddit = {
+    settings: RedditSettings.load(path.join(config, 'reddit.json')),
+    version,
+    budget: DailyBudget.load(path.join(config, 'reddit-budget.json')),
+  };
   const imgurClientId = imgurClientIdFromEnvironment(process.env);
+  const homeSync: HomeSyncSetup = {
+    dataDirectory: dataDirectory(),
+    listings: KeptListings.load(path.join(config, 'home-sync.json')),
+    storeLimitBytes: settings.storeLimitBytes,
+  };
   server = createQuilbrookServer({
     distDir,
-    upstreamOverride,
+    upstreamOverride: settings.upstreamOverride,
     tls,
     access,
     pairing,
     reddit,
     imgurClientId,
+    homeSync,
   });
   console.log(`Pairing keys and certificates are kept in ${config}`);
   console.log(redditAccessLine(reddit.settings));
+  console.log(
+    `Listings kept fresh: ${homeSync.listings.all.length}; their store (up to ${sizeWords(settings.storeLimitBytes)}) is kept in ${path.join(homeSync.dataDirectory, 'store')}`,
+  );
+  console.log(
+    `Reddit requests today: ${reddit.budget.used} of the daily budget of ${reddit.budget.limit}`,
+  );
   console.log(
     imgurClientId === null
       ? "Imgur: no client id (IMGUR_CLIENT_ID), so Imgur albums and pages show Reddit's preview"
@@ -133,22 +148,30 @@ try {
 }
 
 server.on('error', (error: NodeJS.ErrnoException) => {
-  fail(`cannot listen on ${host}:${port}: ${error.code ?? error.message}`);
+  fail(cannotListen(error, host, port, 'npm start'));
 });
 server.listen(port, host, () => {
   const address = server.address() as AddressInfo;
   const reachable = tls !== undefined || publicAddress !== undefined;
+  const names = pairing.names();
   const lan: LanFacts | undefined = reachable
     ? {
         addresses: publicAddress
           ? [publicAddress]
-          : pairing.names().map((name) => `https://${name}:${address.port}/`),
+          : names.map((name) => secureBase(name, address.port)),
         invitation: keys.invitation,
         authority: authorityFacts,
+        notes: publicAddress
+          ? []
+          : reachabilityNotes(pairing.machine, names, authorityFacts !== undefined),
       }
     : undefined;
-  for (const line of startupLines(host, address.port, lan)) console.log(line);
-  if (upstreamOverride) console.log(`Relaying every request to ${upstreamOverride} instead`);
+  for (const line of startupLines(address.address, address.port, lan, pageToken)) {
+    console.log(line);
+  }
+  if (settings.upstreamOverride) {
+    console.log(`Relaying every request to ${settings.upstreamOverride} instead`);
+  }
   if (renew) setInterval(renew, RENEWAL_CHECK_MS).unref();
 });
 

@@ -84,6 +84,34 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   sendBody(res, status, JSON_TYPE, JSON.stringify(value));
 }
 
+/**
+ * A request's JSON body, or undefined when the refusal has been sent: not JSON, too large, or
+ * sent as another type (a page of another site cannot send JSON without the browser asking
+ * first). `what` names the body in the words of a refusal.
+ */
+export async function readJsonBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  maxBytes: number,
+  what = 'the body',
+): Promise<{ value: unknown } | undefined> {
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    sendError(res, 415, `send ${what} as application/json`);
+    return undefined;
+  }
+  const text = await readBody(req, maxBytes);
+  if (text === undefined) {
+    sendError(res, 413, `the body is larger than ${maxBytes} bytes`);
+    return undefined;
+  }
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    sendError(res, 400, 'the body is not JSON');
+    return undefined;
+  }
+}
+
 /** A request's body as text, or undefined once it grows past `maxBytes`. */
 export async function readBody(
   req: IncomingMessage,

@@ -25,6 +25,32 @@ const TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The app's document and its workers run only the app's own scripts: nothing inline, nothing
+ * from another origin, WebAssembly allowed (SQLite). Styles may be inline, as the UI library
+ * writes its styles into the page at run time. Stored media reach the players as blob: URLs.
+ * No other site may frame the app, and no address of it leaves as a referrer.
+ */
+export const APP_DOCUMENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const APP_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': APP_DOCUMENT_POLICY,
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
 /** Files under /assets/ carry a content hash in their names, so they never change. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html and sw.js above all) is checked on every load, or updates stall. */
@@ -134,11 +160,17 @@ async function sendFile(
     'Last-Modified': stats.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
     Vary: 'Accept-Encoding',
+    ...APP_HEADERS,
   };
   if (encoding) headers['Content-Encoding'] = encoding;
   if (req.headers['if-none-match'] === etag) {
     await handle.close();
-    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl, Vary: 'Accept-Encoding' });
+    res.writeHead(304, {
+      ETag: etag,
+      'Cache-Control': cacheControl,
+      Vary: 'Accept-Encoding',
+      ...APP_HEADERS,
+    });
     res.end();
     return;
   }

@@ -4,7 +4,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import recordedPage from '../../test/fixtures/real/comments/nfl-g7vyxy-2020-raw-200-comments-99-more-depth8.json?raw';
 import { CommentListDownloader } from '../../src/model/downloader/commentListDownloader';
-import { CommentEntity } from '../../src/model/entity/commentEntity';
+import { CommentEntity, isComment } from '../../src/model/entity/commentEntity';
 import type { PostEntity } from '../../src/model/entity/postEntity';
 import { Events } from '../../src/model/observable';
 import type { StoreChange } from '../../src/model/repository';
@@ -28,7 +28,7 @@ const COMMENTS_PER_POST = 1000;
 // A word that only ten comments of the whole corpus hold, as a remembered detail would be.
 const RARE = 'sprocketeer';
 
-const recorded = CommentListDownloader._parse(recordedPage, 'op');
+const recorded = CommentListDownloader._parse(recordedPage, 'op').filter(isComment);
 
 /** A thread of real comments, each copy a little different, some holding the rare word. */
 function thread(post: number, count: number): CommentEntity[] {

@@ -75,11 +75,15 @@ export class StandInUpstream {
     readonly url: string,
   ) {}
 
-  static async start(): Promise<StandInUpstream> {
+  /** Listens on 127.0.0.1, on a free port unless one is given; fails when the port is taken. */
+  static async start(port = 0): Promise<StandInUpstream> {
     const server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const upstream = new StandInUpstream(server, `http://127.0.0.1:${port}`);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', resolve);
+    });
+    const { port: bound } = server.address() as AddressInfo;
+    const upstream = new StandInUpstream(server, `http://127.0.0.1:${bound}`);
     server.on('request', (req, res) => upstream.handle(req, res));
     return upstream;
   }
@@ -123,6 +127,11 @@ export class StandInUpstream {
 
   clearRequests(): void {
     this.requests.length = 0;
+  }
+
+  /** Drops every responder; the fixed routes stay. */
+  clearResponders(): void {
+    this.responders.length = 0;
   }
 
   close(): Promise<void> {

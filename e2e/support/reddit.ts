@@ -114,12 +114,7 @@ export function commentsDocument(
     listingDocument([post], nowSeconds),
     {
       kind: 'Listing',
-      data: {
-        children: [
-          ...comments.map((c) => commentData(c, 0, nowSeconds)),
-          { kind: 'more', data: { count: 5, children: ['a', 'b'] } },
-        ],
-      },
+      data: { children: comments.map((c) => commentData(c, 0, nowSeconds)) },
     },
   ];
 }

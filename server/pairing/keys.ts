@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { writePrivateFile } from '../configDir';
-import { describeError } from '../../src/shared/log';
+import { reportError } from '../../src/shared/log';
+import { readJson } from '../jsonFile';
 
 /** A phone (or any browser) that was paired with this server. */
 export interface PairedDevice {
@@ -43,26 +44,24 @@ function publicView({ id, name, pairedAt, lastUsedAt }: StoredDevice): PairedDev
 }
 
 function parse(text: string, file: string): StoredKeys {
-  const damaged = (why: string) =>
-    new Error(`the pairing file ${file} is damaged (${why}); remove it to pair every device anew`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw damaged(describeError(error));
-  }
-  const stored = value as Partial<StoredKeys> | null;
-  if (stored?.version !== 1) throw damaged('unknown version');
+  const damaged = (line: number, why: string) =>
+    new Error(
+      `the pairing file ${file} is damaged at line ${line} (${why}); remove it to pair every device anew`,
+    );
+  const read = readJson(text);
+  if (!read.ok) throw damaged(read.line, 'not JSON');
+  const stored = read.value as Partial<StoredKeys> | null;
+  if (stored?.version !== 1) throw damaged(read.lineOf(['version']), 'unknown version');
   if (typeof stored.invitation !== 'string' || stored.invitation.length < 32) {
-    throw damaged('no invitation key');
+    throw damaged(read.lineOf(['invitation']), 'no invitation key');
   }
-  if (!Array.isArray(stored.devices)) throw damaged('no device list');
-  for (const device of stored.devices as unknown[]) {
+  if (!Array.isArray(stored.devices)) throw damaged(read.lineOf(['devices']), 'no device list');
+  (stored.devices as unknown[]).forEach((device, index) => {
     const d = device as Partial<StoredDevice> | null;
     if (typeof d?.id !== 'string' || typeof d.keyHash !== 'string' || typeof d.name !== 'string') {
-      throw damaged('a device without id, name or key');
+      throw damaged(read.lineOf(['devices', index]), 'a device without id, name or key');
     }
-  }
+  });
   return stored as StoredKeys;
 }
 
@@ -83,7 +82,7 @@ export class PairingKeys {
     if (existsSync(file))
       return new PairingKeys(parse(readFileSync(file, 'utf8'), file), file, now);
     const keys = new PairingKeys({ version: 1, invitation: newKey(), devices: [] }, file, now);
-    keys.save();
+    keys.save(keys.state);
     return keys;
   }
 
@@ -111,8 +110,14 @@ export class PairingKeys {
     const last = device.lastUsedAt ? Date.parse(device.lastUsedAt) : 0;
     if (now.getTime() - last < LAST_USE_RESOLUTION_MS) return publicView(device);
     const used = { ...device, lastUsedAt: now.toISOString() };
-    this.state.devices[index] = used;
-    this.save();
+    const devices = this.state.devices.map((each, i) => (i === index ? used : each));
+    try {
+      this.save({ ...this.state, devices });
+    } catch (error) {
+      // The key still works; only its last use goes unrecorded.
+      reportError(error, `Quilbrook server: could not note a device's use in ${this.file}`);
+      return publicView(device);
+    }
     return publicView(used);
   }
 
@@ -132,12 +137,7 @@ export class PairingKeys {
       pairedAt: this.now().toISOString(),
       keyHash: hashOf(key),
     };
-    this.state = {
-      ...this.state,
-      invitation: newKey(),
-      devices: [...this.state.devices, device],
-    };
-    this.save();
+    this.save({ ...this.state, invitation: newKey(), devices: [...this.state.devices, device] });
     return publicView(device);
   }
 
@@ -145,12 +145,13 @@ export class PairingKeys {
   revoke(id: string): boolean {
     const devices = this.state.devices.filter((device) => device.id !== id);
     if (devices.length === this.state.devices.length) return false;
-    this.state = { ...this.state, devices };
-    this.save();
+    this.save({ ...this.state, devices });
     return true;
   }
 
-  private save(): void {
-    if (this.file) writePrivateFile(this.file, `${JSON.stringify(this.state, null, 2)}\n`);
+  /** Writes the keys, and takes them into use once the file holds them. */
+  private save(next: StoredKeys): void {
+    if (this.file) writePrivateFile(this.file, `${JSON.stringify(next, null, 2)}\n`);
+    this.state = next;
   }
 }

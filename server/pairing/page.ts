@@ -12,6 +12,13 @@ export interface PairingPageFacts {
   /** The authority phones must trust; none when the certificate came from elsewhere. */
   authority: { fingerprint: string; downloadUrl: string; localDownload: string } | undefined;
   devices: readonly PairedDevice[];
+  /** What to know about how phones find the computer by its addresses. */
+  notes: readonly string[];
+  /**
+   * The token that opens this page where loopback is not trusted: its links and forms carry
+   * it, and this computer's browser pairs like a phone.
+   */
+  pageToken?: string | undefined;
 }
 
 /** The address in the pairing QR code: the app's address with the key in its fragment. */
@@ -35,13 +42,17 @@ function when(iso: string | undefined): string {
   );
 }
 
-function deviceRows(devices: readonly PairedDevice[]): string {
+function tokenField(token: string | undefined): string {
+  return token ? `<input type="hidden" name="token" value="${escapeHtml(token)}">` : '';
+}
+
+function deviceRows(devices: readonly PairedDevice[], token: string | undefined): string {
   if (devices.length === 0) return '<p class="muted">No phone is paired yet.</p>';
   const rows = devices.map(
     (device) => `<li>
   <div><strong>${escapeHtml(device.name)}</strong>
   <span class="muted">paired ${when(device.pairedAt)} · last used ${when(device.lastUsedAt)}</span></div>
-  <form method="post" action="/pair/unpair"><input type="hidden" name="device" value="${escapeHtml(device.id)}">
+  <form method="post" action="/pair/unpair"><input type="hidden" name="device" value="${escapeHtml(device.id)}">${tokenField(token)}
   <button type="submit">Unpair</button></form>
 </li>`,
   );
@@ -81,8 +92,12 @@ function pairStep(page: PairingPageFacts): string {
 <code>npm start -- --lan</code> and open this page again.</p></section>`;
   }
   const target = pairingAddress(page.address, page.invitation);
+  const token = page.pageToken ? `&token=${encodeURIComponent(page.pageToken)}` : '';
   const others = page.otherAddresses
-    .map((other) => `<a href="/pair?address=${encodeURIComponent(other)}">${escapeHtml(other)}</a>`)
+    .map(
+      (other) =>
+        `<a href="/pair?address=${encodeURIComponent(other)}${escapeHtml(token)}">${escapeHtml(other)}</a>`,
+    )
     .join(' · ');
   return `<section>
 <h2>2. Pair the phone</h2>
@@ -92,6 +107,19 @@ ${qrCode(target, 'Code to pair a phone')}
 <p class="link" data-pairing-address>${escapeHtml(target)}</p>
 <p class="muted">Each code pairs one phone. After a phone pairs, reload this page for the next code.</p>
 ${others ? `<p class="muted">Another address of this computer: ${others}</p>` : ''}
+${page.notes.map((note) => `<p class="note" role="note">${escapeHtml(note)}</p>`).join('\n')}
+</section>`;
+}
+
+/** Where loopback is not trusted, this computer's browser pairs as well, by a link of its own. */
+function thisBrowserStep(page: PairingPageFacts): string {
+  if (!page.pageToken) return '';
+  const link = pairingAddress('/', page.invitation);
+  return `<section>
+<h2>This computer's browser</h2>
+<p>This server asks every browser for a key, this computer's too. Open Quilbrook here with
+<a href="${escapeHtml(link)}" data-this-browser>this link</a> to pair this browser.</p>
+<p class="muted">It uses the phone's code: reload this page afterwards for the next one.</p>
 </section>`;
 }
 
@@ -110,6 +138,7 @@ export function renderPairingPage(page: PairingPageFacts): string {
   .qr { margin: 12px 0; width: 220px; background: #fff; padding: 8px; border-radius: 8px; }
   .qr svg { display: block; width: 100%; height: auto; shape-rendering: crispEdges; }
   .fingerprint { font-family: ui-monospace, monospace; font-size: .85rem; word-break: break-all; background: color-mix(in srgb, currentColor 8%, transparent); padding: 8px; border-radius: 6px; }
+  .note { border-left: 3px solid #e0a800; padding: 4px 10px; }
   .muted { opacity: .7; font-size: .9rem; } .link { font-size: .85rem; word-break: break-all; }
   details { margin: 8px 0; } summary { font-weight: 600; cursor: pointer; } ol { margin: 6px 0; padding-left: 22px; }
   .devices { list-style: none; padding: 0; margin: 0; }
@@ -122,8 +151,9 @@ export function renderPairingPage(page: PairingPageFacts): string {
 <div class="grid">
 ${trustSteps(page)}
 ${pairStep(page)}
+${thisBrowserStep(page)}
 </div>
-<section style="margin-top:20px"><h2>Paired phones</h2>${deviceRows(page.devices)}</section>
+<section style="margin-top:20px"><h2>Paired phones</h2>${deviceRows(page.devices, page.pageToken)}</section>
 </body></html>
 `;
 }

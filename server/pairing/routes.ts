@@ -8,15 +8,11 @@ import {
   PAIRING_STATUS_PATH,
   type PairingStatus,
 } from '../../src/shared/pairingProtocol';
-import {
-  type Access,
-  fromOwnPages,
-  isOnThisMachine,
-  NOT_PAIRED_ERROR,
-  requestFacts,
-} from '../access';
+import { type Access, NOT_PAIRED_ERROR, requestFacts, type RequestFacts } from '../access';
+import { reachabilityNotes } from './addresses';
 import { renderPairingPage } from './page';
 import { readBody, sendBody, sendError, sendJson } from '../responses';
+import { reportError } from '../../src/shared/log';
 
 /** What the server knows for pairing phones. */
 export interface PairingSetup {
@@ -39,7 +35,7 @@ function hostInUrl(name: string): string {
   return isIPv6(name) ? `[${name}]` : name;
 }
 
-function secureBase(name: string, port: number): string {
+export function secureBase(name: string, port: number): string {
   return `https://${hostInUrl(name)}:${port}/`;
 }
 
@@ -62,17 +58,93 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefin
 }
 
 const PAGE_HEADERS = {
-  // The page runs no script; its forms post only back to this server.
+  // The page runs no script; its forms post only back to this server. Its address may carry
+  // the page's token, which no other site may learn (its own forms still send their origin).
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
+  'Referrer-Policy': 'same-origin',
 };
 
-function refusePage(res: ServerResponse, port: number): void {
+function refusePage(res: ServerResponse, port: number, withToken: boolean): void {
+  const where = withToken
+    ? `through the address Quilbrook printed when it started (http://127.0.0.1:${port}/pair?token=…):
+look in the window where it runs`
+    : `at http://127.0.0.1:${port}/pair`;
   const body = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Quilbrook</title>
 <body style="font-family:system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem">
 <h1>Only on the computer itself</h1><p>The pairing page opens on the computer that runs Quilbrook,
-at http://127.0.0.1:${port}/pair.</p></body></html>`;
+${where}.</p></body></html>`;
   sendBody(res, 403, 'text/html; charset=utf-8', body, PAGE_HEADERS);
+}
+
+/** The pairing page, for this computer (or the bearer of its token) only. */
+function servePairingPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  facts: RequestFacts,
+  access: Access,
+  setup: PairingSetup,
+): void {
+  const port = req.socket.localPort ?? 0;
+  const query = new URL(req.url ?? '/', 'http://x').searchParams;
+  if (!access.opensPairingPage(facts, query.get('token'))) {
+    refusePage(res, port, access.pageToken !== undefined);
+    return;
+  }
+  const names = setup.names();
+  const addresses = setup.publicAddress
+    ? [setup.publicAddress]
+    : names.map((name) => secureBase(name, port));
+  const asked = query.get('address') ?? '';
+  const address = addresses.includes(asked) ? asked : addresses[0];
+  const localDownload = AUTHORITY_DOWNLOAD_PATH;
+  const html = renderPairingPage({
+    machine: setup.machine,
+    address,
+    otherAddresses: addresses.filter((other) => other !== address),
+    invitation: access.keys.invitation,
+    authority: setup.authority && {
+      fingerprint: setup.authority.fingerprint,
+      // Plain http: the phone does not trust the secure address before it has this.
+      downloadUrl: address
+        ? `http://${new URL(address).host}${AUTHORITY_DOWNLOAD_PATH}`
+        : localDownload,
+      localDownload,
+    },
+    devices: access.keys.devices,
+    notes: setup.publicAddress
+      ? []
+      : reachabilityNotes(setup.machine, names, setup.authority !== undefined),
+    pageToken: access.pageToken,
+  });
+  sendBody(res, 200, 'text/html; charset=utf-8', html, PAGE_HEADERS);
+}
+
+/** The pairing page's own address, with its token where it needs one. */
+function pairingPagePath(access: Access): string {
+  return access.pageToken
+    ? `${PAIRING_PAGE_PATH}?token=${encodeURIComponent(access.pageToken)}`
+    : PAIRING_PAGE_PATH;
+}
+
+const NOT_KEPT = Symbol('not kept');
+
+/**
+ * The outcome of a change of the pairing keys, or NOT_KEPT when their file could not be
+ * written: then nothing changed, and the answer (500, in words) has been sent.
+ */
+function kept<T>(res: ServerResponse, unchanged: string, change: () => T): T | typeof NOT_KEPT {
+  try {
+    return change();
+  } catch (error) {
+    reportError(error, 'Quilbrook server: the pairing keys could not be saved');
+    sendError(
+      res,
+      500,
+      `the Quilbrook server could not write its pairing file (its console says why); ${unchanged}`,
+    );
+    return NOT_KEPT;
+  }
 }
 
 /** The authority's certificate, for anyone: it is public, and phones need it before they trust. */
@@ -104,60 +176,36 @@ export async function handlePairingRoute(
   setup: PairingSetup,
 ): Promise<boolean> {
   const facts = requestFacts(req);
-  const port = req.socket.localPort ?? 0;
   switch (pathname) {
     case AUTHORITY_DOWNLOAD_PATH:
       return servePairingDownload(req, res, pathname, setup);
-    case PAIRING_PAGE_PATH: {
-      if (!isOnThisMachine(facts)) {
-        refusePage(res, port);
-        return true;
-      }
-      const names = setup.names();
-      const query = new URL(req.url ?? '/', 'http://x').searchParams.get('address');
-      const addresses = setup.publicAddress
-        ? [setup.publicAddress]
-        : names.map((name) => secureBase(name, port));
-      const address = addresses.includes(query ?? '') ? query! : addresses[0];
-      const localDownload = AUTHORITY_DOWNLOAD_PATH;
-      const html = renderPairingPage({
-        machine: setup.machine,
-        address,
-        otherAddresses: addresses.filter((other) => other !== address),
-        invitation: access.keys.invitation,
-        authority: setup.authority && {
-          fingerprint: setup.authority.fingerprint,
-          // Plain http: the phone does not trust the secure address before it has this.
-          downloadUrl: address
-            ? `http://${new URL(address).host}${AUTHORITY_DOWNLOAD_PATH}`
-            : localDownload,
-          localDownload,
-        },
-        devices: access.keys.devices,
-      });
-      sendBody(res, 200, 'text/html; charset=utf-8', html, PAGE_HEADERS);
+    case PAIRING_PAGE_PATH:
+      servePairingPage(req, res, facts, access, setup);
       return true;
-    }
     case UNPAIR_PATH: {
       if (req.method !== 'POST') {
         sendError(res, 405, `use POST on ${UNPAIR_PATH}`, { Allow: 'POST' });
-      } else if (!isOnThisMachine(facts)) {
-        refusePage(res, port);
-      } else if (!fromOwnPages(facts, 'write')) {
+      } else if (!access.fromOwnPages(facts, 'write')) {
         sendError(res, 403, 'unpairing is done from the pairing page itself');
       } else {
         const form = await readForm(req);
+        if (!access.opensPairingPage(facts, form?.get('token'))) {
+          refusePage(res, req.socket.localPort ?? 0, access.pageToken !== undefined);
+          return true;
+        }
         const id = form?.get('device') ?? '';
-        if (!access.keys.revoke(id)) sendError(res, 404, 'no paired device has that id');
+        const revoked = kept(res, 'the device is still paired', () => access.keys.revoke(id));
+        if (revoked === NOT_KEPT) return true;
+        if (!revoked) sendError(res, 404, 'no paired device has that id');
         else
           sendBody(res, 303, 'text/plain; charset=utf-8', 'Unpaired\n', {
-            Location: PAIRING_PAGE_PATH,
+            Location: pairingPagePath(access),
           });
       }
       return true;
     }
     case PAIRING_STATUS_PATH: {
-      const onThisMachine = isOnThisMachine(facts);
+      const onThisMachine = access.isThisComputer(facts);
       const status: PairingStatus = {
         needed: !onThisMachine,
         paired: onThisMachine || access.keys.deviceFor(facts.pairingKey) !== undefined,
@@ -170,10 +218,14 @@ export async function handlePairingRoute(
     case PAIRING_CLAIM_PATH: {
       if (req.method !== 'POST') {
         sendError(res, 405, `use POST on ${PAIRING_CLAIM_PATH}`, { Allow: 'POST' });
-      } else if (!fromOwnPages(facts, 'write')) {
+      } else if (!access.fromOwnPages(facts, 'write')) {
         sendError(res, 403, 'pairing is done from the Quilbrook app itself');
       } else {
-        const device = access.keys.claim(facts.pairingKey, deviceLabel(req.headers['user-agent']));
+        const label = deviceLabel(req.headers['user-agent']);
+        const device = kept(res, 'this device is not paired', () =>
+          access.keys.claim(facts.pairingKey, label),
+        );
+        if (device === NOT_KEPT) return true;
         if (!device) {
           sendError(res, 401, NOT_PAIRED_ERROR, { [PAIRING_REFUSAL_HEADER]: 'required' });
         } else {

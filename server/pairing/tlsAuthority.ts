@@ -1,10 +1,10 @@
 import { createHash, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { isIPv4 } from 'node:net';
-import type { NetworkInterfaceInfo } from 'node:os';
+import { isIP } from 'node:net';
 import path from 'node:path';
+import ipaddr from 'ipaddr.js';
 import forge from 'node-forge';
-import { lanAddresses } from './addresses';
+import { isIssuable, LOCAL_SUFFIXES, PRIVATE_BLOCKS } from './localNames';
 import { writePrivateFile } from '../configDir';
 
 /**
@@ -36,83 +36,55 @@ export const SERVER_CERTIFICATE_DAYS = 397;
 /** A certificate with fewer days left than this is issued anew. */
 export const RENEW_DAYS_BEFORE = 30;
 
-/**
- * What the authority may vouch for: private and local addresses and names only, so a phone that
- * trusts it could not be fooled about any public site even if its key were stolen.
- */
-const PERMITTED_IPV4: readonly (readonly [string, string])[] = [
-  ['10.0.0.0', '255.0.0.0'],
-  ['172.16.0.0', '255.240.0.0'],
-  ['192.168.0.0', '255.255.0.0'],
-  ['100.64.0.0', '255.192.0.0'],
-  ['169.254.0.0', '255.255.0.0'],
-  ['127.0.0.0', '255.0.0.0'],
-];
-const PERMITTED_SUFFIXES = ['local', 'lan', 'home.arpa', 'internal', 'localhost'];
-
-function ipv4Number(address: string): number {
-  return address.split('.').reduce((value, part) => value * 256 + Number(part), 0);
-}
-
-function ipv4Bytes(address: string): string {
-  return String.fromCharCode(...address.split('.').map(Number));
-}
-
-function isPermittedAddress(address: string): boolean {
-  const value = ipv4Number(address);
-  return PERMITTED_IPV4.some(([base, mask]) => {
-    const m = ipv4Number(mask);
-    // >>> 0 keeps the bitwise results unsigned.
-    return (value & m) >>> 0 === (ipv4Number(base) & m) >>> 0;
-  });
-}
-
-function isPermittedName(name: string, hostName: string): boolean {
-  if (isIPv4(name)) return isPermittedAddress(name);
-  const lower = name.toLowerCase();
-  if (lower === hostName.toLowerCase()) return true;
-  return PERMITTED_SUFFIXES.some((suffix) => lower === suffix || lower.endsWith(`.${suffix}`));
-}
-
-/** The names among these that the authority may vouch for (it was made for one host name). */
-export function issuableNames(authority: Authority, names: readonly string[]): string[] {
-  const subject = new X509Certificate(authority.certPem).subject;
-  const hostName = /CN=Quilbrook on (.*)/.exec(subject)?.[1]?.trim() ?? '';
-  return names.filter((name) => isPermittedName(name, hostName));
-}
-
-/** The DNS names and IP addresses a certificate names. */
+/** The DNS names and IP addresses a certificate names, addresses in their short form. */
 export function certificateNames(certPem: string): string[] {
   const alt = new X509Certificate(certPem).subjectAltName ?? '';
   return alt
     .split(', ')
-    .map((entry) => entry.replace(/^(DNS|IP Address):/, ''))
+    .map((entry) =>
+      entry.startsWith('IP Address:')
+        ? ipaddr.parse(entry.slice('IP Address:'.length)).toString()
+        : entry.replace(/^DNS:/, ''),
+    )
     .filter((entry) => entry !== '');
 }
 
-/** The names the server's certificate carries: LAN addresses, the host name and its .local form. */
-export function machineNames(
-  hostName: string,
-  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
-): string[] {
-  const host = hostName.toLowerCase();
-  // Addresses first: a phone reaches those without asking for the name.
-  const names = [...lanAddresses(interfaces), host];
-  if (!host.includes('.')) names.push(`${host}.local`);
-  return [...new Set(names)];
-}
+const NAME_CONSTRAINTS = '2.5.29.30';
 
-function nameConstraints(hostName: string): forge.asn1.Asn1 {
+/**
+ * Private addresses and local names only. E-mail and URI names are held to `invalid`, a name
+ * that never exists, so the authority vouches for none of them.
+ */
+function nameConstraints(): forge.asn1.Asn1 {
   const { asn1 } = forge;
   const subtree = (tag: number, bytes: string) =>
     asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
       asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, false, bytes),
     ]);
-  const dns = [hostName.toLowerCase(), ...PERMITTED_SUFFIXES].map((name) => subtree(2, name));
-  const ips = PERMITTED_IPV4.map(([base, mask]) => subtree(7, ipv4Bytes(base) + ipv4Bytes(mask)));
+  const bytes = (values: number[]) => String.fromCharCode(...values);
+  const dns = LOCAL_SUFFIXES.map((suffix) => subtree(2, suffix));
+  const ips = PRIVATE_BLOCKS.map((block) => {
+    const [base, bits] = ipaddr.parseCIDR(block);
+    const mask =
+      base.kind() === 'ipv4'
+        ? ipaddr.IPv4.subnetMaskFromPrefixLength(bits)
+        : ipaddr.IPv6.subnetMaskFromPrefixLength(bits);
+    return subtree(7, bytes(base.toByteArray()) + bytes(mask.toByteArray()));
+  });
+  const none = [subtree(1, 'invalid'), subtree(6, 'invalid')];
   return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
-    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...dns, ...ips]),
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...dns, ...ips, ...none]),
   ]);
+}
+
+/**
+ * Whether an authority carries today's constraints. One made by an earlier version could
+ * vouch for every name under the computer's bare name, and for any e-mail or URI name.
+ */
+export function hasCurrentConstraints(certPem: string): boolean {
+  const certificate = forge.pki.certificateFromPem(certPem);
+  const extension = certificate.getExtension('nameConstraints') as { value?: string } | undefined;
+  return extension?.value === forge.asn1.toDer(nameConstraints()).getBytes();
 }
 
 /**
@@ -162,7 +134,7 @@ export function createAuthority(hostName: string, now: Date = new Date()): Autho
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
-    { id: '2.5.29.30', critical: true, value: nameConstraints(hostName) },
+    { id: NAME_CONSTRAINTS, critical: true, value: nameConstraints() },
   ]);
   cert.sign(forge.pki.privateKeyFromPem(keyPem), forge.md.sha256.create());
   return describeAuthority(forge.pki.certificateToPem(cert), keyPem);
@@ -175,7 +147,7 @@ export function issueServerCertificate(
   now: Date = new Date(),
 ): ServerCertificate {
   const caCert = forge.pki.certificateFromPem(authority.certPem);
-  const covered = issuableNames(authority, names);
+  const covered = names.filter(isIssuable);
   if (covered.length === 0) {
     throw new Error(`none of ${names.join(', ')} is a private address or local name`);
   }
@@ -189,7 +161,7 @@ export function issueServerCertificate(
     {
       name: 'subjectAltName',
       altNames: covered.map((name) =>
-        isIPv4(name) ? { type: 7, ip: name } : { type: 2, value: name },
+        isIP(name) === 0 ? { type: 2, value: name } : { type: 7, ip: name },
       ),
     },
     { name: 'subjectKeyIdentifier' },
@@ -218,13 +190,14 @@ export function needsRenewal(
   const caCert = new X509Certificate(authority.certPem);
   const leaf = new X509Certificate(current.chainPem);
   if (!leaf.checkIssued(caCert) || !leaf.verify(caCert.publicKey)) return true;
-  return issuableNames(authority, names).some((name) => !current.names.includes(name));
+  if (!current.names.every(isIssuable)) return true;
+  return names.filter(isIssuable).some((name) => !current.names.includes(name));
 }
 
 /**
  * The authority and the server's certificate in a directory of the user's config (keys 0600),
- * made on first use and issued anew when the certificate nears its end or the machine's names
- * changed.
+ * made on first use; the certificate is issued anew when it nears its end or the machine's names
+ * changed, the authority when it is of an earlier, wider kind.
  */
 export class TlsStore {
   constructor(
@@ -236,13 +209,18 @@ export class TlsStore {
     return path.join(this.directory, 'authority.crt');
   }
 
+  /** True once `authority()` replaced one that an earlier version made with wider constraints. */
+  replacedAuthority = false;
+
   authority(now: Date = new Date()): Authority {
     const keyFile = path.join(this.directory, 'authority.key');
     if (existsSync(this.authorityFile) && existsSync(keyFile)) {
-      return describeAuthority(
-        readFileSync(this.authorityFile, 'utf8'),
-        readFileSync(keyFile, 'utf8'),
-      );
+      const certPem = readFileSync(this.authorityFile, 'utf8');
+      if (hasCurrentConstraints(certPem)) {
+        return describeAuthority(certPem, readFileSync(keyFile, 'utf8'));
+      }
+      // Phones that trust the old one trust it for more than this computer: it goes.
+      this.replacedAuthority = true;
     }
     const made = createAuthority(this.hostName, now);
     writePrivateFile(keyFile, made.keyPem);

@@ -8,26 +8,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   REDDIT_ACCESS_CHECK_PATH,
   REDDIT_ACCESS_PATH,
+  REDDIT_BUDGET_PATH,
   type RedditAccessChange,
 } from '../../src/shared/redditAccessProtocol';
 import type { Access } from '../access';
-import { readBody, sendError, sendJson } from '../responses';
+import { readJsonBody, sendError, sendJson } from '../responses';
 import type { RedditAccess } from './redditAccess';
-import type { RedditCredentials } from './settings';
-import { describeError } from '../../src/shared/log';
+import { InvalidCredentials, SettingsNotSaved, type RedditCredentials } from './settings';
+import { reportError } from '../../src/shared/log';
+import { problemWithLimit } from './dailyBudget';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const MODES = new Set(['none', 'session', 'app']);
 const FIELDS = ['sessionCookie', 'clientId', 'clientSecret', 'username'] as const;
 
 /** The update a body asks for, or what is wrong with it. */
-export function readUpdate(text: string): Partial<RedditCredentials> | string {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return 'the body is not JSON';
-  }
+export function readUpdate(value: unknown): Partial<RedditCredentials> | string {
   if (typeof value !== 'object' || value === null) return 'the body is not a JSON object';
   const fields = value as Record<string, unknown>;
   const mode = fields['mode'];
@@ -52,7 +48,12 @@ async function change(
   try {
     check = await run();
   } catch (error) {
-    sendError(res, 400, describeError(error));
+    if (error instanceof InvalidCredentials) {
+      sendError(res, 400, error.message);
+    } else if (error instanceof SettingsNotSaved) {
+      reportError(error.cause, 'Quilbrook server: the Reddit access was not saved');
+      sendError(res, 500, error.message);
+    } else throw error;
     return;
   }
   sendJson(res, 200, { status: reddit.status(), check } satisfies RedditAccessChange);
@@ -83,22 +84,32 @@ export async function handleRedditAccessRoute(
       await change(res, reddit, () => reddit.update({ mode: 'none' }));
       return true;
     }
-    // JSON only: a page of another site cannot send it without the browser asking first.
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-      sendError(res, 415, 'send the credentials as application/json');
-      return true;
-    }
-    const text = await readBody(req, MAX_BODY_BYTES);
-    if (text === undefined) {
-      sendError(res, 413, `the body is larger than ${MAX_BODY_BYTES} bytes`);
-      return true;
-    }
-    const update = readUpdate(text);
+    const body = await readJsonBody(req, res, MAX_BODY_BYTES, 'the credentials');
+    if (body === undefined) return true;
+    const update = readUpdate(body.value);
     if (typeof update === 'string') {
       sendError(res, 400, update);
       return true;
     }
     await change(res, reddit, () => reddit.update(update));
+    return true;
+  }
+  if (pathname === REDDIT_BUDGET_PATH) {
+    if (method !== 'PUT') {
+      sendError(res, 405, `use PUT on ${REDDIT_BUDGET_PATH}`, { Allow: 'PUT' });
+      return true;
+    }
+    if (!access.guard(req, res, 'write')) return true;
+    const body = await readJsonBody(req, res, MAX_BODY_BYTES);
+    if (body === undefined) return true;
+    const limit = (body.value as { limit?: unknown } | null)?.limit;
+    const problem = problemWithLimit(limit);
+    if (problem !== null) {
+      sendError(res, 400, problem);
+      return true;
+    }
+    reddit.budget.setLimit(limit as number);
+    sendJson(res, 200, reddit.status());
     return true;
   }
   if (pathname === REDDIT_ACCESS_CHECK_PATH) {

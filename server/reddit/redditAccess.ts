@@ -25,6 +25,7 @@ import type {
 } from '../relay/upstreamPolicy';
 import { AppToken, TokenError } from './appToken';
 import { DEFAULT_MAX_HOLD_MS, RedditPacer } from './pacer';
+import { DailyBudget } from './dailyBudget';
 import { cookieHeader, type RedditCredentials, RedditSettings } from './settings';
 import type { CallUpstream } from '../relay/upstreamCall';
 import { describeError } from '../../src/shared/log';
@@ -73,12 +74,17 @@ type CheckResult = RedditAccessCheck;
 export interface RedditAccessOptions {
   version: string;
   maxHoldMs?: number;
+  /** Today's count of requests to Reddit; by default one kept in memory. */
+  budget?: DailyBudget;
   now?: () => number;
   log?: (line: string) => void;
 }
 
 export class RedditAccess implements UpstreamPolicy {
   readonly pacer: RedditPacer;
+  readonly budget: DailyBudget;
+  /** The server's own calls to Reddit (token, check), each counted against the budget. */
+  private readonly call: CallUpstream;
   private token: { key: string; token: AppToken } | null = null;
   private lastSuccess: number | null = null;
   private lastRefusal: Refused | null = null;
@@ -87,12 +93,17 @@ export class RedditAccess implements UpstreamPolicy {
 
   constructor(
     readonly settings: RedditSettings,
-    private readonly call: CallUpstream,
+    call: CallUpstream,
     private readonly options: RedditAccessOptions,
   ) {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
     this.pacer = new RedditPacer(options.maxHoldMs ?? DEFAULT_MAX_HOLD_MS, this.now);
+    this.budget = options.budget ?? DailyBudget.inMemory(undefined, this.now);
+    this.call = (upstream) => {
+      this.budget.spend();
+      return call(upstream);
+    };
   }
 
   get credentials(): RedditCredentials {
@@ -136,6 +147,29 @@ export class RedditAccess implements UpstreamPolicy {
       status: 429,
       error: `Reddit's request limit is spent for another ${seconds} s`,
       headers: { 'Retry-After': String(seconds), [REDDIT_ACCESS_HEADER]: this.credentials.mode },
+      relayError: false,
+    };
+  }
+
+  /** The words of a spent daily budget, for a refusal and the log. */
+  budgetText(): string {
+    const { limit, renewsAt } = this.budget.status();
+    const time = new Date(renewsAt).toTimeString().slice(0, 5);
+    return `The Quilbrook server's daily budget of ${limit.toLocaleString('en-US')} Reddit requests is spent; it renews at ${time}`;
+  }
+
+  private budgetAnswer(mode: RedditAccessMode): PolicyAnswer {
+    const text = this.budgetText();
+    this.refused(text, null, this.budget.renewsAt);
+    const seconds = Math.max(1, Math.ceil(this.budget.msToRenewal / 1000));
+    return {
+      status: 429,
+      error: text,
+      headers: {
+        'Retry-After': String(seconds),
+        [REDDIT_REFUSAL_HEADER]: 'daily-budget',
+        [REDDIT_ACCESS_HEADER]: mode,
+      },
       relayError: false,
     };
   }
@@ -189,18 +223,34 @@ export class RedditAccess implements UpstreamPolicy {
     }
   }
 
+  /** Each relayed or synced request's exchange; every request that goes to Reddit is counted. */
   exchange(): UpstreamExchange {
+    const exchange = this.redditExchange();
+    return {
+      prepare: async (url, headers, onAskedHost) => {
+        const prepared = await exchange.prepare(url, headers, onAskedHost);
+        if ('url' in prepared && REDDIT_API_HOSTS.has(url.hostname)) this.budget.spend();
+        return prepared;
+      },
+      answered: exchange.answered,
+    };
+  }
+
+  private redditExchange(): UpstreamExchange {
     let mode: RedditAccessMode = 'none';
     let sentToken: string | null = null;
     let authRetried = false;
     let limitRetried = false;
     return {
-      prepare: async (url, headers) => {
+      prepare: async (url, headers, onAskedHost) => {
         if (!REDDIT_API_HOSTS.has(url.hostname)) return { url, headers };
+        if (!this.budget.allows()) return { answer: this.budgetAnswer(this.credentials.mode) };
         const turn = await this.pacer.turn();
         if (!turn.ok) return { answer: this.limitAnswer(turn.resumeAt) };
-        const credentials = this.credentials;
         mode = 'none';
+        // A redirect from another host into Reddit goes paced, but without the user's access.
+        if (!onAskedHost) return { url, headers };
+        const credentials = this.credentials;
         if (
           credentials.mode === 'session' &&
           credentials.sessionCookie &&
@@ -301,6 +351,7 @@ export class RedditAccess implements UpstreamPolicy {
       token: credentials.mode === 'app' ? { validUntil: token } : null,
       lastSuccess: this.lastSuccess,
       lastRefusal: this.lastRefusal,
+      budget: this.budget.status(),
       limit: this.pacer.state,
     };
   }
@@ -352,6 +403,7 @@ export class RedditAccess implements UpstreamPolicy {
         return { ok: false, text: `${text}.` };
       }
     }
+    if (!this.budget.allows()) return { ok: false, text: `${this.budgetText()}.` };
     const session = credentials.mode === 'session' && credentials.sessionCookie;
     const url = new URL(
       session ? 'https://www.reddit.com/api/me.json' : 'https://www.reddit.com/.json?limit=1',

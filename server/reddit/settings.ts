@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { RedditAccessMode } from '../../src/shared/relayProtocol';
 import { writePrivateFile } from '../configDir';
-import { describeError } from '../../src/shared/log';
+import { describeError, reportError } from '../../src/shared/log';
+import { readJson } from '../jsonFile';
 
 export interface RedditCredentials {
   mode: RedditAccessMode;
@@ -84,24 +85,41 @@ function newDeviceId(): string {
   return randomBytes(18).toString('base64url');
 }
 
+/** Credentials that cannot be used, refused before anything is kept. */
+export class InvalidCredentials extends Error {}
+
+/** The settings file could not be written; nothing changed. The cause says why. */
+export class SettingsNotSaved extends Error {
+  constructor(cause: unknown) {
+    super(
+      'the Quilbrook server could not write its settings file (its console says why); ' +
+        'nothing was changed',
+      { cause },
+    );
+  }
+}
+
 function readStored(file: string): StoredSettings {
-  let value: unknown;
+  let text: string;
   try {
-    value = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
   } catch (error) {
-    const why = describeError(error);
-    throw new Error(`the Reddit settings file ${file} cannot be read (${why}); remove it`, {
+    throw new Error(`the Reddit settings file ${file} cannot be read (${describeError(error)})`, {
       cause: error,
     });
   }
-  const stored = value as Partial<StoredSettings> | null;
+  const damaged = (line: number, why: string) =>
+    new Error(`the Reddit settings file ${file} is damaged at line ${line} (${why}); remove it`);
+  const read = readJson(text);
+  if (!read.ok) throw damaged(read.line, 'not JSON');
+  const stored = read.value as Partial<StoredSettings> | null;
   if (stored?.version !== 1 || typeof stored.deviceId !== 'string') {
     throw new Error(`the Reddit settings file ${file} is not one this version reads; remove it`);
   }
   const credentials = stored.credentials;
   if (credentials !== undefined) {
-    const problem = problemWith(credentials);
-    if (problem) throw new Error(`the Reddit settings file ${file} is damaged: ${problem}`);
+    const problem = typeof credentials === 'object' ? problemWith(credentials) : 'no credentials';
+    if (problem) throw damaged(read.lineOf(['credentials']), problem);
   }
   return stored as StoredSettings;
 }
@@ -140,20 +158,36 @@ export class RedditSettings {
     return this.state.deviceId;
   }
 
-  /** Keeps new credentials; they replace the environment's from now on. */
+  /**
+   * Keeps new credentials; they replace the environment's from now on. They are taken into use
+   * once the file holds them: a failed write changes nothing and fails.
+   */
   save(credentials: RedditCredentials): void {
     const problem = problemWith(credentials);
-    if (problem) throw new Error(problem);
-    this.state = { ...this.state, credentials: { ...credentials } };
-    this.write();
+    if (problem) throw new InvalidCredentials(problem);
+    const next = { ...this.state, credentials: { ...credentials } };
+    try {
+      this.write(next);
+    } catch (error) {
+      throw new SettingsNotSaved(error);
+    }
+    this.state = next;
   }
 
-  /** The device id goes to the file before its first use, so that it stays the same. */
+  /**
+   * The device id goes to the file before its first use, so that it stays the same. When the
+   * file cannot be written the id still serves this run, and the console says why.
+   */
   keepDeviceId(): void {
-    if (this.file && !existsSync(this.file)) this.write();
+    if (!this.file || existsSync(this.file)) return;
+    try {
+      this.write(this.state);
+    } catch (error) {
+      reportError(error, `Quilbrook server: could not keep Reddit's device id in ${this.file}`);
+    }
   }
 
-  private write(): void {
-    if (this.file) writePrivateFile(this.file, `${JSON.stringify(this.state, null, 2)}\n`);
+  private write(state: StoredSettings): void {
+    if (this.file) writePrivateFile(this.file, `${JSON.stringify(state, null, 2)}\n`);
   }
 }

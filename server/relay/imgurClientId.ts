@@ -28,8 +28,9 @@ export class ImgurClientId implements UpstreamPolicy {
 
   exchange(): UpstreamExchange {
     return {
-      prepare: async (url, headers) => {
-        if (url.hostname !== IMGUR_API_HOST) return { url, headers };
+      prepare: async (url, headers, onAskedHost) => {
+        // Led here from another host, the request goes as that host made it: without the id.
+        if (url.hostname !== IMGUR_API_HOST || !onAskedHost) return { url, headers };
         if (this.id === null) {
           return {
             answer: {

@@ -109,8 +109,8 @@ export class RedGifsToken implements UpstreamPolicy {
     let sent: string | null = null;
     let retried = false;
     return {
-      prepare: async (url, headers) => {
-        if (url.hostname !== REDGIFS_API_HOST) return { url, headers };
+      prepare: async (url, headers, onAskedHost) => {
+        if (url.hostname !== REDGIFS_API_HOST || !onAskedHost) return { url, headers };
         if (url.pathname.startsWith('/v2/auth/')) {
           // The app never asks for tokens: each ask counts against the server's own.
           return {

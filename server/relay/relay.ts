@@ -47,6 +47,8 @@ export interface RelayOptions {
   policy?: UpstreamPolicy | undefined;
   /** How host names are looked up (never under an override); the system's resolver by default. */
   resolveHost?: HostResolver | undefined;
+  /** Answers an address from the server's own store; true when it did, asking nothing upstream. */
+  answerFromStore?: ((res: ServerResponse, method: string, url: URL) => boolean) | undefined;
 }
 
 /**
@@ -99,10 +101,14 @@ export function upstreamRequestOptions(
 
 /**
  * The headers of one hop, for a checked address: the app's own authorization goes to the API
- * hosts only, never along a redirect to another host.
+ * host it asked for only, never along a redirect to or from another host.
  */
-function hopHeaders(url: URL, headers: Record<string, string>): Record<string, string> {
-  if (isApiHost(url) || headers['authorization'] === undefined) return headers;
+export function hopHeaders(
+  url: URL,
+  headers: Record<string, string>,
+  onAskedHost: boolean,
+): Record<string, string> {
+  if ((onAskedHost && isApiHost(url)) || headers['authorization'] === undefined) return headers;
   const { authorization: _dropped, ...rest } = headers;
   return rest;
 }
@@ -116,10 +122,54 @@ export async function hopAddresses(
   return resolvePublicHost(url.hostname, options.resolveHost ?? systemResolver);
 }
 
-function describe(error: unknown): string {
+/** Ends an upstream request that gets no connection in time, or then nothing for too long. */
+export function watchUpstream(
+  upstream: ClientRequest,
+  options: Pick<RelayOptions, 'connectTimeoutMs' | 'idleTimeoutMs'>,
+): void {
+  const connectTimer = setTimeout(() => {
+    upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
+  }, options.connectTimeoutMs);
+  upstream.on('socket', (socket) => {
+    // A kept-alive socket is already connected and sends no 'connect'.
+    if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
+    else clearTimeout(connectTimer);
+  });
+  upstream.setTimeout(options.idleTimeoutMs, () => {
+    upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
+  });
+  upstream.on('response', () => clearTimeout(connectTimer));
+  upstream.on('close', () => clearTimeout(connectTimer));
+}
+
+export function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as NodeJS.ErrnoException).code;
   return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
+}
+
+/**
+ * Ends the relay's answer with a 502 when the upstream gives none the app could use: a switch
+ * of protocols, an informational status other than 100 Continue (a stream of them would keep
+ * the request open for good), or a connection closed before any answer.
+ */
+function refuseWhatIsNoAnswer(upstream: ClientRequest, res: ServerResponse, url: URL): void {
+  let answered = false;
+  const refuse = (why: string) => {
+    sendError(res, 502, `${url.host} ${why}`);
+    upstream.destroy();
+  };
+  upstream.on('response', () => (answered = true));
+  upstream.on('information', (info) => {
+    if (info.statusCode !== 100) refuse(`answered ${info.statusCode}, not with a document`);
+  });
+  upstream.on('upgrade', (answer, socket) => {
+    socket.destroy();
+    refuse(`answered ${answer.statusCode ?? 'with no status'}, not with a document`);
+  });
+  upstream.on('close', () => {
+    if (!answered) refuse('closed the connection without an answer');
+  });
 }
 
 /** Answers GET and HEAD /relay?url=...; refusals and transport failures are JSON errors. */
@@ -146,6 +196,7 @@ export function handleRelay(
     sendError(res, target.status, target.error);
     return;
   }
+  if (options.answerFromStore?.(res, method, target.url)) return;
   relay(res, method, forwardedHeaders(req.headers), target.url, options);
 }
 
@@ -162,10 +213,17 @@ function relay(
     if (!res.writableFinished) current?.destroy();
   });
   const exchange = options.policy?.exchange() ?? PLAIN_EXCHANGE;
+  // Whether every hop so far stayed on the host the app asked for.
+  let onAskedHost = true;
 
   const hop = async (url: URL, redirects: number): Promise<void> => {
     if (res.destroyed) return;
-    const outgoing = await exchange.prepare(url, hopHeaders(url, headers));
+    onAskedHost &&= url.hostname === first.hostname;
+    const outgoing = await exchange.prepare(
+      url,
+      hopHeaders(url, headers, onAskedHost),
+      onAskedHost,
+    );
     if (res.destroyed) return;
     if ('answer' in outgoing) {
       sendPolicyAnswer(res, outgoing.answer, RELAYED_CONTENT_HEADERS);
@@ -195,26 +253,16 @@ function relay(
     }
     current = upstream;
     let handedOver = false;
-    const connectTimer = setTimeout(() => {
-      upstream.destroy(new Error(`no connection within ${options.connectTimeoutMs} ms`));
-    }, options.connectTimeoutMs);
-    upstream.on('socket', (socket) => {
-      // A kept-alive socket is already connected and sends no 'connect'.
-      if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
-      else clearTimeout(connectTimer);
-    });
-    upstream.setTimeout(options.idleTimeoutMs, () => {
-      upstream.destroy(new Error(`nothing received for ${options.idleTimeoutMs} ms`));
-    });
-    upstream.on('close', () => clearTimeout(connectTimer));
+    watchUpstream(upstream, options);
     upstream.on('error', (error) => {
-      if (handedOver) return;
+      // Nothing to say once the answer is over (one of refuseWhatIsNoAnswer's, say).
+      if (handedOver || res.writableEnded) return;
       // Once the upstream's headers went out, a broken connection is the only honest signal.
       if (res.headersSent) res.destroy();
       else sendError(res, 502, `could not fetch from ${url.host}: ${describe(error)}`);
     });
+    refuseWhatIsNoAnswer(upstream, res, url);
     upstream.on('response', (answer) => {
-      clearTimeout(connectTimer);
       const status = answer.statusCode ?? 502;
       const location = answer.headers.location;
       const verdict = exchange.answered(url, status, answer.headers);

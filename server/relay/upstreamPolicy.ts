@@ -23,10 +23,15 @@ export type AnswerVerdict =
 
 /** One relayed request's policy, over all of its hops and retries. */
 export interface UpstreamExchange {
-  /** Where a hop goes and what it carries; may wait (pacing). */
+  /**
+   * Where a hop goes and what it carries; may wait (pacing). `onAskedHost` says whether the
+   * hop is on the host the app asked for, every redirect so far included: credentials go only
+   * with such a hop, as a browser holds a site's cookies back from a redirect of another site.
+   */
   prepare(
     url: URL,
     headers: Record<string, string>,
+    onAskedHost: boolean,
   ): Promise<{ url: URL; headers: Record<string, string> } | { answer: PolicyAnswer }>;
   answered(url: URL, status: number, headers: IncomingHttpHeaders): AnswerVerdict;
 }
@@ -44,10 +49,10 @@ export function combinedPolicy(...policies: UpstreamPolicy[]): UpstreamPolicy {
     exchange() {
       const exchanges = policies.map((policy) => policy.exchange());
       return {
-        prepare: async (url, headers) => {
+        prepare: async (url, headers, onAskedHost) => {
           let hop: { url: URL; headers: Record<string, string> } = { url, headers };
           for (const exchange of exchanges) {
-            const prepared = await exchange.prepare(hop.url, hop.headers);
+            const prepared = await exchange.prepare(hop.url, hop.headers, onAskedHost);
             if ('answer' in prepared) return prepared;
             hop = prepared;
           }

@@ -54,6 +54,7 @@ export class Registry {
         videoQuality: this.customUI.videoQuality,
         videoCodecs: pagePlatform('mediaSupport').videoCodecFamilies(),
       }),
+      commentBudget: () => this.customUI.commentsPerPost,
     }));
   }
 

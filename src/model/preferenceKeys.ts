@@ -21,6 +21,7 @@ export const UI_BLUR_NSFW_POSTS = 'ui_blur_nsfw_posts';
 
 // The downloads' settings.
 export const DOWNLOAD_VIDEO_QUALITY = 'download_video_quality';
+export const DOWNLOAD_COMMENTS_PER_POST = 'download_comments_per_post';
 
 /** The home screen as last shown, which the next start draws while the database opens. */
 export const HOME_SNAPSHOT = 'home_snapshot';

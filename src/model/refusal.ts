@@ -166,6 +166,8 @@ function accessRefusedText(refusal: Refusal): string {
       return 'Reddit no longer accepts the saved session: sign in again under Reddit access in Settings';
     case 'client-revoked':
       return 'Reddit no longer accepts the saved client id: check Reddit access in Settings';
+    case 'daily-budget':
+      return "The Quilbrook server's daily budget of Reddit requests is spent: it renews at midnight, or raise it under Reddit access in Settings";
     default:
       return 'Reddit refused the saved sign-in: check Reddit access in Settings';
   }

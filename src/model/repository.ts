@@ -1,5 +1,6 @@
 import type { Attachment } from './attachment/attachment';
-import type { CommentEntity } from './entity/commentEntity';
+import type { CommentBudget } from './downloader/commentBudget';
+import type { ThreadEntry } from './entity/commentEntity';
 import { sameColumns } from './entity/fields';
 import type { PostEntity, PostFields } from './entity/postEntity';
 import type { SubredditEntity, SubredditFields } from './entity/subredditEntity';
@@ -254,20 +255,29 @@ export class Repository {
   }
 
   /** The post's comments; comments downloaded on the way are indexed for search once stored. */
-  async loadComments(post: PostEntity, forceRefresh: boolean): Promise<CommentEntity[]> {
+  async loadComments(post: PostEntity, forceRefresh: boolean): Promise<ThreadEntry[]> {
     return (await commentDao()).load(post, forceRefresh, this.contentStored(post));
   }
 
   /** Like `loadComments`, with why fresh comments could not be had (the reader says so). */
-  async loadCommentsWithReason(post: PostEntity, forceRefresh: boolean): Promise<CommentLoad> {
-    return (await commentDao()).loadWithReason(post, forceRefresh, this.contentStored(post));
+  async loadCommentsWithReason(
+    post: PostEntity,
+    forceRefresh: boolean,
+    budget?: CommentBudget,
+  ): Promise<CommentLoad> {
+    return (await commentDao()).loadWithReason(
+      post,
+      forceRefresh,
+      this.contentStored(post),
+      budget,
+    );
   }
 
   async search(request: SearchRequest): Promise<SearchHit[]> {
     return (await searchDao()).search(request);
   }
 
-  async saveComments(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {
+  async saveComments(post: PostEntity, comments: readonly ThreadEntry[]): Promise<void> {
     return (await commentDao()).save(post, comments);
   }
 

@@ -6,10 +6,19 @@
 type LogListener = (line: string) => void;
 
 const listeners = new Set<LogListener>();
+let toConsole = true;
 
 export function log(line: string): void {
-  console.log(line);
+  if (toConsole) console.log(line);
   for (const listener of listeners) listener(line);
+}
+
+/**
+ * Whether the fixed lines reach the console. A realm that runs the model for another purpose
+ * (the Quilbrook server's syncs) keeps them off its own console; listeners still hear them.
+ */
+export function logToConsole(enabled: boolean): void {
+  toConsole = enabled;
 }
 
 export function onLog(listener: LogListener): () => void {

@@ -6,6 +6,8 @@ import type { RedditAccessMode } from './relayProtocol';
 
 export const REDDIT_ACCESS_PATH = '/api/reddit-access';
 export const REDDIT_ACCESS_CHECK_PATH = '/api/reddit-access/check';
+/** PUT `{ "limit": n }` sets the daily request budget; the answer is the new status. */
+export const REDDIT_BUDGET_PATH = '/api/reddit-access/budget';
 
 export type { RedditAccessMode };
 export type IsSet = 'set' | 'not set';
@@ -16,6 +18,17 @@ export interface RedditRefusalNote {
   status: number | null;
   /** For a rate limit, when it ends. */
   resumeAt: number | null;
+}
+
+/**
+ * The server's daily budget of Reddit requests: every request it sends Reddit counts, relayed for
+ * a phone or made by a scheduled sync. Once `used` reaches `limit`, requests are refused until
+ * `renewsAt` (the server's next local midnight).
+ */
+export interface RedditBudgetStatus {
+  used: number;
+  limit: number;
+  renewsAt: number;
 }
 
 /** The answer of GET REDDIT_ACCESS_PATH. */
@@ -34,6 +47,9 @@ export interface RedditAccessStatus {
   token: { validUntil: number | null } | null;
   lastSuccess: number | null;
   lastRefusal: RedditRefusalNote | null;
+  /** Today's use of the server's own daily budget. */
+  budget: RedditBudgetStatus;
+  /** Reddit's own rate-limit window, as its last answer told it. */
   limit: {
     used: number | null;
     remaining: number | null;

@@ -17,6 +17,12 @@ export const ORIGINAL_TYPE_HEADER = 'x-quilbrook-upstream-type';
 /** The address that answered, when the upstream redirected the relay's request. */
 export const FINAL_URL_HEADER = 'x-quilbrook-final-url';
 
+/**
+ * On answers the relay gives from the server's store rather than from upstream: when the server
+ * fetched that answer (milliseconds since the epoch). Nothing was asked of the upstream for it.
+ */
+export const SERVER_COPY_HEADER = 'x-quilbrook-server-copy';
+
 export function relayUrl(url: string): string {
   return `${RELAY_PATH}?url=${encodeURIComponent(url)}`;
 }
@@ -40,7 +46,8 @@ export type RedditAccessMode = 'session' | 'app' | 'none';
 /**
  * On answers the server gives in Reddit's place when its access to Reddit failed before or
  * instead of Reddit's answer: "sign-in" (Reddit sent the request to its login page),
- * "session-expired", "client-revoked", "token-failed".
+ * "session-expired", "client-revoked", "token-failed"; and "daily-budget" when the server's own
+ * daily budget of Reddit requests is spent (Retry-After says until when).
  */
 export const REDDIT_REFUSAL_HEADER = 'x-quilbrook-reddit-refusal';
 

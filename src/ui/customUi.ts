@@ -3,6 +3,12 @@ import type { Preferences } from '../platform/preferences/preferences';
 import { ChangeNotifier } from '../model/observable';
 import { isVideoQuality, type VideoQuality } from '../model/attachment/playback';
 import {
+  readStoredBudget,
+  storedBudget,
+  type CommentBudget,
+} from '../model/downloader/commentBudget';
+import {
+  DOWNLOAD_COMMENTS_PER_POST,
   DOWNLOAD_VIDEO_QUALITY,
   UI_ALLOW_TEXT_SELECTION,
   UI_BLUR_NSFW_POSTS,
@@ -49,6 +55,7 @@ function decodeTheme(text: string | undefined): CustomTheme {
 export class CustomUI extends ChangeNotifier {
   theme: CustomTheme;
   private _videoQuality: VideoQuality;
+  private _commentsPerPost: CommentBudget;
   // Accessors made from SETTINGS in the static block below.
   declare fontSize: SettingValue<'fontSize'>;
   declare commentIndent: SettingValue<'commentIndent'>;
@@ -78,6 +85,7 @@ export class CustomUI extends ChangeNotifier {
     this.theme = decodeTheme(preferences.getString(UI_CUSTOM_THEME));
     const quality = preferences.getString(DOWNLOAD_VIDEO_QUALITY);
     this._videoQuality = isVideoQuality(quality) ? quality : 'standard';
+    this._commentsPerPost = readStoredBudget(preferences.getString(DOWNLOAD_COMMENTS_PER_POST));
     for (const [setting, { key, fallback }] of Object.entries(SETTINGS)) {
       const stored =
         typeof fallback === 'number' ? preferences.getDouble(key) : preferences.getBool(key);
@@ -114,6 +122,17 @@ export class CustomUI extends ChangeNotifier {
     this._videoQuality = quality;
     this.notifyListeners();
     void this.preferences.setString(DOWNLOAD_VIDEO_QUALITY, quality);
+  }
+
+  /** How many of each thread's comments a download keeps: "Comments per post" in Settings. */
+  get commentsPerPost(): CommentBudget {
+    return this._commentsPerPost;
+  }
+
+  set commentsPerPost(budget: CommentBudget) {
+    this._commentsPerPost = budget;
+    this.notifyListeners();
+    void this.preferences.setString(DOWNLOAD_COMMENTS_PER_POST, storedBudget(budget));
   }
 
   get themeData(): Theme {

@@ -20,6 +20,7 @@ describe('settings page on iOS', () => {
         openUrl: async (url) => opened.push(url) > 0,
         share: async () => 'shared',
         copyText: async () => {},
+        shareFile: async () => 'failed',
       },
     });
   });

@@ -17,7 +17,7 @@ import { WEB_PAGE_REASON } from '../../src/model/downloader/mediaAnswer';
 import { TEMPORARY_PREFIX } from '../../src/platform/files/fileSystem';
 import { installPlatform } from '../../src/platform/platform';
 import { nodeWorkers } from '../support/nodePlatform';
-import { aListing, aPost } from '../support/builders';
+import { aListing, aPost, commentsOf } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
 import { VirtualClock } from '../support/virtualClock';
 import {
@@ -468,7 +468,7 @@ describe('DownloadService', () => {
     expect(standIn.upstream.requestsFor('i.redd.it/t1.png')).toHaveLength(1);
     const [post] = postsOf(listing);
     expect(post!.attachment?.type).toBe('IMAGE');
-    expect((await CommentDao.readStored(post!))?.map((c) => c.author)).toEqual(['c']);
+    expect(commentsOf(await CommentDao.readStored(post!)).map((c) => c.author)).toEqual(['c']);
   });
 });
 

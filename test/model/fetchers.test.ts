@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CommentListDownloader } from '../../src/model/downloader/commentListDownloader';
+import { isComment } from '../../src/model/entity/commentEntity';
+import { CommentGap } from '../../src/model/entity/commentGap';
 import { PostListFetcher, postsShownOn } from '../../src/model/downloader/postListFetcher';
-import { aListing, aPost } from '../support/builders';
+import { aListing, aPost, commentsOf } from '../support/builders';
 import { captureLog } from '../support/logCapture';
 import { fixture, useStandIn } from '../support/standIn';
 
@@ -32,16 +34,23 @@ describe('PostListFetcher', () => {
   const lines = captureLog();
 
   it.each([
-    ['listing/popular-2026-cmaf-gallery-nsfw-raw.json', 25],
-    ['listing/frontpage-2016-pretty-gfycat-gifv-nsfw-reddituploads-amp-url.json', 25],
+    ['real/listing/popular-2026-cmaf-gallery-nsfw-raw.json', 25],
+    ['real/listing/frontpage-2016-pretty-gfycat-gifv-nsfw-reddituploads-amp-url.json', 25],
+    // Recorded by other projects: galleries without gallery_data, crossposts, old hosts.
+    ['real-corpus/listing/asyncpraw-2021-01-r-all-new-100.json', 100],
+    ['real-corpus/listing/asyncpraw-2020-07-multi-sfwpornnetwork-top-100.json', 100],
+    ['real-corpus/listing/asyncpraw-2020-07-top-all-100.json', 100],
+    // A comment page's element 0: the listing of its one post, a crosspost of a text post.
+    ['real-corpus/comments/praw-2019-06-crosspost-flair.json', 1],
   ])('parses the real listing %s', async (file, count) => {
+    const recorded: unknown = JSON.parse(readFileSync(fixture(file), 'utf8'));
+    const raw = Array.isArray(recorded) ? recorded[0] : recorded;
     standIn.upstream.route(LISTING, {
-      file: fixture(`real/${file}`),
+      body: JSON.stringify(raw),
       contentType: 'application/json; charset=UTF-8',
     });
     const posts = await PostListFetcher.fetch(listing());
     expect(posts).toHaveLength(count);
-    const raw = JSON.parse(readFileSync(fixture(`real/${file}`), 'utf8'));
     posts.forEach((post, i) => {
       const data = raw.data.children[i].data;
       expect(post).toMatchObject({
@@ -51,7 +60,8 @@ describe('PostListFetcher', () => {
         permalink: data.permalink,
         createdUtc: Math.trunc(data.created_utc) * 1000,
         nsfw: data.over_18,
-        selfTextHtml: data.selftext_html ?? null,
+        // A crosspost's text is its parent's.
+        selfTextHtml: data.selftext_html ?? data.crosspost_parent_list?.[0]?.selftext_html ?? null,
         read: false,
         favourite: false,
         attachment: null,
@@ -182,26 +192,39 @@ const page = (...children: unknown[]) =>
 describe('CommentListDownloader', () => {
   const post = aPost({ permalink: '/r/nfl/comments/g7vyxy/t/', author: 'OP' });
 
-  it("flattens the real 200-comment page depth first, each at Reddit's own depth", () => {
+  it("flattens the real 200-comment page depth first, each at Reddit's own depth, its 99 placeholders in place", () => {
     const body = readFileSync(
       fixture('real/comments/nfl-g7vyxy-2020-raw-200-comments-99-more-depth8.json'),
       'utf8',
     );
-    const comments = CommentListDownloader._parse(body, 'OP');
-    const expected: { author: string; depth: number }[] = [];
-    const walk = (
-      children: { kind: string; data: { author: string; depth: number; replies: unknown } }[],
-    ) => {
+    type Entry = {
+      kind: string;
+      data: { author: string; depth: number; replies: unknown; count: number };
+    };
+    const expected: { who: string; depth: number }[] = [];
+    const walk = (children: Entry[]) => {
       for (const entry of children) {
-        if (entry.kind !== 't1') continue;
-        expected.push({ author: entry.data.author, depth: entry.data.depth });
-        const nested = entry.data.replies as { data?: { children: typeof children } } | '';
-        if (nested) walk(nested.data!.children);
+        const { kind, data } = entry;
+        expected.push({
+          who: kind === 't1' ? data.author : `${data.count} more`,
+          depth: data.depth,
+        });
+        const nested = data.replies as { data?: { children: Entry[] } } | '' | undefined;
+        if (kind === 't1' && nested) walk(nested.data!.children);
       }
     };
     walk(JSON.parse(body)[1].data.children);
+    const entries = CommentListDownloader._parse(body, 'OP');
+
+    expect(
+      entries.map((entry) => ({
+        who: isComment(entry) ? entry.author : `${entry.count} more`,
+        depth: entry.level,
+      })),
+    ).toEqual(expected);
+    const comments = commentsOf(entries);
     expect(comments).toHaveLength(200);
-    expect(comments.map((c) => ({ author: c.author, depth: c.level }))).toEqual(expected);
+    expect(entries).toHaveLength(299);
     expect(Math.max(...comments.map((c) => c.level))).toBe(8);
   });
 
@@ -210,45 +233,59 @@ describe('CommentListDownloader', () => {
       fixture('real/comments/steamdeck-y70ane-2022-pretty-flat-score_hidden-more77.json'),
       'utf8',
     );
-    const comments = CommentListDownloader._parse(body, 'nobody');
+    const entries = CommentListDownloader._parse(body, 'nobody');
+    const comments = commentsOf(entries);
     expect(comments).toHaveLength(20);
     expect(comments.every((c) => c.level === 0 && c.replies === null)).toBe(true);
     expect(comments.some((c) => c.scoreHidden)).toBe(true);
+    expect(entries.at(-1)).toEqual(new CommentGap('more', 0, 77));
   });
 
-  it('gives levels 0, 1, 2, 1 and skips placeholders and entries without a kind', () => {
+  it('gives levels 0, 1, 2, 1, keeps a placeholder at its place and skips entries without a kind', () => {
     const body = page(
       comment(
         'top',
         replies(
           comment('first', replies(comment('deep', null))),
-          { kind: 'more', data: {} },
+          { kind: 'more', data: { count: 3, children: ['x1', 'x2'] } },
+          { kind: 'more', data: { count: 0, children: [] } },
           comment('second'),
         ),
       ),
       { data: { author: 'kindless' } },
     );
-    const comments = CommentListDownloader._parse(body, 'OP');
-    expect(comments.map((c) => [c.author, c.level])).toEqual([
+    const entries = CommentListDownloader._parse(body, 'OP');
+    expect(
+      entries.map((c) => (isComment(c) ? [c.author, c.level] : [c.kind, c.level, c.count])),
+    ).toEqual([
       ['top', 0],
       ['first', 1],
       ['deep', 2],
+      ['more', 1, 3],
+      ['continue', 1, 0],
       ['second', 1],
     ]);
-    expect(comments[0]!.createdUtc).toBe(12000);
+    expect(commentsOf(entries)[0]!.createdUtc).toBe(12000);
   });
 
   it('reads a comment without a "replies" member as one without replies', () => {
     const bare = comment('bare', '');
     delete (bare.data as { replies?: unknown }).replies;
     expect(
-      CommentListDownloader._parse(page(bare, comment('next')), 'OP').map((c) => c.author),
+      commentsOf(CommentListDownloader._parse(page(bare, comment('next')), 'OP')).map(
+        (c) => c.author,
+      ),
     ).toEqual(['bare', 'next']);
   });
 
-  it('marks the post author as OP, letter case included', () => {
-    const comments = CommentListDownloader._parse(page(comment('OP'), comment('op')), 'OP');
-    expect(comments.map((c) => c.isOP)).toEqual([true, false]);
+  it.each([
+    ['the post author', 'OP', 'OP', true],
+    ['the same name in other letter case', 'op', 'OP', false],
+    // A deleted author is no one: the post's being deleted too makes no comment the poster's.
+    ['a deleted author on a deleted post', '[deleted]', '[deleted]', false],
+  ])('marks %s as OP or not', (_case, author, opAuthor, isOP) => {
+    const [entry] = commentsOf(CommentListDownloader._parse(page(comment(author)), opAuthor));
+    expect(entry!.isOP).toBe(isOP);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { Repository } from '../../src/model/repository';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { PostDao } from '../../src/model/storage/postDao';
-import { aComment, aPost } from '../support/builders';
+import { aComment, aPost, commentsOf } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
 import { commentsDocument } from '../../e2e/support/reddit';
 
@@ -25,7 +25,7 @@ describe('CommentDao.download', () => {
     const post = aPost();
     standIn.upstream.json(post.commentsJsonUrl, page('a', 'b'));
     expect(await CommentDao.download(post)).toBe(true);
-    expect((await CommentDao.readStored(post))!.map((c) => c.author)).toEqual(['a', 'b']);
+    expect(commentsOf(await CommentDao.readStored(post)).map((c) => c.author)).toEqual(['a', 'b']);
     standIn.upstream.json(post.commentsJsonUrl, page());
     expect(await CommentDao.download(post)).toBe(true);
     expect(await CommentDao.fileOf(post).read()).toBe('');
@@ -48,7 +48,7 @@ describe('CommentDao.download', () => {
     standIn.upstream.json(post.commentsJsonUrl, answer.body, answer.status);
     expect(await CommentDao.download(post)).toBe(false);
     expect(standIn.lines.some((l) => line.test(l))).toBe(true);
-    expect((await CommentDao.readStored(post))!.map((c) => c.author)).toEqual(['kept']);
+    expect(commentsOf(await CommentDao.readStored(post)).map((c) => c.author)).toEqual(['kept']);
   });
 });
 
@@ -63,18 +63,21 @@ describe('CommentDao.load', () => {
   it('downloads and saves when there is no file, and when asked to refresh', async () => {
     const post = aPost();
     standIn.upstream.json(post.commentsJsonUrl, page('first'));
-    expect((await CommentDao.load(post, false)).map((c) => c.author)).toEqual(['first']);
-    await expect.poll(async () => (await CommentDao.readStored(post))?.length).toBe(1);
+    expect(commentsOf(await CommentDao.load(post, false)).map((c) => c.author)).toEqual(['first']);
+    await expect.poll(async () => commentsOf(await CommentDao.readStored(post)).length).toBe(1);
     standIn.upstream.json(post.commentsJsonUrl, page('fresh', 'er'));
-    expect((await CommentDao.load(post, true)).map((c) => c.author)).toEqual(['fresh', 'er']);
-    await expect.poll(async () => (await CommentDao.readStored(post))?.length).toBe(2);
+    expect(commentsOf(await CommentDao.load(post, true)).map((c) => c.author)).toEqual([
+      'fresh',
+      'er',
+    ]);
+    await expect.poll(async () => commentsOf(await CommentDao.readStored(post)).length).toBe(2);
   });
 
   it('shows the stored comments when a refresh is refused', async () => {
     const post = aPost();
     await CommentDao.save(post, [aComment({ author: 'stored', replies: [] })]);
     standIn.upstream.json(post.commentsJsonUrl, '{}', 429);
-    const comments = await CommentDao.load(post, true);
+    const comments = commentsOf(await CommentDao.load(post, true));
     expect(comments.map((c) => [c.author, c.replies])).toEqual([['stored', []]]);
   });
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../src/model/attachment/attachment';
-import { CommentEntity } from '../../src/model/entity/commentEntity';
+import { CommentEntity, threadEntryFromJson } from '../../src/model/entity/commentEntity';
+import { CommentGap } from '../../src/model/entity/commentGap';
 import { mediaFactsOfRedditPost } from '../../src/model/entity/redditMediaFacts';
 import { PostEntity } from '../../src/model/entity/postEntity';
 import { SubredditEntity } from '../../src/model/entity/subredditEntity';
-import { aComment, aListing, aPost } from '../support/builders';
+import { aComment, aListing, aPost, commentsOf } from '../support/builders';
 
 const storedPost = (overrides: Record<string, unknown> = {}) => ({
   id: 7,
@@ -171,6 +172,11 @@ describe('reading stored forms fails as a whole, naming the member', () => {
       () => CommentEntity.fromJson(aComment().toJson().replace('}', ',"replies":[{}]}')),
       /"replies"/,
     ],
+    [
+      'a gap of no known kind',
+      () => threadEntryFromJson('{"gap":"elsewhere","level":1,"count":3}'),
+      /"gap"/,
+    ],
     ['an attachment without a type', () => Attachment.fromJson('{"urls":null}'), /"type"/],
     [
       'an attachment without its addresses member',
@@ -205,10 +211,34 @@ describe('CommentEntity', () => {
     expect(JSON.parse(json).replies).toHaveLength(3);
     expect(JSON.parse(json).replies.every((r: unknown) => typeof r === 'string')).toBe(true);
     const back = CommentEntity.fromJson(json);
-    expect(back.replies!.map((r) => r.bodyHtml)).toEqual(['b', 'd', 'e']);
-    expect(back.replies![0]!.replies![0]!.bodyHtml).toBe('c');
-    expect(back.replies![1]!.replies).toBeNull();
+    const hidden = commentsOf(back.replies);
+    expect(hidden.map((r) => r.bodyHtml)).toEqual(['b', 'd', 'e']);
+    expect(commentsOf(hidden[0]!.replies)[0]!.bodyHtml).toBe('c');
+    expect(hidden[1]!.replies).toBeNull();
     expect(json).not.toContain('\n');
+  });
+
+  it("reads a comment file's lines of every form: before ids and gaps, with them, and later ones", () => {
+    const earlier =
+      '{"bodyHtml":"x","author":"a","isOP":false,"scoreHidden":false,"score":1,"gilded":0,"createdUtc":5,"level":0}';
+    const collapsed = aComment({
+      id: 'c1',
+      replies: [aComment({ level: 1, id: 'c2' }), new CommentGap('more', 2, 12)],
+    });
+    // A member a later version adds (when the comment was first seen, say) is no obstacle.
+    const later = JSON.stringify({ ...JSON.parse(aComment({ id: 'c3' }).toJson()), firstSeen: 9 });
+
+    const [old, back, gap, next] = [
+      earlier,
+      collapsed.toJson(),
+      '{"gap":"continue","level":4,"count":0}',
+      later,
+    ].map(threadEntryFromJson);
+
+    expect(old).toMatchObject({ author: 'a', id: null, replies: null });
+    expect(back).toEqual(collapsed);
+    expect(gap).toEqual(new CommentGap('continue', 4, 0));
+    expect(next).toMatchObject({ id: 'c3' });
   });
 
   it('writes its members in order and "replies" only when collapsed', () => {

@@ -12,7 +12,7 @@ import {
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { platform } from '../../src/platform/platform';
 import type { Route } from '../../e2e/standin/upstream';
-import { aComment, aListing, aPost } from '../support/builders';
+import { aComment, aListing, aPost, commentsOf } from '../support/builders';
 import { useStandIn } from '../support/standIn';
 
 const standIn = useStandIn();
@@ -170,7 +170,7 @@ describe('comments the reader could not fetch', () => {
     await CommentDao.save(post, [aComment({ author: 'stored' })]);
     standIn.upstream.route(post.commentsJsonUrl, html(403));
     const load = await CommentDao.loadWithReason(post, true);
-    expect(load.comments.map((c) => c.author)).toEqual(['stored']);
+    expect(commentsOf(load.comments).map((c) => c.author)).toEqual(['stored']);
     expect(load.refusal?.kind).toBe('signIn');
   });
 

@@ -11,13 +11,12 @@ import {
 } from '../../e2e/support/reddit';
 import { DownloadService } from '../../src/model/downloadService';
 import { CommentListDownloader } from '../../src/model/downloader/commentListDownloader';
-import type { CommentEntity } from '../../src/model/entity/commentEntity';
+import { treeOrder, type CommentEntity } from '../../src/model/entity/commentEntity';
 import type { PostEntity } from '../../src/model/entity/postEntity';
 import type { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { Repository } from '../../src/model/repository';
 import { everyPost } from '../../src/model/storedPosts';
 import { splitMatches } from '../../src/model/search/matchMarks';
-import { treeOrder } from '../../src/model/search/documentShape';
 import { commentDocument } from '../../src/model/search/searchDocuments';
 import { matchExpression } from '../../src/model/search/searchQuery';
 import { CommentDao } from '../../src/model/storage/commentDao';
@@ -26,7 +25,7 @@ import { PostDao } from '../../src/model/storage/postDao';
 import { SearchDao, type SearchRequest } from '../../src/model/storage/searchDao';
 import { SubredditDao } from '../../src/model/storage/subredditDao';
 import { toggleCollapse } from '../../src/ui/reader/collapseComments';
-import { aComment, aListing, aPost, Attachment } from '../support/builders';
+import { aComment, aListing, aPost, Attachment, commentsOf } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
 
 const standIn = useStandIn();
@@ -35,12 +34,13 @@ const repository = () => Repository.instance;
 const NFL = 'real/comments/nfl-g7vyxy-2020-raw-200-comments-99-more-depth8.json';
 const STEAMDECK = 'real/comments/steamdeck-y70ane-2022-pretty-flat-score_hidden-more77.json';
 
+/** The comments of a recorded page, without the gaps Reddit's placeholders leave. */
 async function recordedComments(path: string): Promise<CommentEntity[]> {
-  return CommentListDownloader._parse(await readFile(fixture(path), 'utf8'), 'op');
+  return commentsOf(CommentListDownloader._parse(await readFile(fixture(path), 'utf8'), 'op'));
 }
 
 const bodiesOf = (comments: readonly CommentEntity[]) =>
-  [...treeOrder(comments)].map((comment, i) => commentDocument(comment, i));
+  commentsOf([...treeOrder(comments)]).map((comment, i) => commentDocument(comment, i));
 
 /** The hits for what a user typed; null when it holds nothing to search for. */
 async function find(typed: string, options: Partial<SearchRequest> = {}) {
@@ -202,13 +202,19 @@ describe('what the user types', () => {
     ['नमस्ते', ['script']],
     ['unicode', ['script']],
     ['a', ['tools']],
+    // A control character typed or pasted is a space, never the end of the query.
+    ['café\u0000', ['tools']],
+    ['door\u0007hinge', ['hinge']],
   ])('%j finds the comments of %j', async (typed, authors) => {
     expect((await authorsFound(typed, { scope: 'comments' }))?.sort()).toEqual([...authors].sort());
   });
 
-  it.each(['', '   ', '"', '""', '*', '-- ( ) :', '\u200d'])('%j searches for nothing', (typed) => {
-    expect(matchExpression(typed)).toBeNull();
-  });
+  it.each(['', '   ', '"', '""', '*', '-- ( ) :', '\u200d', '\u0000', '\u001b\u009b'])(
+    '%j searches for nothing',
+    (typed) => {
+      expect(matchExpression(typed)).toBeNull();
+    },
+  );
 });
 
 describe('searching', () => {

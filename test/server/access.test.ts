@@ -25,6 +25,7 @@ describe('who may use the relay and the settings endpoints', () => {
     secFetchSite: undefined,
     pairingKey: undefined,
     encrypted: false,
+    proxied: false,
   };
   const phone: RequestFacts = {
     ...local,
@@ -66,6 +67,7 @@ describe('who may use the relay and the settings endpoints', () => {
     ['another port of this machine', { origin: 'http://127.0.0.1:9999' }, 'write', 403],
     ['a rebound name that resolves to 127.0.0.1', { host: 'evil.example:8080' }, 'relay', 401],
     ['a LAN client naming a loopback host', { remoteAddress: '192.168.1.40' }, 'relay', 401],
+    ['a request through a proxy on this machine', { proxied: true }, 'relay', 401],
   ])('%s: %s', (_name, facts, need, expected) => {
     const verdict = access.decide({ ...local, ...facts }, need);
     if (expected === 'allowed') expect(verdict).toEqual({ ok: true, via: 'this machine' });
@@ -92,6 +94,49 @@ describe('who may use the relay and the settings endpoints', () => {
     const verdict = access.decide({ ...phone, ...facts }, need);
     if (expected === 'allowed') expect(verdict).toMatchObject({ ok: true, via: 'pairing' });
     else expect(verdict).toMatchObject({ ok: false, status: expected });
+  });
+
+  describe('behind a reverse proxy, or where every browser pairs', () => {
+    const proxied = new Access(keys, {
+      trustLoopback: false,
+      publicOrigin: 'https://reader.example.net',
+    });
+    const app = { origin: 'https://reader.example.net', secFetchSite: 'same-origin' };
+
+    it.each<Case>([
+      ['a loopback request naming a loopback host', {}, 'read', 401],
+      ['the same, changing settings', { origin: 'http://127.0.0.1:8080' }, 'write', 401],
+      ['a paired phone through the proxy', { pairingKey: phoneKey, ...app }, 'write', 'allowed'],
+      [
+        'a paired phone, the proxy keeping Host',
+        { pairingKey: phoneKey, host: 'reader.example.net', ...app },
+        'write',
+        'allowed',
+      ],
+      [
+        'another site with a paired key',
+        { pairingKey: phoneKey, origin: 'https://evil.example' },
+        'write',
+        403,
+      ],
+    ])('%s: %s', (_name, facts, need, expected) => {
+      const verdict = proxied.decide({ ...local, ...facts }, need);
+      if (expected === 'allowed') expect(verdict).toMatchObject({ ok: true, via: 'pairing' });
+      else expect(verdict).toMatchObject({ ok: false, status: expected });
+    });
+
+    it('opens the pairing page only with the token printed at start', () => {
+      const token = proxied.pageToken!;
+      expect(token).toMatch(/^[\w-]{32}$/);
+      expect(proxied.opensPairingPage(local, undefined)).toBe(false);
+      expect(proxied.opensPairingPage(local, `${token}x`)).toBe(false);
+      expect(proxied.opensPairingPage({ ...local, remoteAddress: '192.168.1.9' }, token)).toBe(
+        true,
+      );
+      expect(access.pageToken).toBeUndefined();
+      expect(access.opensPairingPage(local, null)).toBe(true);
+      expect(access.opensPairingPage({ ...local, proxied: true }, null)).toBe(false);
+    });
   });
 
   it('refuses an unclaimed invitation and a revoked key', () => {
@@ -141,18 +186,31 @@ describe('the pairing key file', () => {
     expect(afterRevoke.deviceFor(tabletKey)?.name).toBe('Tablet');
   });
 
+  const invitation = `"invitation": "${'a'.repeat(43)}"`;
   it.each([
-    ['not JSON', '{"version": 1,'],
-    ['of another version', '{"version": 2, "invitation": "x", "devices": []}'],
-    ['without an invitation', '{"version": 1, "devices": []}'],
+    [
+      'not JSON',
+      `{"version": 1,\n${invitation},\n"devices": [{"id": "1", "keyHash": secret-value}]}`,
+      3,
+    ],
+    ['of another version', '{"version": 2, "invitation": "x", "devices": []}', 1],
+    ['without an invitation', '{"version": 1,\n"devices": []}', 1],
     [
       'with a device without key',
-      `{"version": 1, "invitation": "${'a'.repeat(43)}", "devices": [{"id": "1", "name": "x"}]}`,
+      `{"version": 1, ${invitation},\n"devices": [\n{"id": "1", "name": "x"}]}`,
+      3,
     ],
-  ])('refuses to start from a damaged file (%s) rather than unpair everyone', (_name, text) => {
-    writeFileSync(path.join(directory, 'pairing.json'), text);
-    expect(() => PairingKeys.load(path.join(directory, 'pairing.json'))).toThrow(/damaged/);
-  });
+  ])(
+    'refuses to start from a damaged file (%s) rather than unpair everyone',
+    (_name, text, line) => {
+      const file = path.join(directory, 'pairing.json');
+      writeFileSync(file, text);
+      expect(() => PairingKeys.load(file)).toThrow(
+        `the pairing file ${file} is damaged at line ${line} (`,
+      );
+      expect(() => PairingKeys.load(file)).not.toThrow(/secret/);
+    },
+  );
 });
 
 describe('the relay beyond this machine', () => {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createQuilbrookServer, type QuilbrookServerOptions } from '../../server/app';
@@ -71,4 +72,56 @@ export function relayPath(url: string): string {
 
 export function jsonError(answer: Answer): string {
   return (JSON.parse(answer.body.toString('utf8')) as { error: string }).error;
+}
+
+export interface RunningMain {
+  /** Waits for the output to match; rejects when the server exits first. */
+  printed(pattern: RegExp): Promise<RegExpMatchArray>;
+  output(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** Runs server/main.ts as `npm start` would run its bundle, with these settings added. */
+export function runMain(env: Record<string, string>, args: string[] = []): RunningMain {
+  return runEntry('server/main.ts', env, args);
+}
+
+/** Runs a TypeScript entry in Node, with these settings added, and reads what it prints. */
+export function runEntry(
+  entry: string,
+  env: Record<string, string>,
+  args: string[] = [],
+): RunningMain {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    env: { ...process.env, QUILBROOK_UPSTREAM_OVERRIDE: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const check = () => {
+        const match = output.match(pattern);
+        if (match) resolve(match);
+      };
+      child.stdout.on('data', check);
+      child.stderr.on('data', check);
+      check();
+      void exited.then(() => {
+        check();
+        reject(new Error(`exited without printing ${pattern}:\n${output}`));
+      });
+    });
+  child.stdout.on('data', (chunk) => (output += String(chunk)));
+  child.stderr.on('data', (chunk) => (output += String(chunk)));
+  return {
+    printed,
+    output: () => output,
+    exited,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

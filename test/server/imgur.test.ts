@@ -77,6 +77,17 @@ describe("the server's Imgur client id", () => {
     expect(printed.join('\n')).not.toContain(STAND_IN_IMGUR_CLIENT_ID);
   });
 
+  it("goes without the id when another host redirects into Imgur's API", async () => {
+    upstream.route('https://i.imgur.com/to-api.png', {
+      status: 302,
+      headers: { Location: ALBUM },
+    });
+    await send(withId.base, relayPath('https://i.imgur.com/to-api.png'));
+    const [api] = upstream.requests.filter((r) => r.host === 'api.imgur.com');
+    expect(api!.path).toBe('/3/album/alb1');
+    expect(api!.headers.authorization).toBeUndefined();
+  });
+
   it("without one, the relay refuses Imgur's API at once and says why; other hosts still go", async () => {
     const refused = await send(withoutId.base, relayPath(ALBUM), { headers: BROWSER_SENT });
     expect(refused.status).toBe(503);

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { relayPath, send } from './harness';
+import { SERVER_COPY_HEADER } from '../../src/shared/relayProtocol';
+import { relayPath, runEntry, runMain, send } from './harness';
 
 let scratch: string;
 beforeEach(() => {
@@ -12,34 +12,9 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** Runs a TypeScript entry as `npm` would, and reads what it prints. */
-function run(entry: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, QUILBROOK_UPSTREAM_OVERRIDE: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += String(chunk)));
-  child.stderr.on('data', (chunk) => (output += String(chunk)));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const printed = async (pattern: RegExp): Promise<RegExpMatchArray> => {
-    for (let waited = 0; waited < 15_000; waited += 50) {
-      const match = output.match(pattern);
-      if (match) return match;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`never printed ${pattern}:\n${output}`);
-  };
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
-  };
-  return { printed, stop, output: () => output };
-}
-
 describe('starting the server', () => {
   it('npm run demo serves the app with a stand-in Reddit of its own, recorded threads included', async () => {
-    const demo = run('e2e/standin/demoServer.ts', { PORT: '0', QUILBROOK_DIST: scratch });
+    const demo = runEntry('e2e/standin/demoServer.ts', { PORT: '0', QUILBROOK_DIST: scratch });
     try {
       const [, base] = await demo.printed(
         /Quilbrook demo is running at (http:\/\/127\.0\.0\.1:\d+)\//,
@@ -59,8 +34,41 @@ describe('starting the server', () => {
     }
   });
 
+  it('npm run demo keeps a listing fresh from its stand-in, then answers it from its store', async () => {
+    const demo = runEntry('e2e/standin/demoServer.ts', { PORT: '0', QUILBROOK_DIST: scratch });
+    const url = 'https://www.reddit.com/r/Pics/.json?limit=20';
+    const json = { 'content-type': 'application/json' };
+    try {
+      const [, base] = await demo.printed(
+        /Quilbrook demo is running at (http:\/\/127\.0\.0\.1:\d+)\//,
+      );
+      const keep = { url, name: 'r/Pics', schedule: { every: 12 } };
+      await send(base!, '/api/home-sync/listings', {
+        method: 'PUT',
+        headers: json,
+        body: JSON.stringify(keep),
+      });
+      const started = await send(base!, '/api/home-sync/run', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ url }),
+      });
+      expect(JSON.parse(started.body.toString()).text).toBe('The server is syncing r/Pics.');
+      await expect
+        .poll(async () => {
+          const status = JSON.parse((await send(base!, '/api/home-sync')).body.toString());
+          return status.listings[0].lastSync !== null;
+        })
+        .toBe(true);
+      const listing = await send(base!, relayPath(url));
+      expect(listing.headers[SERVER_COPY_HEADER]).toMatch(/^\d+$/);
+    } finally {
+      await demo.stop();
+    }
+  });
+
   it('names the Reddit access in use and where it is kept, and whether it has an Imgur client id, never the secrets', async () => {
-    const server = run('server/main.ts', {
+    const server = runMain({
       PORT: '0',
       HOST: '127.0.0.1',
       QUILBROOK_DIST: scratch,

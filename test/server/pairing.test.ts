@@ -5,7 +5,10 @@ import { Access } from '../../server/access';
 import { PairingKeys } from '../../server/pairing/keys';
 import { deviceLabel } from '../../server/pairing/routes';
 import type { PairingStatus } from '../../src/shared/pairingProtocol';
-import { relayPath, send, startQuilbrook, type Running } from './harness';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
 
 const port = (running: Running) => new URL(running.base).port;
 
@@ -107,6 +110,36 @@ describe('pairing a phone, using it, unpairing it', () => {
       expect(elsewhere.status).toBe(403);
       expect(elsewhere.body.toString()).toContain('Only on the computer itself');
       expect(elsewhere.body.toString()).not.toContain(keys.invitation);
+    }
+  });
+
+  it('pairs nothing when the pairing file cannot be written, and says so in words', async () => {
+    const directory = mkdtempSync(path.join(tmpdir(), 'quilbrook-pairing-'));
+    const config = path.join(directory, 'config');
+    const fileKeys = PairingKeys.load(path.join(config, 'pairing.json'));
+    const own = await startQuilbrook({
+      distDir: '/nonexistent-quilbrook-dist',
+      access: new Access(fileKeys),
+      pairing: { machine: 'mybox', names: () => ['192.168.1.23'] },
+    });
+    try {
+      const invitation = fileKeys.invitation;
+      // The directory gives way to a file: nothing can be written in it any more.
+      renameSync(config, `${config}-kept`);
+      writeFileSync(config, '');
+      const answer = await send(own.base, '/api/pairing/claim', {
+        method: 'POST',
+        headers: { ...fromApp, [PAIRING_KEY_HEADER]: invitation },
+      });
+      expect(answer.status).toBe(500);
+      expect(jsonError(answer)).toBe(
+        'the Quilbrook server could not write its pairing file (its console says why); this device is not paired',
+      );
+      expect(fileKeys.devices).toEqual([]);
+      expect(fileKeys.invitation).toBe(invitation);
+    } finally {
+      await own.close();
+      rmSync(directory, { recursive: true, force: true });
     }
   });
 

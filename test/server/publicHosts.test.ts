@@ -41,6 +41,18 @@ describe('public addresses', () => {
     ['2002:c0a8:101::1', false],
     ['2002:5db8:d822::1', true],
     ['2001:db8::1', false],
+    // Outside global unicast, or special within it: none of these is a media host's.
+    ['::ffff:0:7f00:1', false],
+    ['3fff::1', false],
+    ['4000::1', false],
+    ['5f00::1', false],
+    ['e000::1', false],
+    ['64:ff9b:1::a00:1', false],
+    ['2001:2::1', false],
+    // Teredo, with its server's address and its client's (bits inverted) inside.
+    ['2001:0:4136:e378:8000:63bf:a247:27dd', true],
+    ['2001:0:4136:e378:8000:63bf:3f57:fefe', false],
+    ['2001:0:c0a8:101:8000:63bf:a247:27dd', false],
     ['not an address', false],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
@@ -54,8 +66,11 @@ describe('public addresses', () => {
     ['100.128.0.0', true],
     ['11.0.0.0', true],
     ['9.255.255.255', true],
-    ['fbff::1', true],
     ['fec0::1', false],
+    ['1fff:ffff::1', false],
+    ['2000::1', true],
+    ['3fff:fff::1', false],
+    ['3fff:1000::1', true],
   ])('%s next to a range is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
@@ -102,6 +117,8 @@ describe('hosts by where their names lead', () => {
     'link6.example': ['fe80::1'],
     'ula6.example': ['fd00::5'],
     'mapped.example': ['::ffff:10.0.0.8'],
+    'translated.example': ['::ffff:0:7f00:1'],
+    'documentation6.example': ['3fff::10'],
     'nowhere.example': ['0.0.0.0'],
     'mixed.example': ['93.184.216.34', '10.0.0.1'],
   };

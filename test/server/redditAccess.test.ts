@@ -2,7 +2,7 @@
  * The server's Reddit access end to end: the model's download service in Node, its requests
  * going through a real Quilbrook server's relay to a stand-in that answers as Reddit does today.
  */
-import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,7 +26,7 @@ import { RedditSettings } from '../../server/reddit/settings';
 import { installPlatform } from '../../src/platform/platform';
 import { installNodePlatform, nodeWorkers } from '../support/nodePlatform';
 import { VirtualClock } from '../support/virtualClock';
-import { send, startQuilbrook, type Running } from './harness';
+import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
 
 const FRONT = 'https://www.reddit.com/.json?limit=20';
 
@@ -280,6 +280,27 @@ describe("the server's Reddit access", () => {
     expect(media.headers['x-ratelimit-remaining']).toBeUndefined();
     expect(upstream.requestsFor('i.redd.it/lake01.png')[0]!.headers.cookie).toBeUndefined();
   });
+
+  it.each([
+    ['a session', { mode: 'session', sessionCookie: TEST_SESSION }],
+    ['an app client id', { mode: 'app', clientId: TEST_CLIENT_ID }],
+  ])('with %s, a redirect from another host into Reddit goes without it', async (_name, access) => {
+    await useAccess(access);
+    upstream.route('https://i.redd.it/lure.png', {
+      status: 302,
+      headers: { Location: 'https://www.reddit.com/api/me.json' },
+    });
+    upstream.clearRequests();
+    const answer = await send(quilbrook.base, relayPath('https://i.redd.it/lure.png'));
+    const [lure, me, ...rest] = upstream.requests;
+    expect(lure!.host).toBe('i.redd.it');
+    expect(me).toMatchObject({ host: 'www.reddit.com', path: '/api/me.json' });
+    expect(me!.headers.cookie).toBeUndefined();
+    expect(me!.headers.authorization).toBeUndefined();
+    expect(rest).toEqual([]);
+    expect(answer.headers['x-quilbrook-reddit-access']).toBe('none');
+    secretsStayedHome();
+  });
 });
 
 describe('the settings of Reddit access', () => {
@@ -355,6 +376,86 @@ describe('the settings of Reddit access', () => {
     expect(answer.status).toBe(status);
     expect(((await answer.json()) as { error: string }).error).toMatch(error);
   });
+
+  it('are taken into use only once written: a failed write answers 500 in words and changes nothing', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 'quilbrook-unwritable-'));
+    const file = join(directory, 'config', 'reddit.json');
+    await mkdir(join(directory, 'config'));
+    const settings = RedditSettings.load(file, {});
+    const own = await startQuilbrook({
+      distDir: '/nonexistent-quilbrook-dist',
+      upstreamOverride: upstream.url,
+      reddit: { settings },
+    });
+    try {
+      const put = (body: object) =>
+        send(own.base, '/api/reddit-access', {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await put({ mode: 'session', sessionCookie: TEST_SESSION })).status).toBe(200);
+      // The directory gives way to a file: nothing can be written in it any more.
+      await rename(join(directory, 'config'), join(directory, 'kept'));
+      await writeFile(join(directory, 'config'), '');
+      for (const answer of [
+        await send(own.base, '/api/reddit-access', { method: 'DELETE' }),
+        await put({ mode: 'app', clientId: TEST_CLIENT_ID }),
+      ]) {
+        expect(answer.status).toBe(500);
+        expect(jsonError(answer)).toBe(
+          'the Quilbrook server could not write its settings file (its console says why); nothing was changed',
+        );
+      }
+      const status = JSON.parse((await send(own.base, '/api/reddit-access')).body.toString());
+      expect(status).toMatchObject({ mode: 'session', sessionCookie: 'set' });
+      await rm(join(directory, 'config'));
+      await rename(join(directory, 'kept'), join(directory, 'config'));
+      expect(RedditSettings.load(file, {}).credentials.mode).toBe('session');
+    } finally {
+      await own.close();
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'with a value not in quotes',
+      `{"version": 1,\n"deviceId": "d-1",\n"credentials": {"mode": "session", "sessionCookie": ${TEST_SESSION}}}`,
+      3,
+      /not JSON/,
+    ],
+    [
+      'with a cookie that is no cookie',
+      `{"version": 1,\n"deviceId": "d-1",\n"credentials":\n  {"mode": "session", "sessionCookie": "${TEST_SESSION}\\n"}}`,
+      4,
+      /cannot have/,
+    ],
+  ])(
+    'name a damaged file (%s) and its line, never its contents',
+    async (_name, text, line, why) => {
+      const directory = await mkdtemp(join(tmpdir(), 'quilbrook-damaged-'));
+      const file = join(directory, 'reddit.json');
+      await writeFile(file, text);
+      try {
+        const error = (() => {
+          try {
+            RedditSettings.load(file, {});
+          } catch (thrown) {
+            return (thrown as Error).message;
+          }
+          return 'loaded';
+        })();
+        expect(error).toMatch(
+          new RegExp(`^the Reddit settings file ${file} is damaged at line ${line} \\(`),
+        );
+        expect(error).toMatch(why);
+        expect(error).not.toMatch(/fake|session-/);
+      } finally {
+        await rm(directory, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('take environment variables until the screen saves something', () => {
     const env = { REDDIT_SESSION_COOKIE: 'fake-session-456', REDDIT_USERNAME: TEST_USER };

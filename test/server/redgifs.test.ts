@@ -78,7 +78,7 @@ function tokenWorld(claims: (n: number) => object | null = () => null) {
   const policy = new RedGifsToken(call, () => clock);
   const api = new URL('https://api.redgifs.com/v2/gifs/abc');
   const prepare = async (exchange = policy.exchange()) => {
-    const hop = await exchange.prepare(api, {});
+    const hop = await exchange.prepare(api, {}, true);
     return 'answer' in hop ? hop.answer : hop.headers['authorization'];
   };
   return {

@@ -419,6 +419,72 @@ async function startQuiet(firstChunk: string | undefined) {
   };
 }
 
+/** An upstream that writes these bytes in answer to any request, and then says nothing more. */
+async function startRaw(reply: string) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.once('data', () => socket.write(reply));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relay = await startQuilbrook({
+    distDir: '/nonexistent-quilbrook-dist',
+    upstreamOverride: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    // Far beyond the test's own time-out: the answer must end without it.
+    idleTimeoutMs: 60_000,
+  });
+  return {
+    relay,
+    async close() {
+      await relay.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('answers that are not documents', () => {
+  it.each([
+    [
+      'a switch to WebSocket',
+      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      101,
+    ],
+    ['processing', 'HTTP/1.1 102 Processing\r\n\r\n', 102],
+    [
+      'early hints with no answer after them',
+      'HTTP/1.1 103 Early Hints\r\nLink: </a.js>\r\n\r\n',
+      103,
+    ],
+  ])('ends the answer to %s with a 502', async (_name, reply, status) => {
+    const raw = await startRaw(reply);
+    try {
+      const answer = await send(raw.relay.base, relayPath('https://i.redd.it/socket'));
+      expectRelayError(
+        answer,
+        502,
+        new RegExp(`i\\.redd\\.it answered ${status}, not with a document`),
+      );
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it('passes the answer that follows a 100 Continue', async () => {
+    const raw = await startRaw(
+      'HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\nok',
+    );
+    try {
+      const answer = await send(raw.relay.base, relayPath('https://i.redd.it/continued'));
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe('ok');
+    } finally {
+      await raw.close();
+    }
+  });
+});
+
 describe('streaming', () => {
   it('passes bytes on before the upstream finishes, and breaks the body when it stalls', async () => {
     const quiet = await startQuiet('first chunk\n');

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import {
   mkdirSync,
@@ -10,12 +9,15 @@ import {
   writeFileSync,
 } from 'node:fs';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { needsBuild } from '../../scripts/buildFreshness.mjs';
-import { startupLines } from '../../server/pairing/addresses';
-import { send } from './harness';
+import { reachabilityNotes, startupLines } from '../../server/pairing/addresses';
+import { machineNames } from '../../server/pairing/localNames';
+import { StandInUpstream } from '../../e2e/standin/upstream';
+import { PAIRING_KEY_HEADER } from '../../src/shared/relayProtocol';
+import { relayPath, runMain, send } from './harness';
 
 const OLD = new Date('2024-01-01T00:00:00Z');
 const NEW = new Date('2024-06-01T00:00:00Z');
@@ -99,6 +101,62 @@ describe('the start-up message', () => {
   });
 });
 
+describe("the names of the computer's certificate", () => {
+  const entry = (address: string, internal = false) => ({
+    address,
+    family: address.includes(':') ? 'IPv6' : 'IPv4',
+    internal,
+    netmask: '',
+    mac: '',
+    cidr: null,
+  });
+  const interfaces = {
+    lo: [entry('127.0.0.1', true), entry('::1', true)],
+    eth0: [entry('192.0.2.2'), entry('192.168.1.23'), entry('fd00::2'), entry('fe80::1')],
+    tailscale0: [entry('100.101.2.3'), entry('2001:db8::7')],
+  } as NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+  it('are its private addresses, IPv4 first, then its name under .local', () => {
+    expect(machineNames('Mybox', interfaces, undefined)).toEqual([
+      '192.168.1.23',
+      '100.101.2.3',
+      'fd00::2',
+      'mybox.local',
+    ]);
+    // As it listens: IPv4 only, or on one address.
+    expect(machineNames('nas.lan', interfaces, '0.0.0.0')).toEqual([
+      '192.168.1.23',
+      '100.101.2.3',
+      'nas.lan',
+    ]);
+    expect(machineNames('mybox', interfaces, '192.168.1.23')).toEqual([
+      '192.168.1.23',
+      'mybox.local',
+    ]);
+  });
+
+  it.each([
+    ['vm', ['192.168.1.23', 'vm.local'], true, []],
+    [
+      'dev',
+      ['192.168.1.23', 'dev.local'],
+      true,
+      [/name, dev, is also a suffix of public names.*calls it dev\.local/],
+    ],
+    ['vm', ['vm.local'], true, [/no private address.*only as vm\.local.*QUILBROOK_PUBLIC_URL/]],
+    [
+      'mybox',
+      ['mybox'],
+      false,
+      [/may not find this computer by the name mybox.*LAN address.*QUILBROOK_PUBLIC_URL/],
+    ],
+  ])('for %s with %j say %j', (machine, names, own, expected) => {
+    const notes = reachabilityNotes(machine, names, own);
+    expect(notes).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(notes[i]).toMatch(pattern));
+  });
+});
+
 describe('server/main.ts', () => {
   let configDir: string;
   beforeEach(() => {
@@ -106,65 +164,76 @@ describe('server/main.ts', () => {
   });
   afterEach(() => rmSync(configDir, { recursive: true, force: true }));
 
-  function run(env: Record<string, string>, args: string[] = []) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-      env: {
-        ...process.env,
-        QUILBROOK_UPSTREAM_OVERRIDE: '',
-        QUILBROOK_CONFIG_DIR: configDir,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += String(chunk)));
-    child.stderr.on('data', (chunk) => (output += String(chunk)));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    const printed = (pattern: RegExp) =>
-      new Promise<RegExpMatchArray>((resolve, reject) => {
-        const check = () => {
-          const match = output.match(pattern);
-          if (match) resolve(match);
-        };
-        check();
-        child.stdout.on('data', check);
-        child.stderr.on('data', check);
-        void exited.then(() => {
-          check();
-          reject(new Error(`exited without printing ${pattern}:\n${output}`));
-        });
-      });
-    return { child, exited, printed };
-  }
+  const run = (env: Record<string, string>, args: string[] = []) =>
+    runMain(
+      { QUILBROOK_CONFIG_DIR: configDir, QUILBROOK_DATA_DIR: path.join(configDir, 'data'), ...env },
+      args,
+    );
 
   it('serves the app at the address it prints', async () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'quilbrook-main-'));
     writeFileSync(path.join(dist, 'index.html'), '<title>from main</title>');
-    const { child, exited, printed } = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_DIST: dist });
+    const { stop, printed } = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_DIST: dist });
     try {
       const [, base] = await printed(/Quilbrook is running at (http:\/\/127\.0\.0\.1:\d+)\//);
       const answer = await send(base!, '/r/pics');
       expect(answer.body.toString()).toBe('<title>from main</title>');
       expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+
+  it('keeps the listings chosen to keep fresh in its config (0600), and says where its store is', async () => {
+    const listing = {
+      url: 'https://www.reddit.com/r/pics/.json?limit=20',
+      name: 'r/pics',
+      schedule: { dailyAt: '06:00' },
+    };
+    const first = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_STORE_LIMIT: '800MB' });
+    try {
+      const [, base] = await first.printed(/Quilbrook is running at (http:\/\/127\.0\.0\.1:\d+)\//);
+      const [line] = await first.printed(/Listings kept fresh: .*/);
+      expect(line).toBe(
+        `Listings kept fresh: 0; their store (up to 800 MB) is kept in ${path.join(configDir, 'data', 'store')}`,
+      );
+      const answer = await send(base!, '/api/home-sync/listings', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(listing),
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    const file = path.join(configDir, 'home-sync.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ version: 1, listings: [listing] });
+
+    const second = run({ PORT: '0', HOST: '127.0.0.1' });
+    try {
+      await second.printed(/Listings kept fresh: 1; their store \(up to 5 GB\)/);
+    } finally {
+      await second.stop();
+    }
+    const refused = run({ PORT: '0', HOST: '127.0.0.1', QUILBROOK_STORE_LIMIT: 'lots' });
+    await refused.printed(
+      /QUILBROOK_STORE_LIMIT must be a size of 1 MB or more \("5GB", "800MB"\), not lots/,
+    );
+    expect(await refused.exited).toBe(1);
   });
 
   it('with --lan, makes its authority, prints the pairing address and serves HTTPS with it', async () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'quilbrook-main-'));
     writeFileSync(path.join(dist, 'index.html'), '<title>from main</title>');
     // Listens on every interface, but every request below goes to 127.0.0.1.
-    const { child, exited, printed } = run({ PORT: '0', HOST: '', QUILBROOK_DIST: dist }, [
-      '--lan',
-    ]);
+    const { stop, printed } = run({ PORT: '0', HOST: '', QUILBROOK_DIST: dist }, ['--lan']);
     try {
       const [, pairPage] = await printed(/open (http:\/\/127\.0\.0\.1:\d+)\/pair on this computer/);
-      const [, name, port, key] = await printed(
-        /on the phone: https:\/\/([^:/]+):(\d+)\/#pair=([\w-]+)/,
-      );
+      const [, port, key] = await printed(/on the phone: https:\/\/\S+:(\d+)\/#pair=([\w-]+)/);
+      // The computer's .local name, which every certificate of its own authority carries.
+      const name = `${hostname().split('.')[0]!.toLowerCase()}.local`;
       const authorityFile = path.join(configDir, 'tls', 'authority.crt');
       expect(statSync(path.join(configDir, 'tls', 'authority.key')).mode & 0o777).toBe(0o600);
       const stored = JSON.parse(readFileSync(path.join(configDir, 'pairing.json'), 'utf8'));
@@ -193,31 +262,72 @@ describe('server/main.ts', () => {
       });
       expect(secure).toBe(200);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
       rmSync(dist, { recursive: true, force: true });
     }
   });
 
-  it('behind a reverse proxy, pairs phones through the address they open', async () => {
-    const { child, exited, printed } = run({
+  it('behind a reverse proxy, pairs phones through the address they open, by the printed page', async () => {
+    const { stop, printed } = run({
       PORT: '0',
       HOST: '127.0.0.1',
       QUILBROOK_PUBLIC_URL: 'https://reader.example.net',
     });
     try {
-      const [, base, key] = await printed(
-        /Quilbrook is running at (http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*on the phone: https:\/\/reader\.example\.net\/#pair=([\w-]+)/,
+      const [, pageAddress] = await printed(
+        /open (http:\/\/127\.0\.0\.1:\d+\/pair\?token=[\w-]+) on this computer/,
       );
-      const page = (await send(base!, '/pair')).body.toString();
+      const [, key] = await printed(/on the phone: https:\/\/reader\.example\.net\/#pair=([\w-]+)/);
+      const { origin, pathname, search } = new URL(pageAddress!);
+      expect((await send(origin, '/pair')).status).toBe(403);
+      const page = (await send(origin, pathname + search)).body.toString();
       expect(page).toContain(`https://reader.example.net/#pair=${key}`);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
+    }
+  });
+
+  it('with QUILBROOK_REQUIRE_KEY=1, asks this computer for a key too, which its browser gets from the printed page', async () => {
+    const upstream = await StandInUpstream.start();
+    const listing = 'https://www.reddit.com/r/pics/hot.json?limit=1';
+    upstream.json(listing, '{"kind": "Listing"}');
+    const { stop, printed } = run({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILBROOK_REQUIRE_KEY: '1',
+      QUILBROOK_UPSTREAM_OVERRIDE: upstream.url,
+    });
+    try {
+      const [, base, token] = await printed(
+        /open (http:\/\/127\.0\.0\.1:\d+)\/pair\?token=([\w-]+) on this computer/,
+      );
+      expect((await send(base!, relayPath(listing))).status).toBe(401);
+      expect((await send(base!, '/pair')).status).toBe(403);
+      const status = JSON.parse((await send(base!, '/api/pairing')).body.toString());
+      expect(status).toMatchObject({ needed: true, paired: false });
+
+      const page = (await send(base!, `/pair?token=${token}`)).body.toString();
+      const [, key] = /href="\/#pair=([\w-]+)" data-this-browser/.exec(page)!;
+      const fromApp = {
+        origin: base!,
+        'sec-fetch-site': 'same-origin',
+        [PAIRING_KEY_HEADER]: key!,
+      };
+      const claim = await send(base!, '/api/pairing/claim', { method: 'POST', headers: fromApp });
+      expect(claim.status).toBe(200);
+      const relayed = await send(base!, relayPath(listing), { headers: fromApp });
+      expect(relayed.body.toString()).toBe('{"kind": "Listing"}');
+    } finally {
+      await stop();
+      await upstream.close();
     }
   });
 
   it.each([
+    [
+      { PORT: '0', QUILBROOK_REQUIRE_KEY: 'yes' },
+      /QUILBROOK_REQUIRE_KEY is 1 \(on\) or 0 \(off\), not yes/,
+    ],
     [{ PORT: '0', QUILBROOK_PUBLIC_URL: 'http://reader.example.net' }, /plain https:\/\//],
     [{ PORT: 'eighty' }, /PORT must be a port number/],
     [{ PORT: '0', QUILBROOK_UPSTREAM_OVERRIDE: 'https://127.0.0.1:9' }, /plain http:\/\/ base/],

@@ -220,6 +220,28 @@ describe('cross-origin isolation', () => {
   });
 });
 
+describe("the app's own policy", () => {
+  it.each(['/', '/r/pics', '/assets/worker-77ab.mjs', '/sw.js'])(
+    'allows only its own scripts and workers on %s, no frame and no referrer',
+    async (target) => {
+      for (const headers of [{}, { 'accept-encoding': 'br' }] as Record<string, string>[]) {
+        const answer = await send(quilbrook.base, target, { headers });
+        const policy = String(answer.headers['content-security-policy']);
+        const directives = new Map(
+          policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+        );
+        expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+        expect(directives.get('worker-src')).toEqual(["'self'"]);
+        expect(directives.get('object-src')).toEqual(["'none'"]);
+        expect(directives.get('base-uri')).toEqual(["'none'"]);
+        expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+        expect(answer.headers['referrer-policy']).toBe('no-referrer');
+        expect(answer.headers['x-frame-options']).toBe('DENY');
+      }
+    },
+  );
+});
+
 describe('an unbuilt app', () => {
   it('says so instead of serving nothing', async () => {
     const empty = mkdtempSync(path.join(tmpdir(), 'quilbrook-empty-'));

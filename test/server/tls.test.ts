@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
@@ -19,7 +19,14 @@ import {
 } from '../../server/pairing/tlsAuthority';
 import { send } from './harness';
 
-const NAMES = ['192.168.1.23', '10.0.0.5', 'mybox', 'mybox.local', 'quilbrook-test.lan'];
+const NAMES = [
+  '192.168.1.23',
+  '10.0.0.5',
+  '100.101.2.3',
+  'fd00::23',
+  'mybox.local',
+  'quilbrook-test.lan',
+];
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A GET over https to 127.0.0.1, asking for the server by the given name. */
@@ -53,27 +60,57 @@ function secureGet(
   });
 }
 
-/** A certificate the authority signs for any names, past the checks of issueServerCertificate. */
-function forgedLeaf(authority: Authority, name: string): { cert: string; key: string } {
-  const keys = forge.pki.rsa.generateKeyPair(2048);
+const LEAF_KEY = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+type AltName =
+  { type: 2; value: string } | { type: 7; ip: string } | { type: 1 | 6; value: string };
+
+/** A certificate the authority signs for any name, past the checks of issueServerCertificate. */
+function forgedLeaf(authority: Authority, altName: AltName): { cert: string; key: string } {
   const cert = forge.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
+  cert.publicKey = forge.pki.publicKeyFromPem(
+    LEAF_KEY.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  );
   cert.serialNumber = '01';
   cert.validity.notBefore = new Date(Date.now() - DAY_MS);
   cert.validity.notAfter = new Date(Date.now() + DAY_MS);
-  cert.setSubject([{ name: 'commonName', value: name }]);
+  cert.setSubject([{ name: 'commonName', value: 'leaf' }]);
   cert.setIssuer(forge.pki.certificateFromPem(authority.certPem).subject.attributes);
-  cert.setExtensions([{ name: 'subjectAltName', altNames: [{ type: 2, value: name }] }]);
+  cert.setExtensions([{ name: 'subjectAltName', altNames: [altName] }]);
   cert.sign(forge.pki.privateKeyFromPem(authority.keyPem), forge.md.sha256.create());
   return {
     cert: forge.pki.certificateToPem(cert),
-    key: forge.pki.privateKeyToPem(keys.privateKey),
+    key: LEAF_KEY.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   };
+}
+
+/** What OpenSSL says of a leaf that claims the authority as its issuer: "OK" or its error. */
+function opensslVerdict(authority: Authority, leafPem: string): string {
+  const directory = mkdtempSync(path.join(tmpdir(), 'quilbrook-verify-'));
+  try {
+    writeFileSync(path.join(directory, 'ca.pem'), authority.certPem);
+    writeFileSync(path.join(directory, 'leaf.pem'), leafPem);
+    const run = spawnSync('openssl', ['verify', '-CAfile', 'ca.pem', 'leaf.pem'], {
+      cwd: directory,
+      encoding: 'utf8',
+    });
+    return run.status === 0
+      ? 'OK'
+      : (/error \d+ at \d+ depth lookup: (.*)/.exec(run.stderr + run.stdout)?.[1] ?? run.stderr);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
 }
 
 describe("the server's own authority", () => {
   const authority = createAuthority('mybox');
-  const issued = issueServerCertificate(authority, [...NAMES, '8.8.8.8', 'www.reddit.com']);
+  const issued = issueServerCertificate(authority, [
+    ...NAMES,
+    'mybox',
+    '8.8.8.8',
+    '2001:4860:4860::8888',
+    'www.reddit.com',
+  ]);
   let server: ReturnType<typeof createQuilbrookServer>;
   let port: number;
   let dist: string;
@@ -124,8 +161,8 @@ describe("the server's own authority", () => {
     ).rejects.toThrow(/self[- ]signed|unable to (get|verify)/i);
   });
 
-  it('cannot vouch for a public site, even for a certificate signed with its key', async () => {
-    const forged = forgedLeaf(authority, 'www.reddit.com');
+  it('cannot vouch for a public site over TLS, even for a certificate signed with its key', async () => {
+    const forged = forgedLeaf(authority, { type: 2, value: 'www.reddit.com' });
     const impostor = https.createServer({ cert: forged.cert + authority.certPem, key: forged.key });
     await new Promise<void>((resolve) => impostor.listen(0, '127.0.0.1', resolve));
     const impostorPort = (impostor.address() as AddressInfo).port;
@@ -149,6 +186,39 @@ describe("the server's own authority", () => {
     expect(download.status).toBe(200);
     expect(download.headers['content-type']).toBe('application/x-x509-ca-cert');
     expect(new X509Certificate(download.body).fingerprint256).toBe(authority.fingerprint);
+  });
+});
+
+describe('what the authority may vouch for, as OpenSSL checks it', () => {
+  // Made on a computer whose name is also a top-level domain: nothing under it may pass.
+  const authority = createAuthority('dev');
+
+  it.each<[string, AltName]>([
+    ['its .local name', { type: 2, value: 'dev.local' }],
+    ['a router name', { type: 2, value: 'nas.lan' }],
+    ['a home network name', { type: 2, value: 'printer.home.arpa' }],
+    ['an internal name', { type: 2, value: 'db.internal' }],
+    ['a home address', { type: 7, ip: '192.168.1.2' }],
+    ['a private address', { type: 7, ip: '172.20.0.1' }],
+    ['a mesh VPN address', { type: 7, ip: '100.101.2.3' }],
+    ['an IPv6 unique local address', { type: 7, ip: 'fd12:3456::5' }],
+  ])('a leaf for %s', (_name, altName) => {
+    expect(opensslVerdict(authority, forgedLeaf(authority, altName).cert)).toBe('OK');
+  });
+
+  it.each<[string, AltName]>([
+    ['a site under the bare name', { type: 2, value: 'www.google.dev' }],
+    ['the bare name itself', { type: 2, value: 'dev' }],
+    ['a public site', { type: 2, value: 'www.reddit.com' }],
+    ['a public address', { type: 7, ip: '8.8.8.8' }],
+    ['loopback', { type: 7, ip: '127.0.0.1' }],
+    ['a public IPv6 address', { type: 7, ip: '2001:4860:4860::8888' }],
+    ['an e-mail name', { type: 1, value: 'someone@gmail.com' }],
+    ['a URI name', { type: 6, value: 'https://www.google.com/' }],
+  ])('no leaf for %s', (_name, altName) => {
+    expect(opensslVerdict(authority, forgedLeaf(authority, altName).cert)).toMatch(
+      /permitted subtree violation/,
+    );
   });
 });
 
@@ -213,6 +283,60 @@ function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
   );
   return { cert: readFileSync(cert), key: readFileSync(key) };
 }
+
+/** An authority as an earlier version made it: it may vouch for anything under the bare name. */
+function earlierAuthority(hostName: string): { certPem: string; keyPem: string } {
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(
+    LEAF_KEY.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  );
+  cert.serialNumber = '02';
+  cert.validity.notBefore = new Date(Date.now() - DAY_MS);
+  cert.validity.notAfter = new Date(Date.now() + 300 * DAY_MS);
+  const subject = [{ name: 'commonName', value: `Quilbrook on ${hostName}` }];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  const { asn1 } = forge;
+  const dns = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 2, false, hostName),
+  ]);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true, critical: true },
+    { name: 'keyUsage', keyCertSign: true, critical: true },
+    {
+      id: '2.5.29.30',
+      critical: true,
+      value: asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+        asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [dns]),
+      ]),
+    },
+  ]);
+  const keyPem = LEAF_KEY.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  cert.sign(forge.pki.privateKeyFromPem(keyPem), forge.md.sha256.create());
+  return { certPem: forge.pki.certificateToPem(cert), keyPem };
+}
+
+describe('an authority of an earlier version', () => {
+  it('is replaced, with a new certificate issued by the new one', () => {
+    const directory = mkdtempSync(path.join(tmpdir(), 'quilbrook-tls-'));
+    try {
+      const old = earlierAuthority('dev');
+      writeFileSync(path.join(directory, 'authority.crt'), old.certPem);
+      writeFileSync(path.join(directory, 'authority.key'), old.keyPem);
+      const store = new TlsStore(directory, 'dev');
+      const certificate = store.serverCertificate(['dev.local']);
+      expect(store.replacedAuthority).toBe(true);
+      const authority = readFileSync(path.join(directory, 'authority.crt'), 'utf8');
+      expect(authority).not.toBe(old.certPem);
+      expect(
+        new X509Certificate(certificate.chainPem).checkIssued(new X509Certificate(authority)),
+      ).toBe(true);
+      expect(new TlsStore(directory, 'dev').authority().certPem).toBe(authority);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the server over HTTPS', () => {
   it('serves the app securely with the isolation headers', async () => {

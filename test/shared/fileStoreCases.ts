@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import { platform } from '../../src/platform/platform';
 import { joinPath, TEMPORARY_PREFIX } from '../../src/platform/files/fileSystem';
-import { aComment, aPost } from '../support/builders';
+import { aComment, aPost, commentsOf } from '../support/builders';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { FileStorage } from '../../src/model/storage/fileStorage';
@@ -222,7 +222,8 @@ export const fileStoreCases: [string, (directory: string) => Promise<void>][] = 
       expect(text!.split('\n')).toHaveLength(2);
       expect(text!.endsWith('\n')).toBe(false);
       const back = await CommentDao.readStored(p);
-      expect(back![0]!.replies![0]!.replies![0]!.bodyHtml).toBe('<p>c</p>');
+      const inside = commentsOf(commentsOf(back)[0]!.replies);
+      expect(commentsOf(inside[0]!.replies)[0]!.bodyHtml).toBe('<p>c</p>');
       await CommentDao.save(p, []);
       expect(await CommentDao.fileOf(p).read()).toBe('');
       expect(await CommentDao.readStored(p)).toEqual([]);

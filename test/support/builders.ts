@@ -1,6 +1,11 @@
 /** Records with defaults, for tests that care about a few fields. */
 import { Attachment } from '../../src/model/attachment/attachment';
-import { CommentEntity, type CommentFields } from '../../src/model/entity/commentEntity';
+import {
+  CommentEntity,
+  isComment,
+  type CommentFields,
+  type ThreadEntry,
+} from '../../src/model/entity/commentEntity';
 import { PostEntity, type PostFields } from '../../src/model/entity/postEntity';
 import { SubredditEntity, type SubredditFields } from '../../src/model/entity/subredditEntity';
 
@@ -49,6 +54,11 @@ export function aComment(fields: Partial<CommentFields> = {}): CommentEntity {
     replies: null,
     ...fields,
   });
+}
+
+/** The comments of a stored list, without its gaps. */
+export function commentsOf(entries: readonly ThreadEntry[] | null | undefined): CommentEntity[] {
+  return (entries ?? []).filter(isComment);
 }
 
 export { Attachment };

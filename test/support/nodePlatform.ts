@@ -1,9 +1,11 @@
 /**
  * The composition of the Node tests, for both of their realms: the test file itself gets real
  * files in a fresh temporary directory (the app directory), in-memory SQLite, in-memory
- * preferences, the direct HTTP client pointed at a stand-in upstream, and worker threads for
- * background work; a worker thread gets files and HTTP. With `src/platform/web.ts` and `src/platform/webWorker.ts`, the only
- * modules that name platform implementations.
+ * preferences, the direct HTTP client pointed at a stand-in upstream, worker threads for
+ * background work, the disk's figures and the console layers of telemetry; a worker thread gets
+ * files and HTTP. Both build on the production Node realm
+ * (`src/platform/node.ts`); with it, `src/platform/web.ts` and `src/platform/webWorker.ts`, the
+ * only modules that name platform implementations.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,11 +13,11 @@ import { join } from 'node:path';
 import { answerDownloadTask } from '../../src/model/downloader/downloadTask';
 import { AppDir } from '../../src/model/storage/appDir';
 import { nodeDiskSpace } from '../../src/platform/diskSpace/node';
-import { nodeFileSystem } from '../../src/platform/files/node';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
 import { withSignal, type HttpClient } from '../../src/platform/http/http';
 import { createRelayHttpClient } from '../../src/platform/http/relay';
 import type { OperatingSystem } from '../../src/platform/os';
+import { installNodeRealm } from '../../src/platform/node';
 import { installPlatform } from '../../src/platform/platform';
 import { h264OnlyMediaSupport } from '../../src/platform/media/mediaSupport';
 import { memoryBackend } from '../../src/platform/preferences/memory';
@@ -48,18 +50,19 @@ function httpClient(upstreamUrl: string | undefined, relayBase: string | undefin
 
 export async function installNodePlatform(options: NodePlatformOptions = {}): Promise<string> {
   const directory = await mkdtemp(join(tmpdir(), 'quilbrook-test-'));
-  installPlatform({
+  installNodeRealm({
     os: options.os ?? 'android',
-    files: nodeFileSystem,
     http: httpClient(options.upstreamUrl, options.relayBase),
-    sqlite: createMemorySqlDriver(),
-    workers: nodeWorkers(options.upstreamUrl, false, options.relayBase),
-    preferencesBackend: memoryBackend(),
-    mediaSupport: h264OnlyMediaSupport,
+  });
+  installPlatform({
     diskSpace: nodeDiskSpace,
     telemetry: consoleTelemetry,
     documentsDirectory: directory,
     externalDirectories: [],
+    sqlite: createMemorySqlDriver(),
+    workers: nodeWorkers(options.upstreamUrl, false, options.relayBase),
+    preferencesBackend: memoryBackend(),
+    mediaSupport: h264OnlyMediaSupport,
   });
   AppDir.directory = directory;
   return directory;
@@ -88,11 +91,7 @@ export function installNodeWorkerPlatform(
   stop: AbortSignal,
   relayBase?: string,
 ): void {
-  installPlatform({
-    os: 'android',
-    files: nodeFileSystem,
-    http: withSignal(httpClient(upstreamUrl, relayBase), stop),
-  });
+  installNodeRealm({ os: 'android', http: withSignal(httpClient(upstreamUrl, relayBase), stop) });
 }
 
 /** Removes everything in the directory, keeping the directory. */

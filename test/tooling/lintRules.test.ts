@@ -37,6 +37,7 @@ describe('the seams lint keeps', () => {
       'src/model/probe.ts',
       "import { createRelayHttpClient } from '../platform/http/relay';",
     ],
+    ['the model', 'src/model/probe.ts', "import { installNodeRealm } from '../platform/node';"],
     ['the page entry', 'src/main.tsx', "import { createWebWorkers } from './platform/worker/web';"],
     [
       'a worker entry',
@@ -78,6 +79,23 @@ describe('the seams lint keeps', () => {
     ],
   ])('refuses %s (%s)', async (_who, path, code, message) => {
     expect(await importProblems(path, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['the Node realm', "import { installNodeRealm } from '../../src/platform/node';", []],
+    ['the model', "import { runDownloadTask } from '../../src/model/downloader/downloadTask';", []],
+    [
+      'an implementation',
+      "import { nodeFileSystem } from '../../src/platform/files/node';",
+      [expect.stringContaining('composition')],
+    ],
+    [
+      "the page's facilities",
+      "import { pagePlatform } from '../../src/platform/pagePlatform';",
+      [expect.stringContaining("the page's facilities stay on the page")],
+    ],
+  ])("lets the server's model realm import %s, and no further", async (_what, code, problems) => {
+    expect(await importProblems('server/sync/modelRealm.ts', code)).toEqual(problems);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CommentEntity } from '../../src/model/entity/commentEntity';
-import { aComment } from '../support/builders';
+import { CommentEntity, type ThreadEntry } from '../../src/model/entity/commentEntity';
+import { aComment, commentsOf } from '../support/builders';
 import {
   collapsePlaceholder,
   revealComment,
@@ -19,7 +19,10 @@ const thread = () => [
   comment('d', 1),
   comment('e', 0),
 ];
-const authors = (list: readonly CommentEntity[]) => list.map((c) => c.author).join(' ');
+const authors = (list: readonly ThreadEntry[]) =>
+  commentsOf(list)
+    .map((c) => c.author)
+    .join(' ');
 
 describe('collapsing and expanding the flat comment list', () => {
   it('hides the whole subtree and no further, and puts it back in order', () => {

@@ -1,5 +1,7 @@
 import type { PostEntity } from '../entity/postEntity';
+import { REDDIT_LEGACY_UPLOAD_HOST } from '../../shared/hosts';
 import { log } from '../../shared/log';
+import { hostOf, refusal } from '../refusal';
 import { Attachment } from './attachment';
 import { DEFAULT_PLAYBACK, type Playback } from './playback';
 import { Gfycat } from './resolver/gfycat';
@@ -43,20 +45,28 @@ export const AttachmentResolver = {
     if (gallery) return albumFromGallery(gallery);
 
     const url = post.url;
+    // Reddit's old upload host is long gone: its posts have Reddit's preview, or nothing.
+    if (hostOf(url) === REDDIT_LEGACY_UPLOAD_HOST) {
+      return Attachment.error(refusal('removed', REDDIT_LEGACY_UPLOAD_HOST));
+    }
     for (const resolver of resolverChain()) {
       if (resolver.canHandle(url)) return resolver.resolve(url, context);
     }
+    // A link Reddit took for a picture is one, whatever its address looks like (a host's own
+    // address with a query, say); should it not come, the preview stands in.
+    if (post.media?.hint === 'image') return Attachment.image(url);
     log(`failed to resolve: ${url}`);
     return new Attachment('UNKNOWN');
   },
 
   /**
-   * A self post links to its own page; old ones do so with http. Reddit also says so itself.
+   * A self post links to its own page; old ones do so with http. Reddit also says so itself,
+   * and of a crosspost, whose text is its parent's, says so of the parent.
    */
   _isTextPost(post: PostEntity): boolean {
     return (
       post.url.replace(/^http:\/\//, 'https://') === post.permalinkUrl ||
-      post.media?.isSelf === true
+      post.media?.isTextPost === true
     );
   },
 

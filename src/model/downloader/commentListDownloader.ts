@@ -1,38 +1,102 @@
 import { platform } from '../../platform/platform';
+import { REDDIT_PREFIX } from '../../shared/hosts';
+import { log } from '../../shared/log';
 import { delay } from '../delay';
-import { CommentEntity } from '../entity/commentEntity';
-import { asFields, readBool, readInt, readNumber, readString } from '../entity/fields';
-import { MediaFacts } from '../entity/mediaFacts';
+import { isComment, type CommentEntity, type ThreadEntry } from '../entity/commentEntity';
+import type { MediaFacts } from '../entity/mediaFacts';
 import { mediaFactsOfRedditPost } from '../entity/redditMediaFacts';
 import type { PostEntity } from '../entity/postEntity';
-import type { Refusal } from '../refusal';
-import { readRedditJson, type RedditLimit } from './redditAnswer';
-
-const RECORD = 'comment';
+import { refusalText, type Refusal } from '../refusal';
+import { commentLimit, DEFAULT_COMMENT_BUDGET, type CommentBudget } from './commentBudget';
+import { CommentThread, type Gap, type GapRequest } from './commentThread';
+import { limitSpent, readRedditJson, refusalOfFailure, type RedditLimit } from './redditAnswer';
+import { chainThings, moreChildrenThings, pageThings, type RedditThing } from './redditComments';
 
 /**
- * One comment fetch: the comments with what the page says about the post's media (its element 0
- * is the post's record, as in a listing), or none and why; and Reddit's limit as the answer gave
- * it.
+ * One comment fetch: the thread (its comments, and gaps where comments are still missing) with
+ * what the page says about the post's media (its element 0 is the post's record, as in a
+ * listing), or none and why; and Reddit's limit as the last answer gave it.
  */
 export type CommentFetch =
   | {
-      comments: CommentEntity[];
+      comments: ThreadEntry[];
       media: MediaFacts | null;
       refusal: null;
       limit: RedditLimit | null;
     }
   | { comments: null; media: null; refusal: Refusal; limit: RedditLimit | null };
 
+/** The most comment ids one `/api/morechildren` request may name. */
+export const MORE_CHILDREN_PER_REQUEST = 100;
+/** A bound on the further requests for one thread: room for 50,000 comments. */
+const MAX_FURTHER_REQUESTS = 500;
+
+/** One request for comments the thread still misses, and how to read its answer. */
+interface FurtherRequest extends GapRequest {
+  url: string;
+  read(document: unknown): RedditThing[];
+}
+
+/** The post's id on Reddit, from its permalink ("/r/x/comments/<id>/..."). */
+function redditIdOf(post: PostEntity): string | null {
+  return /\/comments\/([a-z0-9]+)/i.exec(post.permalink)?.[1] ?? null;
+}
+
+/**
+ * The next request in the thread's order: the first gap that can be asked for and, when it is
+ * one of left-out comments, the ones after it up to a request's worth of ids (or `room`, since
+ * each id brings a comment at least). A cut chain is asked for on its comment's own page.
+ */
+function nextRequest(post: PostEntity, gaps: readonly Gap[], room: number): FurtherRequest | null {
+  const postId = redditIdOf(post);
+  const askable = gaps.filter((gap) =>
+    gap.kind === 'more' ? postId !== null : gap.parent.startsWith('t1_'),
+  );
+  const first = askable[0];
+  if (first === undefined) return null;
+  if (first.kind === 'continue') {
+    const base = post.permalink.endsWith('/') ? post.permalink : `${post.permalink}/`;
+    return {
+      gaps: [first],
+      ids: new Set(),
+      url: `${REDDIT_PREFIX}${base}${first.parent.slice('t1_'.length)}.json`,
+      read: (document) => chainThings(document, first.parent, post.author),
+    };
+  }
+  const most = Math.min(MORE_CHILDREN_PER_REQUEST, room);
+  const asked: Gap[] = [];
+  const ids: string[] = [];
+  for (const gap of askable) {
+    if (gap.kind !== 'more' || ids.length >= most) break;
+    asked.push(gap);
+    ids.push(...gap.ids.slice(0, most - ids.length));
+  }
+  const query = `api_type=json&link_id=t3_${postId}&children=${ids.join(',')}`;
+  return {
+    gaps: asked,
+    ids: new Set(ids),
+    url: `${REDDIT_PREFIX}/api/morechildren.json?${query}`,
+    read: (document) => moreChildrenThings(document, post.author),
+  };
+}
+
 /** Downloads a post's comment page and flattens its tree, depth first, each entry with its level. */
 export const CommentListDownloader = {
   /** The post's comments; an empty list when Reddit refuses the request. */
   async download(post: PostEntity): Promise<CommentEntity[]> {
-    return (await CommentListDownloader.fetchComments(post)).comments ?? [];
+    return ((await CommentListDownloader.fetchComments(post)).comments ?? []).filter(isComment);
   },
 
-  /** Like `download`, but a refusal gives no list and its reason. Transport failures fail. */
-  async fetchComments(post: PostEntity): Promise<CommentFetch> {
+  /**
+   * The post's thread: its comment page, then, while the thread holds fewer comments than the
+   * budget, the comments the page left out, asked for in the thread's order. A refusal of the
+   * page gives no thread and its reason; one of a later request ends the asking, and what is
+   * still missing stays marked. Transport failures of the page fail.
+   */
+  async fetchComments(
+    post: PostEntity,
+    budget: CommentBudget = DEFAULT_COMMENT_BUDGET,
+  ): Promise<CommentFetch> {
     const url = post.commentsJsonUrl;
     const answer = await readRedditJson(url, await platform('http').get(url));
     if (!answer.ok) {
@@ -40,13 +104,61 @@ export const CommentListDownloader = {
       return { comments: null, media: null, refusal: answer.refusal, limit: answer.limit };
     }
     const document: unknown = JSON.parse(answer.text);
-    const comments = CommentListDownloader._comments(document, post.author);
+    const thread = new CommentThread(pageThings(document, post.author));
     const media = CommentListDownloader._postMedia(document);
-    return { comments, media, refusal: null, limit: answer.limit };
+    const limit = await CommentListDownloader._fetchFurther(post, thread, commentLimit(budget));
+    return { comments: thread.entries(), media, refusal: null, limit: limit ?? answer.limit };
   },
 
-  _parse(body: string, opAuthor: string): CommentEntity[] {
-    return CommentListDownloader._comments(JSON.parse(body), opAuthor);
+  /**
+   * Fills the thread's gaps until it holds `most` comments, Reddit's limit is spent, a request
+   * is refused or nothing more can be asked. Gives Reddit's limit as the last answer told it
+   * (a rate-limit refusal as a spent limit), or null when no request was made.
+   */
+  async _fetchFurther(
+    post: PostEntity,
+    thread: CommentThread,
+    most: number,
+  ): Promise<RedditLimit | null> {
+    let limit: RedditLimit | null = null;
+    for (let requests = 0; requests < MAX_FURTHER_REQUESTS; requests++) {
+      const room = most - thread.size;
+      const request = room > 0 ? nextRequest(post, thread.gaps(), room) : null;
+      if (request === null) break;
+      let things: RedditThing[];
+      try {
+        const answer = await readRedditJson(request.url, await platform('http').get(request.url));
+        limit = answer.limit ?? limit;
+        if (!answer.ok) {
+          const resumeAt = answer.refusal.resumeAt;
+          if (answer.refusal.kind === 'rateLimited' && resumeAt !== null) {
+            limit = { remaining: 0, resetAt: resumeAt };
+          }
+          CommentListDownloader._stopped(post, refusalText(answer.refusal, 'these comments'));
+          break;
+        }
+        things = request.read(JSON.parse(answer.text));
+      } catch (error) {
+        const why = refusalOfFailure(request.url, error);
+        CommentListDownloader._stopped(post, refusalText(why, 'these comments'));
+        break;
+      }
+      thread.answer(request, things, room);
+      if (limitSpent(limit)) {
+        CommentListDownloader._stopped(post, "Reddit's request limit is spent");
+        break;
+      }
+    }
+    return limit;
+  },
+
+  _stopped(post: PostEntity, why: string): void {
+    log(`further comments of ${post.permalink} not downloaded: ${why}`);
+  },
+
+  /** The thread of one comment page, as its entries. */
+  _parse(body: string, opAuthor: string): ThreadEntry[] {
+    return new CommentThread(pageThings(JSON.parse(body), opAuthor)).entries();
   },
 
   _postMedia(document: unknown): MediaFacts | null {
@@ -54,45 +166,5 @@ export const CommentListDownloader = {
     const children = (listing?.data as { children?: unknown } | undefined)?.children;
     const first = Array.isArray(children) ? (children[0] as { data?: unknown }) : null;
     return mediaFactsOfRedditPost(first?.data);
-  },
-
-  _comments(document: unknown, opAuthor: string): CommentEntity[] {
-    if (!Array.isArray(document)) throw new Error('comment page: not a list');
-    const children = asFields(asFields(document[1], 'comment listing')['data'], 'comment data')[
-      'children'
-    ];
-    const out: CommentEntity[] = [];
-    CommentListDownloader._process(out, children, 0, opAuthor);
-    return out;
-  },
-
-  _process(out: CommentEntity[], children: unknown, level: number, opAuthor: string): void {
-    if (!Array.isArray(children)) throw new Error('comment page: "children" is not a list');
-    for (const entry of children) {
-      const fields = asFields(entry, 'comment entry');
-      // Placeholders for comments that were not sent ("more") and entries without a kind are
-      // skipped together with anything under them.
-      if (fields['kind'] !== 't1') continue;
-      const data = asFields(fields['data'], RECORD);
-      const author = readString(data, 'author', RECORD);
-      out.push(
-        new CommentEntity({
-          bodyHtml: readString(data, 'body_html', RECORD),
-          author,
-          isOP: author === opAuthor,
-          scoreHidden: readBool(data, 'score_hidden', RECORD),
-          score: readInt(data, 'score', RECORD),
-          gilded: readInt(data, 'gilded', RECORD),
-          createdUtc: Math.trunc(readNumber(data, 'created_utc', RECORD)) * 1000,
-          level,
-          replies: null,
-        }),
-      );
-      const replies = data['replies'];
-      // A missing member counts as null, like one that is there but null.
-      if (replies === undefined || replies === null || replies === '') continue;
-      const nested = asFields(asFields(replies, 'replies')['data'], 'replies data')['children'];
-      CommentListDownloader._process(out, nested, level + 1, opAuthor);
-    }
   },
 };

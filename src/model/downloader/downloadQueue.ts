@@ -13,6 +13,7 @@ import type { Repository } from '../repository';
 import { AppDir } from '../storage/appDir';
 import { PostDao } from '../storage/postDao';
 import { describeError, log, reportError } from '../../shared/log';
+import { DEFAULT_COMMENT_BUDGET, type CommentBudget } from './commentBudget';
 import { StoppedDownload, TASK_DEADLINE_MS } from './deadlines';
 import type { DownloadAnswer, DownloadTask } from './downloadTask';
 import {
@@ -46,6 +47,8 @@ export interface DownloadQueueOptions {
   pauseMs?: number;
   /** The video quality and codecs a download may choose, read as each post starts. */
   playback?: () => Playback;
+  /** How many of a thread's comments a download keeps, read as each post starts. */
+  commentBudget?: () => CommentBudget;
   /** How long one post's background work may run before it is stopped. */
   taskDeadlineMs?: number;
 }
@@ -54,6 +57,7 @@ export class DownloadQueue {
   private readonly pauseMs: number;
   private readonly taskDeadlineMs: number;
   private readonly playback: () => Playback;
+  private readonly commentBudget: () => CommentBudget;
   /** The posts handed to the queue, by id: the record to download when the store has none. */
   private readonly records = new Map<number, PostEntity>();
   /** What queued posts had before, by id, to give back when they are cancelled. */
@@ -75,6 +79,7 @@ export class DownloadQueue {
   ) {
     this.pauseMs = options.pauseMs ?? 1000;
     this.playback = options.playback ?? (() => DEFAULT_PLAYBACK);
+    this.commentBudget = options.commentBudget ?? (() => DEFAULT_COMMENT_BUDGET);
     this.taskDeadlineMs = options.taskDeadlineMs ?? TASK_DEADLINE_MS;
   }
 
@@ -219,6 +224,7 @@ export class DownloadQueue {
       post: { ...post.toMap(), id: post.id },
       directory: AppDir.directory,
       playback: this.playback(),
+      commentBudget: this.commentBudget(),
     };
     const cancelDeadline = this.clock.after(this.taskDeadlineMs, () =>
       stop.abort(StoppedDownload.pastDeadline(this.taskDeadlineMs)),

@@ -21,15 +21,17 @@ import { TryAgainLater, urlOf } from './mediaAnswer';
 import { refusalOfMediaFailure } from './mediaFailure';
 import type { ProgressListener, TransferProgress } from './transferProgress';
 import type { RedditLimit } from './redditAnswer';
+import { DEFAULT_COMMENT_BUDGET, type CommentBudget } from './commentBudget';
 
 /**
- * The start message of a post's background work: the post and the app directory, copied, and
- * what a video download may choose from.
+ * The start message of a post's background work: the post and the app directory, copied, what
+ * a video download may choose from, and how many of the thread's comments to keep.
  */
 export interface DownloadTask {
   post: Record<string, SqlValue>;
   directory: string;
   playback?: Playback;
+  commentBudget?: CommentBudget;
 }
 
 /** What one post's background work gives. */
@@ -83,8 +85,9 @@ export async function runDownloadTask(
   stored: PostEntity,
   playback: Playback = DEFAULT_PLAYBACK,
   onProgress?: ProgressListener,
+  commentBudget: CommentBudget = DEFAULT_COMMENT_BUDGET,
 ): Promise<DownloadOutcome> {
-  const comments = await CommentDao.downloadWithReason(stored);
+  const comments = await CommentDao.downloadWithReason(stored, commentBudget);
   const media = stored.media === null ? comments.media : null;
   const post = media === null ? stored : stored.with({ media });
   let attachment: Attachment | null;
@@ -138,7 +141,12 @@ export async function answerDownloadTask(
     else if (AppDir.directory !== task.directory) {
       throw new Error(`the task's app directory ${task.directory} is not ${AppDir.directory}`);
     }
-    const outcome = await runDownloadTask(PostEntity.fromMap(task.post), task.playback, report);
+    const outcome = await runDownloadTask(
+      PostEntity.fromMap(task.post),
+      task.playback,
+      report,
+      task.commentBudget,
+    );
     return {
       ok: true,
       answer: {

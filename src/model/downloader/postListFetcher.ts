@@ -17,6 +17,15 @@ function readNullableString(fields: Fields, key: string): string | null {
   return value === undefined || value === null ? null : readString(fields, key, RECORD);
 }
 
+/** A crosspost's own text is none: what it shares is its parent's. */
+function crosspostText(data: Fields): string | null {
+  const parents = data['crosspost_parent_list'];
+  const parent: unknown = Array.isArray(parents) ? parents[0] : null;
+  if (typeof parent !== 'object' || parent === null) return null;
+  const text = (parent as Fields)['selftext_html'];
+  return typeof text === 'string' ? text : null;
+}
+
 function postFrom(child: unknown, sid: number): PostEntity {
   const data = asFields(asFields(child, 'listing child')['data'], RECORD);
   const flair = readNullableString(data, 'link_flair_text');
@@ -34,7 +43,7 @@ function postFrom(child: unknown, sid: number): PostEntity {
     // Reddit escapes "&", "<" and ">" in these texts as it does in titles; shown or fetched
     // undecoded they would read "&amp;" and point at the wrong address.
     linkFlairText: flair === null ? null : decodeCharacterReferences(flair),
-    selfTextHtml: readNullableString(data, 'selftext_html'),
+    selfTextHtml: readNullableString(data, 'selftext_html') ?? crosspostText(data),
     url: decodeCharacterReferences(readString(data, 'url', RECORD)),
     sid,
     read: false,

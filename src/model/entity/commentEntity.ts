@@ -1,7 +1,44 @@
-import { asFields, RecordFormatError, readBool, readInt, readString } from './fields';
+import { CommentGap } from './commentGap';
+import {
+  asFields,
+  RecordFormatError,
+  readBool,
+  readInt,
+  readOptionalString,
+  readString,
+  type Fields,
+} from './fields';
 import { hashStrings } from './hashing';
 
 const RECORD = 'CommentEntity';
+
+/** One entry of a post's flat comment list: a comment, or a gap where comments are missing. */
+export type ThreadEntry = CommentEntity | CommentGap;
+
+export function isComment(entry: ThreadEntry): entry is CommentEntity {
+  return entry instanceof CommentEntity;
+}
+
+/**
+ * Every entry of a stored list (comments and the gaps between them), depth first, with the
+ * entries hidden inside a collapsed comment right after it: the order of the whole tree, which
+ * collapsing and expanding in the reader do not change. An entry's index in it is its place in
+ * the tree.
+ */
+export function* treeOrder(entries: readonly ThreadEntry[]): Generator<ThreadEntry> {
+  for (const entry of entries) {
+    yield entry;
+    if (isComment(entry) && entry.replies) yield* treeOrder(entry.replies);
+  }
+}
+
+/** A line of a comment file: a comment's JSON or a gap's. A line of neither shape fails. */
+export function threadEntryFromJson(text: string): ThreadEntry {
+  const fields = asFields(JSON.parse(text), RECORD);
+  return CommentGap.isStored(fields)
+    ? CommentGap.fromFields(fields)
+    : CommentEntity.fromFields(fields);
+}
 
 export interface CommentFields {
   bodyHtml: string;
@@ -12,11 +49,16 @@ export interface CommentFields {
   gilded: number;
   createdUtc: number;
   level: number;
-  replies: CommentEntity[] | null;
+  replies: ThreadEntry[] | null;
+  /**
+   * Reddit's id of the comment (without its "t1_"); null in files written before it was kept.
+   * Members a later version adds to a comment's line are ignored by this one.
+   */
+  id?: string | null;
 }
 
 /**
- * One entry of a post's flat comment list. `replies` is present only on a collapsed comment and
+ * One comment of a post's flat comment list. `replies` is present only on a collapsed comment and
  * then holds every entry hidden under it, in display order.
  */
 export class CommentEntity implements CommentFields {
@@ -28,7 +70,8 @@ export class CommentEntity implements CommentFields {
   gilded: number;
   createdUtc: number;
   level: number;
-  replies: CommentEntity[] | null;
+  replies: ThreadEntry[] | null;
+  id: string | null;
 
   constructor(fields: CommentFields) {
     this.bodyHtml = fields.bodyHtml;
@@ -40,6 +83,7 @@ export class CommentEntity implements CommentFields {
     this.createdUtc = fields.createdUtc;
     this.level = fields.level;
     this.replies = fields.replies;
+    this.id = fields.id ?? null;
   }
 
   /** One line of a comment file: hidden entries are nested as JSON texts of their own. */
@@ -54,23 +98,23 @@ export class CommentEntity implements CommentFields {
       createdUtc: this.createdUtc,
       level: this.level,
     };
+    if (this.id !== null) json['id'] = this.id;
     if (this.replies !== null) json['replies'] = this.replies.map((reply) => reply.toJson());
     return JSON.stringify(json);
   }
 
   static fromJson(text: string): CommentEntity {
-    return CommentEntity.fromObject(JSON.parse(text));
+    return CommentEntity.fromFields(asFields(JSON.parse(text), RECORD));
   }
 
-  private static fromObject(value: unknown): CommentEntity {
-    const fields = asFields(value, RECORD);
+  static fromFields(fields: Fields): CommentEntity {
     const replies = fields['replies'];
-    let hidden: CommentEntity[] | null = null;
+    let hidden: ThreadEntry[] | null = null;
     if (replies !== undefined && replies !== null) {
       if (!Array.isArray(replies) || !replies.every((reply) => typeof reply === 'string')) {
         throw new RecordFormatError(RECORD, 'replies', 'a list of strings', replies);
       }
-      hidden = (replies as string[]).map((reply) => CommentEntity.fromJson(reply));
+      hidden = (replies as string[]).map((reply) => threadEntryFromJson(reply));
     }
     return new CommentEntity({
       bodyHtml: readString(fields, 'bodyHtml', RECORD),
@@ -82,6 +126,7 @@ export class CommentEntity implements CommentFields {
       createdUtc: readInt(fields, 'createdUtc', RECORD),
       level: readInt(fields, 'level', RECORD),
       replies: hidden,
+      id: fields['id'] === undefined ? null : readOptionalString(fields, 'id', RECORD),
     });
   }
 

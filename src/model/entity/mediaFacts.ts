@@ -47,6 +47,8 @@ export interface PreviewFacts {
 export interface MediaFactsFields {
   isVideo: boolean;
   isSelf: boolean;
+  /** What Reddit took the link for ("image", "link", "hosted:video"...); null when it did not say. */
+  hint?: string | null;
   video: RedditVideoFacts | null;
   gallery: GalleryItemFacts[] | null;
   preview: PreviewFacts | null;
@@ -65,6 +67,7 @@ function object(value: unknown): Json | null {
 export class MediaFacts implements MediaFactsFields {
   readonly isVideo: boolean;
   readonly isSelf: boolean;
+  readonly hint: string | null;
   readonly video: RedditVideoFacts | null;
   readonly gallery: GalleryItemFacts[] | null;
   readonly preview: PreviewFacts | null;
@@ -73,6 +76,7 @@ export class MediaFacts implements MediaFactsFields {
   constructor(fields: MediaFactsFields) {
     this.isVideo = fields.isVideo;
     this.isSelf = fields.isSelf;
+    this.hint = fields.hint ?? null;
     this.video = fields.video;
     this.gallery = fields.gallery;
     this.preview = fields.preview;
@@ -82,6 +86,11 @@ export class MediaFacts implements MediaFactsFields {
   /** A fact of this post, or else of the post it crossposts. */
   private own<T>(pick: (facts: MediaFacts) => T | null): T | null {
     return pick(this) ?? (this.crosspost ? pick(this.crosspost) : null);
+  }
+
+  /** A self post, or a crosspost of one: its text is all it has. */
+  get isTextPost(): boolean {
+    return this.isSelf || this.crosspost?.isSelf === true;
   }
 
   get redditVideo(): RedditVideoFacts | null {
@@ -116,6 +125,7 @@ export class MediaFacts implements MediaFactsFields {
     return new MediaFacts({
       isVideo: fields['isVideo'] === true,
       isSelf: fields['isSelf'] === true,
+      hint: typeof fields['hint'] === 'string' ? fields['hint'] : null,
       video: object(fields['video']) as RedditVideoFacts | null,
       gallery: Array.isArray(fields['gallery']) ? (fields['gallery'] as GalleryItemFacts[]) : null,
       preview: object(fields['preview']) as PreviewFacts | null,

@@ -49,9 +49,21 @@ function videoFrom(media: unknown): RedditVideoFacts | null {
   return (facts.dashUrl ?? facts.hlsUrl ?? facts.fallbackUrl) ? facts : null;
 }
 
-function galleryFrom(data: Json): GalleryItemFacts[] | null {
+/**
+ * The gallery's items: those of its `gallery_data`, in order; for a gallery that came without
+ * one (listings of early 2021 have only the metadata), the metadata's own, in the order given.
+ */
+function galleryItems(data: Json): unknown[] | null {
   const items = object(data['gallery_data'])?.['items'];
-  if (!Array.isArray(items)) return null;
+  if (Array.isArray(items)) return items;
+  const metadata = object(data['media_metadata']);
+  if (data['is_gallery'] !== true || metadata === null) return null;
+  return Object.keys(metadata).map((mediaId) => ({ media_id: mediaId }));
+}
+
+function galleryFrom(data: Json): GalleryItemFacts[] | null {
+  const items = galleryItems(data);
+  if (items === null) return null;
   const metadata = object(data['media_metadata']) ?? {};
   const gallery: GalleryItemFacts[] = [];
   for (const entry of items) {
@@ -99,6 +111,7 @@ export function mediaFactsOfRedditPost(record: unknown, depth = 0): MediaFacts |
   return new MediaFacts({
     isVideo: data['is_video'] === true,
     isSelf: data['is_self'] === true,
+    hint: text(data['post_hint']),
     video: videoFrom(data['secure_media']) ?? videoFrom(data['media']),
     gallery: galleryFrom(data),
     preview: previewFrom(data),

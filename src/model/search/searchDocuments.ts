@@ -1,4 +1,9 @@
-import type { CommentEntity } from '../entity/commentEntity';
+import {
+  isComment,
+  treeOrder,
+  type CommentEntity,
+  type ThreadEntry,
+} from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
 import { POST_POSITION, type SearchDocument } from './documentShape';
 import { foldSpace, plainTextOfRedditHtml } from './plainText';
@@ -28,4 +33,16 @@ export function commentDocument(comment: CommentEntity, position: number): Searc
     flair: '',
     subreddit: '',
   };
+}
+
+/**
+ * The documents of a stored thread's comments, each with its place in the whole tree. Gaps take
+ * a place too, as the reader counts them, but have no words.
+ */
+export function* commentDocuments(entries: readonly ThreadEntry[]): Generator<SearchDocument> {
+  let position = 0;
+  for (const entry of treeOrder(entries)) {
+    if (isComment(entry)) yield commentDocument(entry, position);
+    position++;
+  }
 }

@@ -1,11 +1,11 @@
 import { delay } from '../delay';
-import type { CommentEntity } from '../entity/commentEntity';
+import type { ThreadEntry } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log } from '../../shared/log';
 import { ObservableValue, type Events } from '../observable';
 import { onDemand } from '../onDemand';
 import type { StoreChange } from '../repository';
-import { treeOrder, type SearchDocument } from './documentShape';
+import type { SearchDocument } from './documentShape';
 
 // Making documents (an HTML parser, the comment files' reader) and the index's tables are the
 // index's own work, which starts after the first screen: its code comes when the first job runs.
@@ -67,21 +67,20 @@ export class SearchIndexer {
   /** Indexes the post and the comments its comment file holds (just the post without one). */
   indexPost(post: PostEntity): Promise<void> {
     return this.enqueue(async () => {
-      const { CommentDao, commentDocument, postDocument } = await documentMaking();
-      let comments: CommentEntity[] | null = null;
+      const { CommentDao, commentDocuments, postDocument } = await documentMaking();
+      let comments: ThreadEntry[] | null = null;
       try {
         comments = await CommentDao.readStored(post);
       } catch (error) {
         log(`search index: unreadable comments of ${post.permalink}: ${describeError(error)}`);
       }
       const documents: SearchDocument[] = [postDocument(post)];
-      let position = 0;
-      for (const comment of treeOrder(comments ?? [])) {
-        documents.push(commentDocument(comment, position++));
-        if (position % COMMENTS_PER_TURN === 0) await delay(0);
+      for (const document of commentDocuments(comments ?? [])) {
+        documents.push(document);
+        if (documents.length % COMMENTS_PER_TURN === 0) await delay(0);
       }
       await (await searchDao()).replacePost(post.permalink, documents);
-      log(`indexed ${position} comment(s) for search: ${post.permalink}`);
+      log(`indexed ${documents.length - 1} comment(s) for search: ${post.permalink}`);
     });
   }
 

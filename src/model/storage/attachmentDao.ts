@@ -6,6 +6,7 @@ import { TryAgainLater } from '../downloader/mediaAnswer';
 import { refusalOfMediaFailure } from '../downloader/mediaFailure';
 import type { ProgressListener } from '../downloader/transferProgress';
 import type { PostEntity } from '../entity/postEntity';
+import { platform } from '../../platform/platform';
 import { FileStorage } from './fileStorage';
 import { mediaFileName } from './mediaFileName';
 
@@ -93,6 +94,13 @@ export const AttachmentDao = {
       await AttachmentDownloader.downloadTo(url, file, onProgress);
     }
     return attachment;
+  },
+
+  /** The stored bytes of an address; null when its file is not there. */
+  async storedBytes(url: string): Promise<Uint8Array | null> {
+    const file = AttachmentDao.fileOf(url);
+    if (!(await file.exists())) return null;
+    return platform('files').readBytes(file.getFile());
   },
 
   /** Deletes the media files of these addresses, all at once. */

@@ -1,6 +1,7 @@
 import { CommentListDownloader } from '../downloader/commentListDownloader';
 import { refusalOfFailure, type RedditLimit } from '../downloader/redditAnswer';
-import { CommentEntity } from '../entity/commentEntity';
+import type { CommentBudget } from '../downloader/commentBudget';
+import { threadEntryFromJson, type ThreadEntry } from '../entity/commentEntity';
 import type { MediaFacts } from '../entity/mediaFacts';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log, reportError } from '../../shared/log';
@@ -10,7 +11,7 @@ import { nameHash } from './nameHash';
 
 /** What the reader gets: the comments to show, and why fresh ones could not be had. */
 export interface CommentLoad {
-  comments: CommentEntity[];
+  comments: ThreadEntry[];
   /** Set when a download was needed and gave nothing; the comments are then the stored ones. */
   refusal: Refusal | null;
 }
@@ -24,22 +25,25 @@ export interface CommentDownload {
   media: MediaFacts | null;
 }
 
-/** A post's comment file: one comment JSON per line, in display order. */
+/**
+ * A post's comment file: one JSON per line, in display order: a comment's, or a gap's where
+ * comments are missing. Files written before gaps were kept hold comments only.
+ */
 export const CommentDao = {
   fileOf(post: PostEntity): FileStorage {
     return new FileStorage(`c${nameHash(post.commentsJsonUrl)}`);
   },
 
-  async save(post: PostEntity, comments: readonly CommentEntity[]): Promise<void> {
+  async save(post: PostEntity, comments: readonly ThreadEntry[]): Promise<void> {
     await CommentDao.fileOf(post).write(comments.map((comment) => comment.toJson()).join('\n'));
   },
 
   /** The comments as stored, or absent when there is no readable file. A bad line fails. */
-  async readStored(post: PostEntity): Promise<CommentEntity[] | null> {
+  async readStored(post: PostEntity): Promise<ThreadEntry[] | null> {
     const text = await CommentDao.fileOf(post).read();
     if (text === null) return null;
     if (text === '') return [];
-    return text.split('\n').map((line) => CommentEntity.fromJson(line));
+    return text.split('\n').map((line) => threadEntryFromJson(line));
   },
 
   /**
@@ -52,7 +56,7 @@ export const CommentDao = {
     post: PostEntity,
     forceRefresh: boolean,
     onStored: () => void = () => {},
-  ): Promise<CommentEntity[]> {
+  ): Promise<ThreadEntry[]> {
     if (!forceRefresh) {
       const stored = await CommentDao.readStored(post);
       if (stored !== null) return stored;
@@ -73,6 +77,7 @@ export const CommentDao = {
     post: PostEntity,
     forceRefresh: boolean,
     onStored: () => void = () => {},
+    budget?: CommentBudget,
   ): Promise<CommentLoad> {
     if (!forceRefresh) {
       const stored = await CommentDao.readStored(post);
@@ -80,7 +85,7 @@ export const CommentDao = {
     }
     let refusal: Refusal;
     try {
-      const fetched = await CommentListDownloader.fetchComments(post);
+      const fetched = await CommentListDownloader.fetchComments(post, budget);
       if (fetched.comments !== null) {
         CommentDao.save(post, fetched.comments).then(onStored, (error: unknown) =>
           reportError(error, `comments of ${post.permalink} not saved`),
@@ -95,15 +100,15 @@ export const CommentDao = {
   },
 
   /** Downloads and stores the comments; never fails. A refused request keeps the old file. */
-  async download(post: PostEntity): Promise<boolean> {
-    return (await CommentDao.downloadWithReason(post)).refusal === null;
+  async download(post: PostEntity, budget?: CommentBudget): Promise<boolean> {
+    return (await CommentDao.downloadWithReason(post, budget)).refusal === null;
   },
 
   /** Like `download`, with why the comments could not be had. */
-  async downloadWithReason(post: PostEntity): Promise<CommentDownload> {
+  async downloadWithReason(post: PostEntity, budget?: CommentBudget): Promise<CommentDownload> {
     let limit: RedditLimit | null = null;
     try {
-      const fetched = await CommentListDownloader.fetchComments(post);
+      const fetched = await CommentListDownloader.fetchComments(post, budget);
       limit = fetched.limit;
       if (fetched.comments === null) {
         log(

@@ -1,3 +1,10 @@
+/** A file the app hands out: its name, its media type and its whole text. */
+export interface OutgoingFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
 /** Handing things to the platform: the browser, the share sheet and the clipboard. */
 export interface Launcher {
   /** Opens a web address (http or https) in the system's browser; anything else is refused. */
@@ -8,6 +15,11 @@ export interface Launcher {
    */
   share(text: string, subject: string): Promise<'shared' | 'copied' | 'failed'>;
   copyText(text: string): Promise<void>;
+  /**
+   * Hands a file to the share sheet where the platform shares files, and saves it as a
+   * download otherwise. "cancelled" when the user closed the sheet.
+   */
+  shareFile(file: OutgoingFile): Promise<'shared' | 'downloaded' | 'cancelled' | 'failed'>;
 }
 
 // The URL parser drops tabs and line breaks anywhere and control characters at either end, so

@@ -1,4 +1,37 @@
-import { webAddress, type Launcher } from './launcher';
+import { webAddress, type Launcher, type OutgoingFile } from './launcher';
+
+/** Saves a file the way a link with a download name does: the browser's own download. */
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes by then; the address is of no further use.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function shareFile(outgoing: OutgoingFile) {
+  const file = new File([outgoing.text], outgoing.name, { type: outgoing.type });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: outgoing.name });
+      return 'shared' as const;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled' as const;
+      // A sheet that would not take it (a policy, a busy sheet): the download still can.
+    }
+  }
+  try {
+    download(file);
+    return 'downloaded' as const;
+  } catch {
+    return 'failed' as const;
+  }
+}
 
 export const webLauncher = {
   openUrl: (url) => {
@@ -25,4 +58,5 @@ export const webLauncher = {
     }
   },
   copyText: (text) => navigator.clipboard.writeText(text),
+  shareFile,
 } satisfies Launcher;

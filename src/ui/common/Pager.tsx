@@ -15,6 +15,8 @@ export interface PagerProps {
   onPosition?(position: number): void;
   /** The page nearest the centre, whenever that changes (not for the opening page). */
   onPageChange?(index: number): void;
+  /** The user began a sideways swipe, also one against the first or last page's hard stop. */
+  onSwipe?(): void;
   /** Hands out the function that moves the pager to a page. */
   attach?(jump: (page: number, durationMs: number) => void): () => void;
   /** Fraction of the width one page fills; the neighbours show at the sides below 1. */
@@ -75,6 +77,7 @@ export function Pager({
   renderPage,
   onPosition,
   onPageChange,
+  onSwipe,
   attach,
   viewportFraction = 1,
   keepAround = 1,
@@ -123,6 +126,7 @@ export function Pager({
         onCurrent={setCurrent}
         onPosition={onPosition}
         onPageChange={onPageChange}
+        onSwipe={onSwipe}
         attach={attach}
       />
       {shown.map((index) => createPortal(renderPage(index), pageElement(index), String(index)))}

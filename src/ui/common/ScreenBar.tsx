@@ -3,10 +3,11 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../common/navigation';
 
-/** The title bar of a pushed screen: a back arrow and the title. */
-export function ScreenBar({ title }: { title: string }) {
+/** The title bar of a pushed screen: a back arrow, the title, and the screen's own actions. */
+export function ScreenBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const pages = useNavigator();
   return (
     <AppBar position="static">
@@ -23,6 +24,7 @@ export function ScreenBar({ title }: { title: string }) {
         >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

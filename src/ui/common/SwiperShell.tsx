@@ -13,6 +13,7 @@ export interface ShellProps {
   onCurrent(index: number): void;
   onPosition?(position: number): void;
   onPageChange?(index: number): void;
+  onSwipe?(): void;
   attach?(jump: (page: number, durationMs: number) => void): () => void;
 }
 
@@ -28,6 +29,7 @@ export function SwiperShell({
   onCurrent,
   onPosition,
   onPageChange,
+  onSwipe,
   attach,
 }: ShellProps) {
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
@@ -73,6 +75,7 @@ export function SwiperShell({
       threshold={6}
       onSwiper={setSwiper}
       onSlideChange={(instance) => onCurrent(instance.activeIndex)}
+      onSliderFirstMove={() => onSwipe?.()}
     >
       {Array.from({ length: count }, (_, index) => (
         <SwiperSlide key={index} style={{ height: '100%' }}>

@@ -1,20 +1,27 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { asTimeAgo } from '../../extensions';
-import type { CommentEntity } from '../../model/entity/commentEntity';
+import { isComment, type CommentEntity, type ThreadEntry } from '../../model/entity/commentEntity';
 import { useColours } from '../common/useColours';
 import { useListenable } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
 import { BlockAndReportMenu } from './BlockAndReportMenu';
-import { GILDED_COLOUR, gildedRun, levelColour, scoreColour, scoreRun } from './commentStyle';
+import {
+  depthStyle,
+  GILDED_COLOUR,
+  gildedRun,
+  hiddenRun,
+  scoreColour,
+  scoreRun,
+} from './commentStyle';
 import { HtmlText } from './HtmlText';
 import { usePress } from './usePress';
 
-const ids = new WeakMap<CommentEntity, number>();
+const ids = new WeakMap<ThreadEntry, number>();
 let nextId = 1;
 
-/** A key that follows the comment record itself, wherever the list moves it. */
-export function commentKey(comment: CommentEntity): number {
+/** A key that follows the entry itself, wherever the list moves it. */
+export function commentKey(comment: ThreadEntry): number {
   let id = ids.get(comment);
   if (id === undefined) {
     id = nextId++;
@@ -23,9 +30,14 @@ export function commentKey(comment: CommentEntity): number {
   return id;
 }
 
+/** How many comments a collapsed comment holds hidden; the gaps among them are none. */
+function hiddenComments(comment: CommentEntity): number {
+  return (comment.replies ?? []).filter(isComment).length;
+}
+
 /**
- * One comment of a post's comment list: its header and body, or, while collapsed, a line saying
- * how much is hidden. A tap (or, with tap-to-hide off, a long press) anywhere on it collapses or
+ * One comment of a post's comment list: its header and body, or, while collapsed, its author and
+ * score and how much is hidden. A tap (or, with tap-to-hide off, a long press) anywhere on it collapses or
  * expands it; its depth shows as indentation and a coloured strip.
  */
 export function CommentItem({
@@ -54,16 +66,30 @@ export function CommentItem({
         },
   });
 
-  const level = comment.level;
-  const indent = customUI.commentIndent;
-  const depth =
-    level > 0
-      ? { ml: `${(level - 1) * indent}px`, borderLeft: `${indent}px solid ${levelColour(level)}` }
-      : {};
   const collapsed = comment.replies !== null;
+  const author = (
+    <Box
+      component="span"
+      sx={{
+        fontWeight: 'bold',
+        ...(comment.isOP && { color: colours.back2(), bgcolor: colours.fore1() }),
+      }}
+    >
+      {comment.author}
+    </Box>
+  );
+  const score = (
+    <Box component="span" sx={{ color: scoreColour(comment.score) ?? undefined }}>
+      {scoreRun(comment.scoreHidden, comment.score)}
+    </Box>
+  );
 
   return (
-    <Box data-testid="comment" data-collapsed={collapsed || undefined} sx={depth}>
+    <Box
+      data-testid="comment"
+      data-collapsed={collapsed || undefined}
+      sx={depthStyle(comment.level, customUI.commentIndent)}
+    >
       <Box
         {...press}
         onContextMenu={(event) => event.preventDefault()}
@@ -78,26 +104,18 @@ export function CommentItem({
         {collapsed ? (
           <Typography variant="body2" sx={{ color: colours.fore1(0.7), pb: 1 }}>
             <b>{'[+] '}</b>
-            {'Show this comment'}
-            {comment.replies!.length > 0 && ` and ${comment.replies!.length} more`}
+            {author}
+            {score}
+            {'· Show this comment'}
+            {hiddenRun(hiddenComments(comment))}
             {'.'}
           </Typography>
         ) : (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography variant="body2" component="div" sx={{ flex: 1, minWidth: 0 }}>
-                <Box
-                  component="span"
-                  sx={{
-                    fontWeight: 'bold',
-                    ...(comment.isOP && { color: colours.back2(), bgcolor: colours.fore1() }),
-                  }}
-                >
-                  {comment.author}
-                </Box>
-                <Box component="span" sx={{ color: scoreColour(comment.score) ?? undefined }}>
-                  {scoreRun(comment.scoreHidden, comment.score)}
-                </Box>
+                {author}
+                {score}
                 {asTimeAgo(comment.createdUtc)}
                 {gildedRun(comment.gilded) !== null && (
                   <Box component="span" sx={{ fontWeight: 'bold', color: GILDED_COLOUR }}>

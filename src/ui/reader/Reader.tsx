@@ -84,13 +84,19 @@ export function Reader({
     }, SETTLE_MS);
   };
 
+  // The first swipe, wherever it leads (also against the hard stop of the first or last post,
+  // or in a reader of one post), shows the tip was heard: it goes, and never comes again.
+  const dismissTip = () => {
+    if (preferences.getBool(TIP_DISMISSED_SWIPE_READER) === true) return;
+    messages.hideCurrent();
+    void preferences.setBool(TIP_DISMISSED_SWIPE_READER, true);
+  };
+
   const onPageChange = (page: number) => {
     left.current.add(current.current);
     current.current = page;
     markAsRead(posts[page]);
-    if (preferences.getBool(TIP_DISMISSED_SWIPE_READER) === true) return;
-    messages.hideCurrent();
-    void preferences.setBool(TIP_DISMISSED_SWIPE_READER, true);
+    dismissTip();
   };
 
   return (
@@ -100,6 +106,7 @@ export function Reader({
           count={posts.length}
           initialPage={index}
           onPageChange={onPageChange}
+          onSwipe={dismissTip}
           onPosition={onPosition}
           renderPage={(page) => (
             <ReaderPage

@@ -1,17 +1,9 @@
 import Box from '@mui/material/Box';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import Typography from '@mui/material/Typography';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { delay } from '../../model/delay';
-import type { CommentEntity } from '../../model/entity/commentEntity';
+import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { Refusal } from '../../model/refusal';
 import type { CommentLoad } from '../../model/storage/commentDao';
@@ -20,12 +12,22 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { RefusalNotice } from '../common/RefusalNotice';
 import { ScreenBar } from '../common/ScreenBar';
 import { afterFrame } from '../common/afterFrame';
-import { useColours } from '../common/useColours';
 import { useScrollPlace, type ScrollPlace } from '../common/useScrollPlace';
 import { collapsePlaceholder, revealComment, toggleCollapse } from './collapseComments';
 import { collapseJournal } from './collapseJournal';
+import { CommentGapItem } from './CommentGapItem';
 import { CommentItem, commentKey } from './CommentItem';
+import {
+  FadeIn,
+  Marked,
+  markFresh,
+  ShrinkingBox,
+  type Mark,
+  type Placeholder,
+} from './listEffects';
+import { shownOfText } from './missingText';
 import { OpItem } from './OpItem';
+import { ReaderMenu } from './ReaderMenu';
 import { Spinner } from '../common/Spinner';
 import { reportError } from '../../shared/log';
 
@@ -34,114 +36,11 @@ export type ScrollStore = Map<number, ScrollPlace>;
 
 export const ScrollStoreContext = createContext<ScrollStore | null>(null);
 
-const FADE_IN_MS = 300;
-// How long a comment opened from a search stays marked, fading out over the second half.
-const MARK_MS = 4000;
-
-/** Notes when comments were put back, so those drawn right away fade in. */
-function markFresh(fresh: WeakMap<CommentEntity, number>, inserted: readonly CommentEntity[]) {
-  const now = performance.now();
-  for (const comment of inserted) fresh.set(comment, now);
-}
-
-interface Placeholder {
-  /** The collapsed comment under which the removed entries shrink away. */
-  after: CommentEntity;
-  height: number;
-  durationMs: number;
-  key: number;
-}
-
-function ShrinkingBox({
-  height,
-  durationMs,
-  onDone,
-}: Omit<Placeholder, 'after' | 'key'> & { onDone(): void }) {
-  const start = useCallback(
-    (element: HTMLElement | null) => {
-      if (!element) return;
-      const animation = element.animate([{ height: `${height}px` }, { height: '0px' }], {
-        duration: durationMs,
-        fill: 'forwards',
-      });
-      animation.onfinish = onDone;
-      return () => animation.cancel();
-    },
-    [height, durationMs, onDone],
-  );
-  return <Box ref={start} data-testid="collapse-placeholder" sx={{ height, overflow: 'hidden' }} />;
-}
-
-/**
- * Fades its content in once, when the comment was just put back by an expand and is drawn right
- * away; one drawn later, as the list scrolls to it, simply shows.
- */
-function FadeIn({
-  fresh,
-  comment,
-  children,
-}: {
-  fresh: WeakMap<CommentEntity, number>;
-  comment: CommentEntity;
-  children: ReactNode;
-}) {
-  const start = useCallback(
-    (element: HTMLElement | null) => {
-      const insertedAt = fresh.get(comment);
-      if (!element || insertedAt === undefined) return;
-      fresh.delete(comment);
-      if (performance.now() - insertedAt > FADE_IN_MS) return;
-      element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_IN_MS });
-    },
-    [fresh, comment],
-  );
-  return <div ref={start}>{children}</div>;
-}
-
-interface Mark {
-  comment: CommentEntity;
-  since: number;
-}
-
-/**
- * The comment a search opened the page at: scrolled to the middle of the screen once, and
- * tinted for a moment. Drawn again as the list scrolls, it goes on from where its tint was.
- */
-function Marked({
-  mark,
-  scrolledRef,
-  onDone,
-  children,
-}: {
-  mark: Mark;
-  scrolledRef: RefObject<boolean>;
-  onDone(): void;
-  children: ReactNode;
-}) {
-  const { accent } = useColours();
-  const tint = accent(0.35);
-  const start = useCallback(
-    (element: HTMLElement | null) => {
-      if (!element) return;
-      if (!scrolledRef.current) {
-        scrolledRef.current = true;
-        element.scrollIntoView({ block: 'center' });
-      }
-      const animation = element.animate(
-        [{ backgroundColor: tint }, { backgroundColor: tint, offset: 0.5 }, {}],
-        { duration: MARK_MS },
-      );
-      animation.currentTime = Math.min(MARK_MS, performance.now() - mark.since);
-      animation.onfinish = onDone;
-      return () => animation.cancel();
-    },
-    [mark, scrolledRef, onDone, tint],
-  );
-  return (
-    <div ref={start} data-search-mark="">
-      {children}
-    </div>
-  );
+/** What the end of the comment list says, drawn again with each new version of the list. */
+interface ListContext {
+  version: number;
+  /** "Showing 212 of 960 comments", or null when every comment the post counts is there. */
+  shownOf: string | null;
 }
 
 /**
@@ -158,14 +57,14 @@ export function ReaderPage({
   focusPosition?: number | null;
 }) {
   const scrollStore = useContext(ScrollStoreContext);
-  const { repository, preferences } = useRegistry();
+  const { repository, preferences, customUI } = useRegistry();
   const journal = collapseJournal(preferences);
   // The flat list as the comment file holds it, changed in place: each change gives the list view
   // a new version of the same list, which it reads by position (null until the comments are there).
-  const comments = useRef<CommentEntity[] | null>(null);
-  const [shown, setShown] = useState<{ list: CommentEntity[]; version: number } | null>(null);
+  const comments = useRef<ThreadEntry[] | null>(null);
+  const [shown, setShown] = useState<{ list: ThreadEntry[]; version: number } | null>(null);
   const [placeholder, setPlaceholder] = useState<Placeholder | null>(null);
-  const [fresh] = useState(() => new WeakMap<CommentEntity, number>());
+  const [fresh] = useState(() => new WeakMap<ThreadEntry, number>());
   const alive = useRef(true);
 
   // Why the comments shown are not fresh ones (or why there are none), when a download failed.
@@ -206,7 +105,7 @@ export function ReaderPage({
   // screen), so the tap is answered before the whole list is turned into text. Until the file
   // has it, the journal keeps the change should the page close first.
   const save = useCallback(
-    (list: CommentEntity[]) => {
+    (list: ThreadEntry[]) => {
       const written = new Promise<void>((resolve, reject) => {
         afterFrame(`the comments of ${post.permalink}`, () => {
           const write = repository.saveComments(post, list);
@@ -220,7 +119,8 @@ export function ReaderPage({
   );
   useEffect(() => {
     alive.current = true;
-    repository.loadCommentsWithReason(post, false).then((load) => {
+    // A post without a comment file downloads them, as many as the downloads keep.
+    repository.loadCommentsWithReason(post, false, customUI.commentsPerPost).then((load) => {
       const restored = journal.restore(post, load.comments);
       apply(restored ? { ...load, comments: restored } : load);
       if (restored && alive.current) save(restored);
@@ -228,19 +128,20 @@ export function ReaderPage({
     return () => {
       alive.current = false;
     };
-  }, [repository, post, apply, journal, save]);
+  }, [repository, post, apply, journal, save, customUI]);
 
+  // A download from the reader keeps as many comments as the downloads do.
+  const download = () => repository.loadCommentsWithReason(post, true, customUI.commentsPerPost);
   const refresh = async () => {
     await delay(2000);
-    const load = await repository.loadCommentsWithReason(post, true);
+    const load = await download();
     // Downloaded anew: no collapse state of before applies.
     journal.forget(post);
     apply(load);
   };
   const retry = () => {
     setRetrying(true);
-    repository
-      .loadCommentsWithReason(post, true)
+    download()
       .then((load) => {
         journal.forget(post);
         apply(load);
@@ -249,7 +150,7 @@ export function ReaderPage({
   };
 
   const placeholders = useRef(0);
-  const collapse = (comment: CommentEntity) => {
+  const collapse = (comment: ThreadEntry) => {
     const list = comments.current;
     const index = list?.indexOf(comment) ?? -1;
     if (!list || index < 0) return;
@@ -281,7 +182,10 @@ export function ReaderPage({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar title={`/r/${post.subreddit}`} />
+      <ScreenBar
+        title={`/r/${post.subreddit}`}
+        actions={<ReaderMenu post={post} thread={() => comments.current} />}
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh
           onRefresh={refresh}
@@ -322,7 +226,10 @@ export function ReaderPage({
                     ref={scrollPlace.list}
                     customScrollParent={scroller}
                     totalCount={shown.list.length}
-                    context={shown.version}
+                    context={{
+                      version: shown.version,
+                      shownOf: shownOfText(shown.list, post.numComments),
+                    }}
                     increaseViewportBy={500}
                     restoreStateFrom={scrollPlace.place?.sizes}
                     // Brings the marked comment into the drawn range; it then centres itself.
@@ -334,8 +241,10 @@ export function ReaderPage({
                     components={{ Footer: ListEnd }}
                     itemContent={(index) => {
                       const comment = shown.list[index]!;
-                      const item = (
+                      const item = isComment(comment) ? (
                         <CommentItem comment={comment} onCollapse={() => collapse(comment)} />
+                      ) : (
+                        <CommentGapItem gap={comment} />
                       );
                       return (
                         <FadeIn fresh={fresh} comment={comment}>
@@ -368,6 +277,16 @@ export function ReaderPage({
   );
 }
 
-function ListEnd() {
-  return <Box sx={{ height: 16 }} />;
+function ListEnd({ context }: { context?: ListContext }) {
+  const text = context?.shownOf ?? null;
+  if (text === null) return <Box sx={{ height: 16 }} />;
+  return (
+    <Typography
+      variant="body2"
+      data-testid="thread-end"
+      sx={{ px: 1, pt: 2, pb: 3, textAlign: 'center', color: 'text.secondary' }}
+    >
+      {text}
+    </Typography>
+  );
 }

@@ -1,19 +1,18 @@
-import type { CommentEntity } from '../../model/entity/commentEntity';
-import { treeOrder } from '../../model/search/documentShape';
+import { isComment, treeOrder, type ThreadEntry } from '../../model/entity/commentEntity';
 
 export type CollapseResult =
-  { kind: 'collapsed'; hidden: number } | { kind: 'expanded'; inserted: readonly CommentEntity[] };
+  { kind: 'collapsed'; hidden: number } | { kind: 'expanded'; inserted: readonly ThreadEntry[] };
 
 /**
  * Collapses or expands the comment at `index` of the flat list, in place. Collapsing moves every
  * following deeper entry (the whole subtree, collapsed entries inside it included, with their own
  * hidden entries) into the comment's `replies`; expanding puts them back where they were.
  */
-export function toggleCollapse(comments: CommentEntity[], index: number): CollapseResult {
+export function toggleCollapse(comments: ThreadEntry[], index: number): CollapseResult {
   const comment = comments[index];
-  if (!comment) throw new RangeError(`no comment at position ${index}`);
+  if (!comment || !isComment(comment)) throw new RangeError(`no comment at position ${index}`);
   if (comment.replies === null) {
-    const replies: CommentEntity[] = [];
+    const replies: ThreadEntry[] = [];
     comment.replies = replies;
     let end = index + 1;
     while (end < comments.length && comments[end]!.level > comment.level) end++;
@@ -38,7 +37,7 @@ export function collapsePlaceholder(hidden: number): { height: number; durationM
  * (-1 when the tree has no such place) and whether anything was expanded.
  */
 export function revealComment(
-  comments: CommentEntity[],
+  comments: ThreadEntry[],
   position: number,
 ): { index: number; expanded: boolean } {
   let expanded = false;
@@ -46,7 +45,8 @@ export function revealComment(
   for (let i = 0; i < comments.length; i++) {
     if (place === position) return { index: i, expanded };
     place++;
-    const hidden = comments[i]!.replies;
+    const entry = comments[i]!;
+    const hidden = isComment(entry) ? entry.replies : null;
     if (hidden === null) continue;
     const size = [...treeOrder(hidden)].length;
     if (position < place + size) {

@@ -1,4 +1,4 @@
-import type { CommentEntity } from '../../model/entity/commentEntity';
+import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { pagePlatform } from '../../platform/pagePlatform';
 import type { Preferences } from '../../platform/preferences/preferences';
@@ -15,15 +15,20 @@ interface Entry {
   collapsed: number[];
 }
 
-/** The comments of the list with everything expanded, in display order. */
-function expanded(comments: readonly CommentEntity[]): CommentEntity[] {
-  return comments.flatMap((comment) => [comment, ...expanded(comment.replies ?? [])]);
+/** The entries of the list with everything expanded, in display order. */
+function expanded(entries: readonly ThreadEntry[]): ThreadEntry[] {
+  return entries.flatMap((entry) => [
+    entry,
+    ...expanded(isComment(entry) ? (entry.replies ?? []) : []),
+  ]);
 }
 
 /** Where the collapsed comments of the list stand once everything is expanded. */
-export function collapsedPositions(comments: readonly CommentEntity[]): Entry {
+export function collapsedPositions(comments: readonly ThreadEntry[]): Entry {
   const all = expanded(comments);
-  const collapsed = all.flatMap((comment, index) => (comment.replies !== null ? [index] : []));
+  const collapsed = all.flatMap((entry, index) =>
+    isComment(entry) && entry.replies !== null ? [index] : [],
+  );
   return { total: all.length, collapsed };
 }
 
@@ -32,9 +37,9 @@ export function collapsedPositions(comments: readonly CommentEntity[]): Entry {
  * back leaves the earlier positions where they are, and puts collapsed replies inside collapsed
  * parents as the user made them.
  */
-export function withCollapsed(comments: readonly CommentEntity[], positions: readonly number[]) {
+export function withCollapsed(comments: readonly ThreadEntry[], positions: readonly number[]) {
   const list = expanded(comments);
-  for (const comment of list) comment.replies = null;
+  for (const entry of list) if (isComment(entry)) entry.replies = null;
   for (const index of [...positions].sort((a, b) => b - a)) {
     if (index < list.length) toggleCollapse(list, index);
   }
@@ -47,10 +52,7 @@ export function withCollapsed(comments: readonly CommentEntity[], positions: rea
  * preferences, which are written at once, and is put back the next time the post's comments load.
  */
 export class CollapseJournal {
-  private readonly pending = new Map<
-    string,
-    { comments: readonly CommentEntity[]; write: number }
-  >();
+  private readonly pending = new Map<string, { comments: readonly ThreadEntry[]; write: number }>();
   private writes = 0;
 
   constructor(private readonly preferences: Preferences) {
@@ -58,7 +60,7 @@ export class CollapseJournal {
   }
 
   /** Follows a write of the post's comments; the list is read as it is should the page hide. */
-  track(post: PostEntity, comments: readonly CommentEntity[], write: Promise<void>): void {
+  track(post: PostEntity, comments: readonly ThreadEntry[], write: Promise<void>): void {
     const id = ++this.writes;
     this.pending.set(post.permalink, { comments, write: id });
     write.then(
@@ -72,7 +74,7 @@ export class CollapseJournal {
   }
 
   /** The loaded list with a state the file missed put back; null when there is none. */
-  restore(post: PostEntity, comments: readonly CommentEntity[]): CommentEntity[] | null {
+  restore(post: PostEntity, comments: readonly ThreadEntry[]): ThreadEntry[] | null {
     const entry = this.entries()[post.permalink];
     if (!entry) return null;
     if (expanded(comments).length !== entry.total) {

@@ -14,6 +14,16 @@ export function levelColour(level: number): string {
   return argbToCss(LEVEL_COLOURS[level % 6]!);
 }
 
+/**
+ * Where an entry of the given level sits: moved right by the levels above it, with a strip of
+ * its own level's colour at its left edge (none for a comment on the post).
+ */
+export function depthStyle(level: number, indent: number) {
+  return level > 0
+    ? { ml: `${(level - 1) * indent}px`, borderLeft: `${indent}px solid ${levelColour(level)}` }
+    : {};
+}
+
 /** The colour of a score, or null for the default text colour. */
 export function scoreColour(score: number): string | null {
   if (score > 10) return argbToCss(0xffff8b60);
@@ -29,6 +39,11 @@ export function pointsText(score: number): string {
 
 export function scoreRun(scoreHidden: boolean, score: number): string {
   return scoreHidden ? ' [score hidden] ' : ` ${pointsText(score)} `;
+}
+
+/** What a collapsed comment says it hides: "13 more", or nothing when it hides none. */
+export function hiddenRun(hidden: number): string {
+  return hidden > 0 ? ` and ${hidden} more` : '';
 }
 
 /** The awards run, or nothing for a comment without gold. */

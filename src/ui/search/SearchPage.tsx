@@ -45,6 +45,8 @@ function useDebounced<T>(value: T, delayMs: number): T {
 interface Results {
   typed: string;
   hits: SearchHit[];
+  /** The search could not run: no hits are shown, and the words say so. */
+  failed?: boolean;
 }
 
 /** The hits for what was typed, kept on screen until the next search has answered. */
@@ -70,7 +72,13 @@ function useSearch(typed: string, scope: SearchScope, sid: number | null): Resul
         blockedAuthors: [...contentBlocker.blockedUsers],
         limit: MAX_HITS,
       })
-      .then((hits) => current && setResults({ typed, hits }), reportError);
+      .then(
+        (hits) => current && setResults({ typed, hits }),
+        (error: unknown) => {
+          reportError(error, `search for ${JSON.stringify(typed)}`);
+          if (current) setResults({ typed, hits: [], failed: true });
+        },
+      );
     return () => {
       current = false;
     };
@@ -132,6 +140,10 @@ export function SearchPage() {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="search-results">
         {groups === null ? (
           <Hint text="Search the titles, texts and comments of the posts you downloaded." />
+        ) : results!.failed ? (
+          <Hint
+            text={`The search for “${results!.typed.trim()}” could not run. Try other words.`}
+          />
         ) : groups.length === 0 ? (
           <Hint text={`No matches for “${results!.typed.trim()}”.`} />
         ) : (

@@ -10,7 +10,6 @@ import { REDDIT_PREFIX } from '../../shared/hosts';
 import { platform } from '../../platform/platform';
 import { pagePlatform } from '../../platform/pagePlatform';
 import type { OperatingSystem } from '../../platform/os';
-import type { VideoQuality } from '../../model/attachment/playback';
 import { useShowDialog } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useColours } from '../common/useColours';
@@ -24,7 +23,7 @@ import { ScreenBar } from '../common/ScreenBar';
 import { StorageOptionsPage } from './StorageOptionsPage';
 import { TextSizeSelection } from './TextSizeSelection';
 import { ThemeStore } from './ThemeStore';
-import { VIDEO_QUALITY_TEXTS, VideoQualityDialog } from './VideoQualityDialog';
+import { CHOICES, ChoiceDialog, type ChoiceText } from './ChoiceDialog';
 import { reportError } from '../../shared/log';
 
 /** The app's own community on Reddit. */
@@ -64,6 +63,26 @@ export function SettingsPage() {
   const showDialog = useShowDialog();
   const openUrl = (url: string) => void pagePlatform('launcher').openUrl(url).catch(reportError);
   const os = platform('os');
+
+  /** A setting picked from a short list: its choice and what it means, and a dialog to change it. */
+  function choiceEntry<T extends string | number>(
+    choices: { title: string; values: readonly T[]; texts: Record<T, ChoiceText> },
+    value: T,
+    set: (choice: T) => void,
+  ): Entry {
+    const { name, detail } = choices.texts[value];
+    return {
+      title: choices.title,
+      subtitle: `${name}. ${detail}`,
+      action: () =>
+        void showDialog<T>((close) => (
+          <ChoiceDialog {...choices} value={value} onClose={close} />
+        )).then((choice) => {
+          if (choice !== undefined) set(choice);
+        }),
+      divider: true,
+    };
+  }
 
   const sections: [string, Entry[]][] = [
     [
@@ -132,17 +151,12 @@ export function SettingsPage() {
           set: (value) => changeSetting(customUI, 'muteVideos', value),
           divider: true,
         },
-        {
-          title: 'Video quality',
-          subtitle: `${VIDEO_QUALITY_TEXTS[customUI.videoQuality].name}. ${VIDEO_QUALITY_TEXTS[customUI.videoQuality].detail}`,
-          action: () =>
-            void showDialog<VideoQuality>((close) => (
-              <VideoQualityDialog value={customUI.videoQuality} onClose={close} />
-            )).then((choice) => {
-              if (choice !== undefined) customUI.videoQuality = choice;
-            }),
-          divider: true,
-        },
+        choiceEntry(CHOICES.videoQuality, customUI.videoQuality, (quality) =>
+          changeSetting(customUI, 'videoQuality', quality),
+        ),
+        choiceEntry(CHOICES.commentsPerPost, customUI.commentsPerPost, (budget) =>
+          changeSetting(customUI, 'commentsPerPost', budget),
+        ),
         {
           title: 'Blocked Users',
           subtitle:

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../../src/model/attachment/attachment';
 import { AttachmentResolver } from '../../../src/model/attachment/attachmentResolver';
 import { mediaFactsOfRedditPost } from '../../../src/model/entity/redditMediaFacts';
+import { PostListFetcher } from '../../../src/model/downloader/postListFetcher';
 import { refusal } from '../../../src/model/refusal';
+import { AttachmentDao } from '../../../src/model/storage/attachmentDao';
 import { linkPost } from './posts';
 import { fixture, useStandIn } from '../../support/standIn';
 
@@ -14,6 +17,7 @@ const galleryRecord = {
   media_metadata: { g1a: { status: 'valid', s: { u: 'https://i.redd.it/g1a.png' } } },
 };
 const SELF_URL = `https://www.reddit.com${PERMALINK}`;
+const PICTURE = fixture('media/image.png');
 
 describe('AttachmentResolver.resolve', () => {
   it('takes a post that links to its own page as text, without a request', async () => {
@@ -158,5 +162,88 @@ describe('AttachmentResolver.resolve', () => {
     await expect(
       AttachmentResolver.resolve(linkPost('https://redgifs.com/watch/warmheartedfixedgull')),
     ).rejects.toThrow(SyntaxError);
+  });
+});
+
+/** A post of a recorded listing (or of a comment page's element 0), as the listing stored it. */
+function recordedPost(file: string, id: string) {
+  const json: unknown = JSON.parse(readFileSync(fixture(`real-corpus/${file}`), 'utf8'));
+  const listing = Array.isArray(json) ? json[0] : json;
+  return PostListFetcher._parse(JSON.stringify(listing), 1).find((post) =>
+    post.permalink.includes(`/comments/${id}/`),
+  )!;
+}
+
+const ALL_NEW = 'listing/asyncpraw-2021-01-r-all-new-100.json';
+const INSTAGRAM =
+  'https://instagram.fdel1-4.fna.fbcdn.net/vp/eb4fc93b6cbee8b4ca51b1480e80b2a3/5CF77324/t51.2885-15/e35/49548302_343734369566966_4155702392958220670_n.jpg?_nc_ht=instagram.fdel1-4.fna.fbcdn.net';
+
+describe('what recorded real posts showed', () => {
+  it.each([
+    // Galleries listed with their metadata but no gallery_data: its items, in its order.
+    ['a gallery of 6 shown items of 8', 'kzj67b', 6, 'https://preview.redd.it/9zathw6fmzb61.jpg'],
+    ['a gallery of 2 shown items of 6', 'kzj66m', 2, 'https://preview.redd.it/it5hvpdfmzb61.jpg'],
+    ['a gallery of 1 shown item of 2', 'kzj666', 1, 'https://preview.redd.it/u202eoxbmzb61.png'],
+    ['a gallery whose first item failed', 'kzj64v', 1, 'https://preview.redd.it/llcg4hvemzb61.jpg'],
+  ])('takes %s from the listing, without asking Reddit', async (_case, id, count, first) => {
+    const album = await AttachmentResolver.resolve(recordedPost(ALL_NEW, id));
+
+    expect(album.type).toBe('ALBUM');
+    expect(album.urls).toHaveLength(count);
+    expect(album.urls![0]).toMatch(new RegExp(`^${first.replace(/\./g, '\\.')}\\?`));
+    expect(standIn.upstream.requests).toEqual([]);
+  });
+
+  it("keeps a crossposted text post's text, as text", async () => {
+    const post = recordedPost('comments/praw-2019-06-crosspost-flair.json', 'c27k6l');
+
+    expect(post.selfTextHtml).toBe(
+      '<!-- SC_OFF --><div class="md"><p>crossposting</p>\n</div><!-- SC_ON -->',
+    );
+    await expect(AttachmentResolver.resolve(post)).resolves.toEqual(new Attachment('TEXT'));
+  });
+
+  it.each([
+    ['its picture when the host answers', 200, Attachment.image(INSTAGRAM)],
+    [
+      "Reddit's preview when the picture is gone",
+      404,
+      Attachment.image(
+        'https://external-preview.redd.it/bHsPUaW6ak5MKfuxHl6i9rXhUT4Pd42UeGJSQR-476U.jpg?auto=webp&s=699ed16ca2377c5ddda9ce106a5184e2e245a9ca',
+      )
+        .withNote('preview')
+        .withFailure(refusal('refused', 'instagram.fdel1-4.fna.fbcdn.net', { status: 404 })),
+    ],
+  ])(
+    'gives a link Reddit took for a picture, on another host with a query, %s',
+    async (_case, status, expected) => {
+      const post = recordedPost(
+        'listing/asyncpraw-2020-07-multi-sfwpornnetwork-top-100.json',
+        'anpzex',
+      );
+      standIn.upstream
+        .route(INSTAGRAM, status === 200 ? { file: PICTURE } : { status })
+        .file(expected.urls![0]!, PICTURE);
+
+      const attachment = await AttachmentDao.download(post);
+
+      expect(attachment).toEqual(expected);
+    },
+  );
+
+  it("gives Reddit's preview for a picture of its old upload host, without asking it", async () => {
+    const post = recordedPost('listing/asyncpraw-2020-07-top-all-100.json', '5bx4bx');
+    const preview =
+      'https://external-preview.redd.it/zMNWQ9dfhnCPSkbkniwM6J0y8QbuOJJfnGPrvk0JcY0.jpg?auto=webp&s=d46c9b24bad06caf5738921bcaf0e0ee91a74833';
+    standIn.upstream.file(preview, PICTURE);
+
+    const attachment = await AttachmentDao.download(post);
+
+    expect(attachment).toEqual(
+      Attachment.image(preview)
+        .withNote('preview')
+        .withFailure(refusal('removed', 'i.reddituploads.com')),
+    );
+    expect(standIn.upstream.requestsFor('reddituploads')).toEqual([]);
   });
 });
