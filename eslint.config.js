@@ -31,6 +31,18 @@ const platformComposition = {
   message: implementationMessage,
 };
 const nodeModules = { group: ['node:*'], message: 'Node modules belong in src/platform/*/node.' };
+// The store of installed facilities is read through platform() (what every realm has) and
+// pagePlatform() (the page's own, which a worker's bundle never holds).
+const facilityStore = {
+  regex: '(^|/)platform/platform$',
+  importNames: ['installedFacility'],
+  message: 'Read a facility with platform() or, on the page, pagePlatform().',
+};
+// A worker, and the server's realm that runs the model's downloads, have only what every realm has.
+const pageFacilities = {
+  regex: '(^|/)platform/pagePlatform$',
+  message: "A worker has only what platform() gives; the page's facilities stay on the page.",
+};
 
 // Widgets every screen shares are wrapped once, and the screens use the wrapper: each entry is
 // the wrapper's file and the library modules only it may import.
@@ -41,12 +53,12 @@ const wrappers = [
     message: 'Use BackDialog (src/ui/common/BackDialog.tsx): it closes on Back.',
   },
   {
-    file: 'src/ui/common/Pager.tsx',
+    file: 'src/ui/common/SwiperShell.tsx',
     regex: '^swiper(/react)?$',
     message: 'Use Pager (src/ui/common/Pager.tsx) for sideways paging.',
   },
   {
-    file: 'src/ui/common/transientMessages.tsx',
+    file: 'src/ui/common/MessageBar.tsx',
     regex: '^@mui/material/Snackbar$',
     message: 'Use useTransientMessages (src/ui/common/transientMessages.tsx).',
   },
@@ -99,6 +111,7 @@ export default tseslint.config(
         nodeModules,
         platformImplementation,
         platformComposition,
+        facilityStore,
         ...wrapperBans,
       ]),
     },
@@ -110,15 +123,21 @@ export default tseslint.config(
         nodeModules,
         platformImplementation,
         platformComposition,
+        facilityStore,
         ...wrapperBans.filter((ban) => ban.regex !== wrapper.regex),
       ]),
     },
   })),
   {
-    // The page's entry starts the page's composition (its second step loads as a chunk of its own).
+    // The page's entry starts the page's composition.
     files: ['src/main.tsx', 'src/app/start.tsx'],
     rules: {
-      'no-restricted-imports': screenImports([nodeModules, platformImplementation, ...wrapperBans]),
+      'no-restricted-imports': screenImports([
+        nodeModules,
+        platformImplementation,
+        facilityStore,
+        ...wrapperBans,
+      ]),
     },
   },
   {
@@ -135,6 +154,7 @@ export default tseslint.config(
             },
             platformImplementation,
             platformComposition,
+            facilityStore,
           ],
         },
       ],
@@ -158,10 +178,12 @@ export default tseslint.config(
         {
           patterns: [
             platformImplementation,
+            facilityStore,
             {
               regex: '(^|/)model/(downloadService|repository)$',
               message: 'A worker runs model tasks, never the page-side service or repository.',
             },
+            pageFacilities,
           ],
         },
       ],
@@ -208,10 +230,14 @@ export default tseslint.config(
   },
   {
     // The one module of the server that runs the app's model (its scheduled syncs): it installs
-    // the Node realm's composition and names no implementation itself.
+    // the Node realm's composition, names no implementation itself, and, like a worker, reads
+    // only what every realm has.
     files: ['server/sync/modelRealm.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformImplementation] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [platformImplementation, facilityStore, pageFacilities] },
+      ],
     },
   },
   {

@@ -32,7 +32,14 @@ export default defineConfig({
   worker: { format: 'es' },
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // The post icons are small enough to travel inside the code; larger pictures (the
+    // tutorial's, the logo) are files of their own, kept out of the first screen's JavaScript.
+    assetsInlineLimit: 800,
+  },
   test: {
     // Console lines show for failing tests only.
     silent: 'passed-only',

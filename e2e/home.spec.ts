@@ -230,12 +230,13 @@ test.describe('home screen', () => {
     await strip(page).getByRole('button', { name: 'CANCEL' }).tap();
     await expect(strip(page).getByRole('button', { name: 'CANCEL' })).toHaveCount(0);
 
-    // The post in progress is finished; the five never started keep their cloud.
+    // The post in progress (its worker running, or still in its pause) is stopped too: it and
+    // the five never started keep their cloud, and most of the listing waits for a pull.
     await app.waitForLine('no more tasks; exiting worker');
-    await expect(strip(page)).toHaveText('Last updated: just now');
-    await shot(page, testInfo, 'strip-last-updated');
-    await expect(currentPage(page).getByRole('img', { name: 'Not downloaded' })).toHaveCount(5);
-    expect(upstream.requestsFor('/comments/')).toHaveLength(2);
+    await expect(strip(page)).toHaveText(PULL_DOWN);
+    await shot(page, testInfo, 'strip-after-cancel');
+    await expect(currentPage(page).getByRole('img', { name: 'Not downloaded' })).toHaveCount(6);
+    expect(upstream.requestsFor('/comments/').length).toBeLessThanOrEqual(2);
   });
 
   test('dismissing the confirmation by tapping outside downloads nothing', async ({
@@ -415,6 +416,39 @@ test.describe('a start drawn from the last one', () => {
     await expect(posts(page).first()).toHaveAttribute('data-read', 'true');
     await page.reload();
     await expect(posts(page).first()).toHaveAttribute('data-read', 'true');
+  });
+
+  test('draws its first screen before the pager and the long list have come, and keeps the page as they take over', async ({
+    page,
+    context,
+    app,
+    upstream,
+  }) => {
+    serveWorld(upstream);
+    await openHome(page, app);
+    await expect(posts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
+    // Everything that comes after the first screen's own chunk is held back.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await context.route(/\/assets\/(?!index-)[^/]*\.js$/, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await gate;
+      await route.continue();
+    });
+
+    await page.reload();
+    await expect(posts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
+    await expect.poll(() => held.some((path) => path.includes('SwiperShell'))).toBe(true);
+    await expect(page.getByTestId('virtuoso-item-list')).toHaveCount(0);
+    // The page's own state, set on the still picture, stays when Swiper takes the page over.
+    await currentPage(page).getByRole('button', { name: 'Hide seen posts' }).tap();
+    await expect(currentPage(page).getByTestId('filtered')).toHaveText('UNREAD ONLY');
+    release();
+    await expect(currentPage(page).getByTestId('virtuoso-item-list')).toBeAttached();
+    await swipeTo(page, 'left');
+    await swipeTo(page, 'right');
+    await expect(currentPage(page).getByTestId('filtered')).toHaveText('UNREAD ONLY');
   });
 });
 

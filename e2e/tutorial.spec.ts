@@ -22,6 +22,8 @@ test.describe('first-run tutorial', () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 100);
     await openApp(page, app);
+    // SQLite loads once the first screen has been drawn: the held clock lets that frame pass.
+    await page.clock.runFor(100);
     await app.waitForLine('sr inserted, id: 5');
     await page.waitForTimeout(300); // the listings' reload after the inserts
     const tutorial = page.locator('[data-route="TutorialPage"]');

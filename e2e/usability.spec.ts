@@ -108,6 +108,8 @@ test.describe('contrast', () => {
       );
       await page.reload();
       await expect(homePosts(page)).toHaveCount(FRONT_PAGE_POSTS.length);
+      // The first screenful is drawn plainly, then the long list takes over its cards.
+      await expect(currentPage(page).getByTestId('virtuoso-item-list')).toBeAttached();
       const items = homePosts(page);
       for (let i = 0; i < FRONT_PAGE_POSTS.length; i++) {
         const item = items.nth(i);

@@ -1,5 +1,5 @@
 // The download worker's bundle carries only what a post's download runs: no page-side model (the
-// queue, the repository, the database tables). Read from the build's source map, which names
+// queue, the repository, the database tables) and none of the page's own facilities. Read from the build's source map, which names
 // every module the bundle holds; run after a build: `node scripts/checkWorkerBundle.mjs [dist]`.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,8 @@ const PAGE_ONLY = [
   'src/model/observable.ts',
   'src/model/storage/postDao.ts',
   'src/model/storage/subredditDao.ts',
+  // The page's own facilities: a worker reads only what platform() gives.
+  'src/platform/pagePlatform.ts',
 ];
 
 const assets = join(process.argv[2] ?? 'dist', 'assets');

@@ -1,6 +1,5 @@
-// The page's entry. The database worker starts first, so that SQLite loads and compiles while the
-// app's own code is still arriving; the app follows as a chunk of its own.
-import { startDatabaseWorker } from './platform/sqlite/databaseWorker';
+// The page's entry: start-up, in one chunk with the first screen's code. SQLite's worker starts
+// once the first screen needs it or has been drawn (src/app/start.tsx).
+import { start } from './app/start';
 
-startDatabaseWorker();
-void import('./app/start').then(({ start }) => start());
+void start();

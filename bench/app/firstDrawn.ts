@@ -6,18 +6,23 @@ import type { Page } from '@playwright/test';
  */
 export async function watchFirstDrawn(page: Page, selector: string): Promise<void> {
   await page.addInitScript((wanted) => {
-    const w = window as unknown as { firstDrawnAt?: number; loadedBeforeDrawn?: string[] };
+    const w = window as unknown as {
+      firstDrawnAt?: number;
+      seenAtWallClock?: number;
+      loadedBeforeDrawn?: string[];
+    };
     const seen = () => {
       if (!document.querySelector(wanted)) return false;
-      // What was asked for before the element came: what drawing it needed (later requests are
-      // the idle preloading of the other screens).
       const seenAt = performance.now();
+      w.seenAtWallClock = performance.timeOrigin + seenAt;
+      // What the page had asked for before the element came: what drawing it needed (later
+      // requests are the idle preloading of the other screens).
+      w.loadedBeforeDrawn = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < seenAt)
+        .map((entry) => entry.name);
       requestAnimationFrame(() => {
         w.firstDrawnAt = performance.now();
-        w.loadedBeforeDrawn = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime < seenAt)
-          .map((entry) => entry.name);
       });
       return true;
     };
@@ -42,4 +47,14 @@ export async function loadedBeforeDrawn(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * When the element entered the document, in milliseconds since the epoch: the workers' requests
+ * are seen from outside the page, on that clock.
+ */
+export async function seenAtWallClock(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { seenAtWallClock: number }).seenAtWallClock);
+}
+
 export const POST_ITEM = '[data-testid="post-item"]';
+/** The tutorial's title bar, a newcomer's first screen. */
+export const TUTORIAL_TITLE = 'h1';

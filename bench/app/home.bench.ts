@@ -3,14 +3,21 @@
 // to follow a download's notifications.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { test } from '../../e2e/fixtures';
 import { serveWorld } from '../../e2e/support/world';
 import { listingDocument } from '../../e2e/support/reddit';
 import { pullDown } from '../../e2e/support/touch';
 import { interleaved, printFigure, printRatio, printSpread } from '../report';
 import { BARE_PAGE, startBenchServer, type BenchServer } from './benchServer';
-import { firstDrawnAt, loadedBeforeDrawn, POST_ITEM, watchFirstDrawn } from './firstDrawn';
+import {
+  firstDrawnAt,
+  loadedBeforeDrawn,
+  POST_ITEM,
+  seenAtWallClock,
+  TUTORIAL_TITLE,
+  watchFirstDrawn,
+} from './firstDrawn';
 import { databaseBytes, seedDatabase } from './seedDatabase';
 
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
@@ -39,30 +46,38 @@ function gzipBytes(dist: string, pathname: string): number {
 
 interface ColdStart {
   ms: number;
-  /** Scripts of the page itself until the first posts showed, gzip bytes. */
+  /** The page's scripts asked for before the first screen showed, gzip bytes. */
   pageScripts: number;
-  /** The database worker's scripts and the SQLite wasm, which load beside the page's. */
+  /** The workers' scripts asked for before it (the database worker's, SQLite's own helper). */
   workerScripts: number;
+  /** The SQLite wasm, when it was asked for before it: not JavaScript, counted apart. */
+  wasm: number;
   scriptNames: string[];
 }
 
 const isScript = (pathname: string) => /\.m?js$/.test(pathname);
+const isWorkers = (pathname: string) => /Worker-|sqlite3/.test(pathname);
 
-/**
- * A first visit: a new browser profile (no cache, no service worker yet) with stored posts.
- * With `launch`, the app is opened once before and the figure is taken on a second page of the
- * same profile, as when the installed app starts again.
- */
+/** Who opens the app: the first screen each of them sees, and what is stored before. */
+type Visitor =
+  /** A new profile with nothing stored: the tutorial. */
+  | 'newcomer'
+  /** A new profile (no cache, no service worker) whose database holds posts: the home screen. */
+  | 'stored posts'
+  /** The installed app started again: the home screen as it was left. */
+  | 'returning';
+
 async function coldStart(
   browser: Browser,
   bytes: number[],
-  { rate = 1, launch = false } = {},
+  visitor: Visitor,
+  rate = 1,
 ): Promise<ColdStart> {
   const context = await browser.newContext(PHONE);
   try {
     let page = await context.newPage();
-    await seedDatabase(page, server.url, bytes);
-    if (launch) {
+    if (visitor !== 'newcomer') await seedDatabase(page, server.url, bytes);
+    if (visitor === 'returning') {
       await page.goto(server.url);
       await page.locator(POST_ITEM).first().waitFor();
       await page.evaluate(async () => {
@@ -73,29 +88,32 @@ async function coldStart(
       await page.close();
       page = await context.newPage();
     }
-    const workerFiles = new Set<string>();
-    let counting = true;
+    const requests: Request[] = [];
     context.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      // The service worker's precaching and the page's own requests are counted elsewhere.
-      if (!counting || request.serviceWorker() || !/Worker-|sqlite3/.test(pathname)) return;
-      workerFiles.add(pathname);
+      // The service worker's precaching is no part of drawing the first screen.
+      if (!request.serviceWorker()) requests.push(request);
     });
-    await watchFirstDrawn(page, POST_ITEM);
+    await watchFirstDrawn(page, visitor === 'newcomer' ? TUTORIAL_TITLE : POST_ITEM);
     await slowedDown(context, page, rate);
     await page.goto(server.url);
     const ms = await firstDrawnAt(page);
-    counting = false;
-    const pageFiles = (await loadedBeforeDrawn(page))
-      .map((url) => new URL(url).pathname)
-      .filter((file) => isScript(file) && !/Worker-|sqlite3/.test(file));
-    const gzip = (list: Iterable<string>) =>
-      [...list].reduce((sum, file) => sum + gzipBytes(server.dist, file), 0);
+    const seenAt = await seenAtWallClock(page);
+    const pageFiles = (await loadedBeforeDrawn(page)).map((url) => new URL(url).pathname);
+    // The workers' requests, which the page's own timeline does not hold.
+    const workerFiles = requests
+      .filter((request) => request.timing().startTime <= seenAt)
+      .map((request) => new URL(request.url()).pathname)
+      .filter(isWorkers);
+    const before = [...new Set([...pageFiles.filter((file) => !isWorkers(file)), ...workerFiles])];
+    const gzip = (list: readonly string[]) =>
+      list.reduce((sum, file) => sum + gzipBytes(server.dist, file), 0);
+    const scripts = before.filter(isScript);
     return {
       ms,
-      pageScripts: gzip(new Set(pageFiles)),
-      workerScripts: gzip(workerFiles),
-      scriptNames: [...new Set(pageFiles), ...workerFiles],
+      pageScripts: gzip(scripts.filter((file) => !isWorkers(file))),
+      workerScripts: gzip(scripts.filter(isWorkers)),
+      wasm: gzip(before.filter((file) => file.endsWith('.wasm'))),
+      scriptNames: scripts,
     };
   } finally {
     await context.close();
@@ -122,45 +140,49 @@ async function barePage(browser: Browser, { rate = 1, launch = false } = {}): Pr
 
 test('cold start against a bare page, and the first screen’s JavaScript', async ({ browser }) => {
   const bytes = await databaseBytes(1, 25);
-  const kinds = [
-    ['cold start to the first screen vs a bare page from the same server (first visit)', {}],
+  const kinds: [string, Visitor, { rate?: number; goal: boolean }][] = [
+    ['(a newcomer: the tutorial)', 'newcomer', { goal: true }],
+    ['(app opened again: the home screen as it was left)', 'returning', { goal: true }],
+    // A new profile that holds a database has no home screen kept from before: it waits for
+    // SQLite, as the first start after the snapshot was dropped does.
+    ['(stored posts in a new profile, no goal of its own)', 'stored posts', { goal: false }],
     [
-      'cold start to the first screen vs a bare page from the same server (app opened again)',
-      { launch: true },
+      '(a newcomer with the CPU slowed 4×, no goal of its own)',
+      'newcomer',
+      { rate: 4, goal: false },
     ],
-    ['first visit with the CPU slowed 4× (no goal of its own)', { rate: 4 }],
-  ] as const;
-  for (const [what, options] of kinds) {
+  ];
+  for (const [which, visitor, { rate = 1, goal }] of kinds) {
     const starts: ColdStart[] = [];
     const samples = await interleaved(
       {
         app: async () => {
-          const start = await coldStart(browser, bytes, options);
+          const start = await coldStart(browser, bytes, visitor, rate);
           starts.push(start);
           return start.ms;
         },
-        bare: () => barePage(browser, options),
+        bare: () => barePage(browser, { rate, launch: visitor === 'returning' }),
       },
       { warmups: 1, samples: 7 },
     );
-    const withGoal = !('rate' in options);
     printRatio(
-      what,
-      { label: 'first posts drawn', samples: samples.app },
+      `cold start to the first screen vs a bare page from the same server ${which}`,
+      { label: 'first screen drawn', samples: samples.app },
       { label: 'bare page drawn', samples: samples.bare },
-      withGoal ? { atMost: 3, unit: '×' } : undefined,
+      goal ? { atMost: 3, unit: '×' } : undefined,
     );
-    if ('launch' in options || !withGoal) continue;
+    if (!goal) continue;
     const last = starts.at(-1)!;
     const kb = (value: number) => `${(value / 1024).toFixed(1)} KB`;
     printFigure(
-      'first-screen JavaScript',
-      `${kb(last.pageScripts)} gzip on the wire for the page's own scripts ` +
-        `(besides, the database worker's scripts and the SQLite wasm: ${kb(last.workerScripts)})`,
-      last.pageScripts / 1024,
+      `first-screen JavaScript ${which}`,
+      `${kb(last.pageScripts + last.workerScripts)} gzip asked for before the first screen ` +
+        `showed: the page's ${kb(last.pageScripts)}, its workers' ${kb(last.workerScripts)} ` +
+        `(besides, the SQLite wasm: ${kb(last.wasm)})`,
+      (last.pageScripts + last.workerScripts) / 1024,
       { atMost: 150, unit: ' KB' },
     );
-    console.log(`  loaded before the first posts: ${last.scriptNames.join(', ')}`);
+    console.log(`  scripts asked for before the first screen: ${last.scriptNames.join(', ')}`);
   }
 });
 

@@ -38,8 +38,7 @@ export async function databaseBytes(
   db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   db.exec('BEGIN');
   for (let l = 1; l <= listings; l++) {
-    const listing = SubredditEntity.simple(`bench${l}`);
-    listing.lastUpdated = Date.now();
+    const listing = SubredditEntity.simple(`bench${l}`).with({ lastUpdated: Date.now() });
     const row = insertStatement('subreddit_table', listing.toMap());
     db.exec({ sql: row.sql, bind: row.params });
     const count = typeof postsEach === 'number' ? postsEach : postsEach(l);

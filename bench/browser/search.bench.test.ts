@@ -6,6 +6,8 @@ import recordedPage from '../../test/fixtures/real/comments/nfl-g7vyxy-2020-raw-
 import { CommentListDownloader } from '../../src/model/downloader/commentListDownloader';
 import { CommentEntity, isComment } from '../../src/model/entity/commentEntity';
 import type { PostEntity } from '../../src/model/entity/postEntity';
+import { Events } from '../../src/model/observable';
+import type { StoreChange } from '../../src/model/repository';
 import { SearchIndexer } from '../../src/model/search/searchIndexer';
 import { matchExpression } from '../../src/model/search/searchQuery';
 import { AppDir } from '../../src/model/storage/appDir';
@@ -41,7 +43,7 @@ function thread(post: number, count: number): CommentEntity[] {
   });
 }
 
-const indexer = new SearchIndexer();
+const indexer = new SearchIndexer(new Events<StoreChange>());
 const request = (typed: string): SearchRequest => ({
   match: matchExpression(typed)!,
   scope: 'everywhere',
@@ -54,8 +56,7 @@ async function storedPost(): Promise<PostEntity> {
   // Hits are of posts in a listing that exists: the first default one.
   const [listing] = await SubredditDao.getAllSubreddits();
   const post = aPost({ sid: listing!.sid });
-  post.id = await PostDao.insert(post);
-  return post;
+  return post.with({ id: await PostDao.insert(post) });
 }
 
 beforeAll(async () => {

@@ -76,20 +76,22 @@ describe('storage in Chromium', () => {
   it('stores a fetched 100-post listing as the download service does, and in one transaction', async () => {
     const db = await OfflineDatabase.instance.database;
     const repository = Repository.instance;
-    const listing = SubredditEntity.simple('benchmark');
-    await repository.addSubreddit(listing);
-    const reference = SubredditEntity.simple('reference');
-    await repository.addSubreddit(reference);
-    const service = new DownloadService({ pauseMs: 0 });
+    const [listing, reference] = await repository.addSubreddits([
+      SubredditEntity.simple('benchmark'),
+      SubredditEntity.simple('reference'),
+    ]);
+    const service = new DownloadService(repository, { pauseMs: 0 });
     const samples = await interleaved(
       {
         // The listing is fetched again each time: its 100 posts replace the 100 stored.
-        service: () => timed(() => service.fetchPage(listing)),
+        service: () => timed(() => service.fetchPage(listing!)),
         batch: () =>
           timed(async () => {
-            const posts = PostListFetcher._parse(LISTING, reference.sid);
+            const posts = PostListFetcher._parse(LISTING, reference!.sid);
             await db.execute('BEGIN');
-            const statements = [db.change('DELETE FROM post_table WHERE sid = ?', [reference.sid])];
+            const statements = [
+              db.change('DELETE FROM post_table WHERE sid = ?', [reference!.sid]),
+            ];
             for (const post of posts) {
               const { sql, params } = insertStatement('post_table', post.toMap());
               statements.push(db.insert(sql, params));

@@ -99,7 +99,7 @@ function realmScratch(): string {
     const directory = mkdtempSync(path.join(tmpdir(), 'quilbrook-sync-'));
     process.once('exit', () => rmSync(directory, { recursive: true, force: true }));
     scratch = directory;
-    installNodeRealm({ http: dispatchingClient, documentsDirectory: scratch });
+    installNodeRealm({ http: dispatchingClient });
     // The model's lines of each file and request would drown the server's own.
     logToConsole(false);
     AppDir.directory = scratch;

@@ -1,16 +1,16 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
-import { platform } from '../platform/platform';
+import { pagePlatform } from '../platform/pagePlatform';
 import { PageStack } from '../ui/common/navigation';
 import { PairingGate } from '../ui/pairing/PairingGate';
 import { TransientMessages } from '../ui/common/transientMessages';
 import { useRegistry } from '../ui/common/registry';
 import { useListenable } from '../ui/common/useListenable';
 import { Surfer } from '../ui/surfer/Surfer';
-import { LazyTutorialPage } from '../ui/lazyParts';
+import { TutorialPage } from '../ui/tutorials/TutorialPage';
 
-const reportScreen = (routeName: string) => platform('telemetry').screenChanged(routeName);
+const reportScreen = (routeName: string) => pagePlatform('telemetry').screenChanged(routeName);
 
 /** The app itself: restyled as a whole whenever an interface setting changes. */
 export function MyApp({ skipTutorials }: { skipTutorials: boolean }) {
@@ -30,7 +30,7 @@ export function MyApp({ skipTutorials }: { skipTutorials: boolean }) {
 
   const initial = skipTutorials
     ? { routeName: 'Surfer', element: <Surfer /> }
-    : { routeName: 'TutorialPage', element: <LazyTutorialPage.Screen /> };
+    : { routeName: 'TutorialPage', element: <TutorialPage /> };
 
   return (
     <ThemeProvider theme={theme}>

@@ -53,3 +53,20 @@ export class ObservableValue<T> extends ChangeNotifier {
     });
   }
 }
+
+/**
+ * Tells its listeners of each event, in the order they listened. `emit` resolves once the work
+ * every listener returned has: a caller that must wait for the listeners awaits it.
+ */
+export class Events<E> {
+  private readonly listeners = new Set<(event: E) => Promise<void> | void>();
+
+  listen(listener: (event: E) => Promise<void> | void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async emit(event: E): Promise<void> {
+    await Promise.all([...this.listeners].map((listener) => listener(event)));
+  }
+}

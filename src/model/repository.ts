@@ -1,16 +1,27 @@
-import type { ThreadEntry } from './entity/commentEntity';
+import type { Attachment } from './attachment/attachment';
 import type { CommentBudget } from './downloader/commentBudget';
-import { PostEntity } from './entity/postEntity';
-import type { SubredditEntity } from './entity/subredditEntity';
-import { ObservableValue } from './observable';
+import type { ThreadEntry } from './entity/commentEntity';
+import { sameColumns } from './entity/fields';
+import type { PostEntity, PostFields } from './entity/postEntity';
+import type { SubredditEntity, SubredditFields } from './entity/subredditEntity';
+import { Events, ObservableValue } from './observable';
 import { SearchIndexer } from './search/searchIndexer';
 import type { CommentLoad } from './storage/commentDao';
 import { PostDao } from './storage/postDao';
-import { SearchDao, type SearchHit, type SearchRequest } from './storage/searchDao';
+import type { SearchHit, SearchRequest } from './storage/searchDao';
 import { SubredditDao } from './storage/subredditDao';
-import { HomeSnapshotKeeper, readHomeSnapshot } from './storage/homeSnapshot';
+import {
+  everyPost,
+  NO_POSTS,
+  postsIn,
+  sameElements,
+  withEveryPost,
+  withListing,
+  withoutPosts,
+  withRecords,
+  type StoredPosts,
+} from './storedPosts';
 import { reportError } from '../shared/log';
-import type { Preferences } from '../platform/preferences/preferences';
 import { onDemand } from './onDemand';
 
 // What a post's own screen needs (its comments, fetched from Reddit when asked, and its media,
@@ -21,6 +32,7 @@ const attachmentDao = onDemand(async () => (await import('./storage/attachmentDa
 const attachmentResolver = onDemand(
   async () => (await import('./attachment/attachmentResolver')).AttachmentResolver,
 );
+const searchDao = onDemand(async () => (await import('./storage/searchDao')).SearchDao);
 
 /** Loads the code of comments and media ahead of the first post opened. */
 export function preloadPostContent(): Promise<unknown> {
@@ -35,19 +47,27 @@ function compareSubreddits(a: SubredditEntity, b: SubredditEntity): number {
   return a.createdTime - b.createdTime;
 }
 
-/** A copy of the home snapshot may be older than its row: writing it would undo later changes. */
-function refuseCopies(
-  entities: readonly (PostEntity | SubredditEntity)[],
-  repository: Repository,
-): void {
-  if (entities.some((entity) => repository.isCopy(entity))) {
-    throw new Error('The listings are still loading: try again in a moment');
-  }
+/** What changed in the store, for what keeps itself in step with it (the search index). */
+export type StoreChange =
+  /** The post's comment file (and media) were written anew: by its download, or the reader. */
+  | { kind: 'contentStored'; post: PostEntity }
+  /** Posts left the store: a listing's refresh dropped them. */
+  | { kind: 'postsDropped' }
+  /** Every post was deleted. */
+  | { kind: 'cleared' };
+
+/** Some fields of a post, written without touching the others. */
+export interface PostChange {
+  post: PostEntity;
+  fields: Partial<Omit<PostFields, 'id' | 'sid'>>;
 }
 
+type FieldsOf<T> = (keyof T)[];
+
 /**
- * The one way the screens see and change stored data: all posts and all listings as observable
- * lists, reloaded after every change made here.
+ * The one way the screens see and change stored data. It publishes immutable snapshots: the
+ * listings in display order, and the posts read so far by id with each listing's ordered ids.
+ * Every change here makes a new snapshot that keeps the records it did not change.
  */
 export class Repository {
   private static _instance: Repository | undefined;
@@ -56,177 +76,124 @@ export class Repository {
     return (Repository._instance ??= new Repository());
   }
 
-  /** Every stored post: null until something needs them all (`allPosts`). */
-  readonly posts = new ObservableValue<PostEntity[] | null>(null);
-  private readonly listingPosts = new Map<number, ObservableValue<PostEntity[] | null>>();
-  readonly subreddits = new ObservableValue<SubredditEntity[] | null>(null);
-  /** The full-text index of the stored posts and their comments. */
-  readonly searchIndex = new SearchIndexer();
-  /**
-   * True while the lists hold the home snapshot's copies rather than the database's rows: the
-   * screen shows them, and takes no action on them.
-   */
-  readonly showingSnapshot = new ObservableValue(false);
-  /** The lists holding the snapshot's copies, each until the database's answer replaces it. */
-  private readonly provisional = new Set<ObservableValue<unknown>>();
-  private readonly copies = new WeakSet<object>();
-  /** Keeps the next start's snapshot: none before `restoreHomeSnapshot`, as in model tests. */
-  homeSnapshot: HomeSnapshotKeeper | null = null;
+  /** The posts read so far: the listings the screens asked for, or all of them (`allPosts`). */
+  readonly posts = new ObservableValue<StoredPosts>(NO_POSTS);
+  readonly subreddits = new ObservableValue<readonly SubredditEntity[] | null>(null);
+  readonly changes = new Events<StoreChange>();
+  /** The full-text index of the stored posts and their comments; it follows `changes`. */
+  readonly searchIndex = new SearchIndexer(this.changes);
+  /** Listings whose posts are being read, by sid. */
+  private readonly reading = new Set<number>();
 
   private constructor() {
     this.loadAllSubreddits().catch(reportError);
   }
 
-  async loadAllPosts(): Promise<void> {
-    this.setPosts(await PostDao.getPosts());
+  private publish(change: (posts: StoredPosts) => StoredPosts): void {
+    this.posts.value = change(this.posts.value);
   }
 
-  /** Every stored post, loading them first when nothing has yet. */
+  async loadAllPosts(): Promise<void> {
+    const read = await PostDao.getPosts();
+    this.publish((posts) => withEveryPost(posts, read));
+  }
+
+  /** Every stored post, reading them first when they have not all been read. */
   async allPosts(): Promise<PostEntity[]> {
-    if (this.posts.value === null) await this.loadAllPosts();
-    return this.posts.value!;
+    if (!this.posts.value.whole) await this.loadAllPosts();
+    return everyPost(this.posts.value);
   }
 
   /**
-   * One listing's posts in the stored order, loaded when first asked for: the home screen asks
+   * Starts reading one listing's posts, unless they are read or being read: the home screen asks
    * for the listings it shows, so start-up reads a few listings, not every stored post.
    */
-  postsIn(sid: number): ObservableValue<PostEntity[] | null> {
-    let posts = this.listingPosts.get(sid);
-    if (!posts) {
-      const own = new ObservableValue<PostEntity[] | null>(null);
-      this.listingPosts.set(sid, own);
-      posts = own;
-      const all = this.posts.value;
-      if (all) own.value = all.filter((post) => post.sid === sid);
-      else {
-        PostDao.getPostsIn(sid)
-          .then((found) => {
-            // All posts may have come first, and are as new.
-            if (own.value !== null && !this.provisional.has(own)) return;
-            own.value = found;
-            this.settled(own);
-          })
-          .catch(reportError);
-      }
-    }
-    return posts;
+  loadListing(sid: number): void {
+    if (this.posts.value.idsIn.has(sid) || this.reading.has(sid)) return;
+    this.reading.add(sid);
+    PostDao.getPostsIn(sid)
+      .then((read) => {
+        // All posts, or a write, may have come first, and are as new.
+        if (!this.posts.value.idsIn.has(sid))
+          this.publish((posts) => withListing(posts, sid, read));
+      })
+      .catch(reportError)
+      .finally(() => this.reading.delete(sid));
   }
 
-  /** Sets all posts, and each listing's list that has been asked for. */
-  private setPosts(all: PostEntity[]): void {
-    this.posts.value = all;
-    const bySid = new Map<number, PostEntity[]>();
-    for (const post of all) {
-      let own = bySid.get(post.sid);
-      if (!own) bySid.set(post.sid, (own = []));
-      own.push(post);
-    }
-    for (const [sid, posts] of this.listingPosts) {
-      posts.value = bySid.get(sid) ?? [];
-      this.settled(posts);
-    }
+  /** The listing's stored posts, once read (at once when they are). */
+  async listingPosts(sid: number): Promise<readonly PostEntity[]> {
+    this.loadListing(sid);
+    return postsIn(await this.posts.when((posts) => posts.idsIn.has(sid)), sid)!;
   }
 
   async loadAllSubreddits(): Promise<void> {
     // Array.prototype.sort is stable: listings that compare equal keep their row order.
-    this.subreddits.value = (await SubredditDao.getAllSubreddits()).sort(compareSubreddits);
-    this.settled(this.subreddits);
+    const read = (await SubredditDao.getAllSubreddits()).sort(compareSubreddits);
+    // A listing that did not change keeps its record, and a list that did not change stays.
+    const old = new Map((this.subreddits.value ?? []).map((listing) => [listing.sid, listing]));
+    const kept = read.map((listing) => {
+      const before = old.get(listing.sid);
+      return before && sameColumns(before, listing) ? before : listing;
+    });
+    if (!sameElements(this.subreddits.value, kept)) this.subreddits.value = kept;
   }
 
-  /** Whether the entity is a copy from the home snapshot, not what the database holds. */
-  isCopy(entity: SubredditEntity | PostEntity): boolean {
-    return this.copies.has(entity);
-  }
-
-  /** Resolves once the lists hold the database's rows: at once, unless a snapshot is shown. */
-  async whenStored(): Promise<void> {
-    await this.showingSnapshot.when((showing) => !showing);
-  }
-
-  /**
-   * The listing as the database holds it, for acting on one the screen may show as a copy (the
-   * copy may be older than the row); null when the listing is gone.
-   */
-  async storedListing(listing: SubredditEntity): Promise<SubredditEntity | null> {
-    if (!this.isCopy(listing)) return listing;
-    await this.whenStored();
-    return this.subreddits.value?.find((stored) => stored.sid === listing.sid) ?? null;
-  }
-
-  /** The listing's posts as the database holds them, like `storedListing`. */
-  async storedPostsIn(sid: number): Promise<PostEntity[]> {
-    await this.whenStored();
-    return this.postsIn(sid).when((posts) => posts !== null);
+  /** The stored listing of this sid once the listings are read; null when there is none. */
+  async listing(sid: number): Promise<SubredditEntity | null> {
+    const listings = await this.subreddits.when((value) => value !== null);
+    return listings!.find((listing) => listing.sid === sid) ?? null;
   }
 
   /**
-   * Shows the home screen as it was last left while the database opens: its listings and the
-   * posts of the listing in view, from the snapshot, unless the database has answered first.
+   * Stores the listings in order, together, and gives them back with their sids. The list
+   * shows them at once; its reload from the table follows, and only logs a failure, since the
+   * rows are in.
    */
-  restoreHomeSnapshot(preferences: Preferences): void {
-    this.homeSnapshot = new HomeSnapshotKeeper(this, preferences);
-    const snapshot = readHomeSnapshot(preferences);
-    if (snapshot === null) return;
-    const copy = <T extends object>(list: ObservableValue<T[] | null>, copies: T[]) => {
-      if (list.value !== null) return;
-      for (const entity of copies) this.copies.add(entity);
-      this.provisional.add(list);
-      list.value = copies;
-    };
-    copy(this.subreddits, snapshot.listings);
-    copy(this.postsIn(snapshot.sid), snapshot.posts);
-    this.showingSnapshot.value = this.provisional.size > 0;
-  }
-
-  /** The list holds the database's rows now. */
-  private settled(list: ObservableValue<unknown>): void {
-    if (this.provisional.delete(list) && this.provisional.size === 0) {
-      this.showingSnapshot.value = false;
-    }
-  }
-
-  async addSubreddit(subreddit: SubredditEntity): Promise<number> {
-    await this.addSubreddits([subreddit]);
-    return subreddit.sid;
-  }
-
-  /** Stores the listings in order, together, and gives each its sid; the list reloads once. */
-  async addSubreddits(subreddits: readonly SubredditEntity[]): Promise<void> {
-    if (subreddits.length === 0) return;
+  async addSubreddits(subreddits: readonly SubredditEntity[]): Promise<SubredditEntity[]> {
+    if (subreddits.length === 0) return [];
     const sids = await SubredditDao.insertAll(subreddits);
-    for (const [i, subreddit] of subreddits.entries()) subreddit.sid = sids[i]!;
-    await this.loadAllSubreddits();
+    const stored = subreddits.map((subreddit, i) => subreddit.with({ sid: sids[i]! }));
+    this.subreddits.value = [...(this.subreddits.value ?? []), ...stored].sort(compareSubreddits);
+    await this.loadAllSubreddits().catch(reportError);
+    return stored;
   }
 
-  async updateSubreddit(subreddit: SubredditEntity): Promise<void> {
-    refuseCopies([subreddit], this);
-    await SubredditDao.update(subreddit);
+  /**
+   * Writes some fields of the listing, leaving the rest of its row as it is now: a change
+   * made meanwhile elsewhere (a rank, an edit) is kept. Then reloads the listings.
+   */
+  async changeSubreddit(
+    subreddit: SubredditEntity,
+    fields: Partial<Omit<SubredditFields, 'sid'>>,
+  ): Promise<void> {
+    const names = Object.keys(fields) as FieldsOf<SubredditFields>;
+    await SubredditDao.updateColumns(subreddit.sid, subreddit.with(fields).columnsOf(names));
     await this.loadAllSubreddits();
   }
 
   async deleteSubreddit(subreddit: SubredditEntity): Promise<void> {
-    refuseCopies([subreddit], this);
     // Not awaited on purpose: the delete is issued before the reload's query, and statements
     // reach the database in the order issued.
     SubredditDao.delete(subreddit).catch(reportError);
     await this.loadAllSubreddits();
   }
 
-  /** Moves one listing and ranks every listing by its new position, writing only what changed. */
+  /**
+   * Moves one listing and ranks every listing by its new position, writing only what changed.
+   * The list shows the new order at once, before the first write.
+   */
   async reorderSubreddit(fromIndex: number, toIndex: number): Promise<void> {
     const current = this.subreddits.value;
     if (!current) throw new Error('reorderSubreddit needs the listings to be loaded');
-    refuseCopies(current, this);
-    // The copy is taken before the first wait: the caller may reorder its shown list at once.
-    const copy = [...current];
-    const [moved] = copy.splice(fromIndex, 1);
-    if (moved === undefined) throw new RangeError(`no listing at position ${fromIndex}`);
-    copy.splice(toIndex, 0, moved);
-    for (const [i, subreddit] of copy.entries()) {
-      if (subreddit.rank === i) continue;
-      subreddit.rank = i;
-      await SubredditDao.update(subreddit);
+    const moved = [...current];
+    const [listing] = moved.splice(fromIndex, 1);
+    if (listing === undefined) throw new RangeError(`no listing at position ${fromIndex}`);
+    moved.splice(toIndex, 0, listing);
+    const ranked = moved.map((subreddit, i) => (subreddit.rank === i ? subreddit : null));
+    this.subreddits.value = moved.map((subreddit, i) => ranked[i] ?? subreddit.with({ rank: i }));
+    for (const [i, subreddit] of moved.entries()) {
+      if (ranked[i] === null) await SubredditDao.updateColumns(subreddit.sid, { rank: i });
     }
     await this.loadAllSubreddits();
   }
@@ -234,58 +201,62 @@ export class Repository {
   /** Empties the post table and the search index and marks every listing as not downloaded; files stay. */
   async deleteAllPosts(): Promise<void> {
     await PostDao.deleteAllPosts();
-    // A start right after this must not show the posts that are gone, even for a moment.
-    await this.homeSnapshot?.forget();
-    this.setPosts([]);
-    await this.searchIndex.clear();
+    // The index and the kept home screen go first: a start right after this must not show the
+    // posts that are gone, even for a moment.
+    await this.changes.emit({ kind: 'cleared' });
+    this.publish(withoutPosts);
     for (const subreddit of this.subreddits.value ?? []) {
-      subreddit.lastUpdated = null;
-      this.updateSubreddit(subreddit).catch(reportError);
+      this.changeSubreddit(subreddit, { lastUpdated: null }).catch(reportError);
     }
   }
 
   /**
-   * Writes the post's row and puts a copy of it in the lists in place of the old one: the other
-   * posts stay as they are, and the screens that show the post see that it changed.
+   * Writes some fields of each post, in one transaction, leaving the rest of each row as it is
+   * now, and publishes the records with them.
    */
-  async updatePost(post: PostEntity): Promise<void> {
-    refuseCopies([post], this);
-    if ((await PostDao.update(post)) === 0) {
-      // The row is gone: the lists learn what the table holds now.
-      await this.loadAllPosts();
-      return;
-    }
-    this.replaceInLists([post]);
-  }
-
-  /** Like `updatePost` for several posts: their rows are written in one transaction. */
-  async updatePosts(posts: readonly PostEntity[]): Promise<void> {
-    if (posts.length === 0) return;
-    refuseCopies(posts, this);
-    await PostDao.updateAll(posts);
-    this.replaceInLists(posts);
-  }
-
-  private replaceInLists(posts: readonly PostEntity[]): void {
-    const fresh = new Map(
-      posts.map((post) => [post.id, PostEntity.fromMap({ ...post.toMap(), id: post.id })]),
+  async changePosts(changes: readonly PostChange[]): Promise<void> {
+    if (changes.length === 0) return;
+    await PostDao.updateColumns(
+      changes.map(({ post, fields }) => ({
+        id: post.id,
+        columns: post.with(fields).columnsOf(Object.keys(fields) as FieldsOf<PostFields>),
+      })),
     );
-    const replaced = (list: PostEntity[] | null) =>
-      list?.some((old) => fresh.has(old.id)) ? list.map((old) => fresh.get(old.id) ?? old) : list;
-    this.posts.value = replaced(this.posts.value);
-    for (const sid of new Set(posts.map((post) => post.sid))) {
-      const own = this.listingPosts.get(sid);
-      if (own) own.value = replaced(own.value);
-    }
+    this.publish((posts) =>
+      withRecords(
+        posts,
+        changes.flatMap(({ post, fields }) => posts.byId.get(post.id)?.with(fields) ?? []),
+      ),
+    );
+  }
+
+  changePost(post: PostEntity, fields: PostChange['fields']): Promise<void> {
+    return this.changePosts([{ post, fields }]);
+  }
+
+  /**
+   * Replaces the listing's rows by these posts in one transaction, then reads every post again:
+   * what is known of the posts that stayed, the caller has carried over.
+   */
+  async replacePostsIn(sid: number, posts: readonly PostEntity[]): Promise<void> {
+    await PostDao.replacePostsIn(sid, posts);
+    await this.loadAllPosts();
+    await this.changes.emit({ kind: 'postsDropped' });
+  }
+
+  /** The post's download wrote its files: its row is written, and its new comments indexed. */
+  async recordDownload(change: PostChange): Promise<void> {
+    await this.changePosts([change]);
+    void this.changes.emit({ kind: 'contentStored', post: change.post.with(change.fields) });
+  }
+
+  private contentStored(post: PostEntity): () => void {
+    return () => void this.changes.emit({ kind: 'contentStored', post });
   }
 
   /** The post's comments; comments downloaded on the way are indexed for search once stored. */
   async loadComments(post: PostEntity, forceRefresh: boolean): Promise<ThreadEntry[]> {
-    return (await commentDao()).load(
-      post,
-      forceRefresh,
-      () => void this.searchIndex.indexPost(post),
-    );
+    return (await commentDao()).load(post, forceRefresh, this.contentStored(post));
   }
 
   /** Like `loadComments`, with why fresh comments could not be had (the reader says so). */
@@ -297,25 +268,35 @@ export class Repository {
     return (await commentDao()).loadWithReason(
       post,
       forceRefresh,
-      () => void this.searchIndex.indexPost(post),
+      this.contentStored(post),
       budget,
     );
   }
 
-  search(request: SearchRequest): Promise<SearchHit[]> {
-    return SearchDao.search(request);
+  async search(request: SearchRequest): Promise<SearchHit[]> {
+    return (await searchDao()).search(request);
   }
 
   async saveComments(post: PostEntity, comments: readonly ThreadEntry[]): Promise<void> {
     return (await commentDao()).save(post, comments);
   }
 
-  /** The post's media files, resolving (and storing) its attachment first when it has none. */
-  async loadAttachments(post: PostEntity): Promise<string[] | null> {
+  /**
+   * The post's attachment and its media files, resolving (and storing) the attachment first when
+   * the post has none.
+   */
+  async loadAttachments(
+    post: PostEntity,
+  ): Promise<{ attachment: Attachment; files: string[] | null }> {
+    let resolved = post;
     if (!post.attachment) {
-      post.attachment = await (await attachmentResolver()).resolve(post);
-      await this.updatePost(post);
+      const attachment = await (await attachmentResolver()).resolve(post);
+      resolved = post.with({ attachment });
+      await this.changePost(post, { attachment });
     }
-    return (await attachmentDao()).load(post);
+    return {
+      attachment: resolved.attachment!,
+      files: await (await attachmentDao()).load(resolved),
+    };
   }
 }

@@ -14,22 +14,29 @@ import type { Telemetry } from './telemetry/telemetry';
 import type { BackgroundWorkers } from './worker/worker';
 
 /**
- * The facilities of the platform the app runs on. Each realm installs the ones it has once,
- * when it starts (the page all of them, a background worker only files and HTTP), and the rest
- * of the code reads them from here. The modules that install them (`web.ts` for the page,
- * `webWorker.ts` for a background worker, the Node tests' own) are the only ones that name an
- * implementation; lint keeps it so.
+ * What every realm has: the page, a background worker, and Node (the tests, the server running
+ * a download). Model code that a background worker runs reads only these, with `platform()`.
  */
-export interface Platform {
+export interface WorkerPlatform {
   os: OperatingSystem;
   files: FileSystem;
+  http: HttpClient;
+}
+
+/**
+ * The page's facilities: all of them. Screens and the page-side model read the ones beyond
+ * `WorkerPlatform` with `pagePlatform()` (src/platform/pagePlatform.ts), which a worker's
+ * bundle never holds. The modules that install them (`web.ts` for the page, `webWorker.ts` for
+ * a background worker, the Node tests' own) are the only ones that name an implementation;
+ * lint keeps it so.
+ */
+export interface PagePlatform extends WorkerPlatform {
   /** How media elements and players read files of the app directory. */
   localMedia: LocalMedia;
   /** What the device's players can play. */
   mediaSupport: MediaSupport;
   /** Where the preferences live between runs. */
   preferencesBackend: PreferencesBackend;
-  http: HttpClient;
   sqlite: SqlDriver;
   workers: BackgroundWorkers;
   launcher: Launcher;
@@ -46,14 +53,21 @@ export interface Platform {
   externalDirectories: string[];
 }
 
-const installed: Partial<Platform> = {};
+const installed: Partial<PagePlatform> = {};
 
-export function installPlatform(services: Partial<Platform>): void {
+/** Each realm installs the facilities it has once, when it starts. */
+export function installPlatform(services: Partial<PagePlatform>): void {
   Object.assign(installed, services);
 }
 
-export function platform<K extends keyof Platform>(facility: K): Platform[K] {
+/** Only for src/platform/pagePlatform.ts: lint keeps every other module to `platform()`. */
+export function installedFacility<K extends keyof PagePlatform>(facility: K): PagePlatform[K] {
   const service = installed[facility];
   if (service === undefined) throw new Error(`platform facility "${facility}" is not installed`);
-  return service as Platform[K];
+  return service as PagePlatform[K];
+}
+
+/** A facility every realm has. */
+export function platform<K extends keyof WorkerPlatform>(facility: K): WorkerPlatform[K] {
+  return installedFacility(facility);
 }

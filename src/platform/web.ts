@@ -1,12 +1,13 @@
 import { webDiskSpace } from './diskSpace/web';
 import { opfsFileSystem } from './files/opfs';
 import { opfsLocalMedia } from './files/opfsMedia';
-import { relayHttpClient } from './http/relay';
+import { createRelayHttpClient } from './http/relay';
 import { webLauncher } from './launcher/web';
 import { webLifecycle } from './lifecycle/web';
+import { readPairingKey } from './pairing/keyStore';
 import { createWebPairing } from './pairing/web';
 import { webMediaSupport } from './media/web';
-import { installPlatform } from './platform';
+import { installPlatform, type PagePlatform } from './platform';
 import { localStorageBackend } from './preferences/web';
 import { webRedditAccess } from './redditAccess/web';
 import { startDatabaseWorker } from './sqlite/databaseWorker';
@@ -25,7 +26,7 @@ export function installWebPlatform(): void {
     localMedia: opfsLocalMedia,
     mediaSupport: webMediaSupport,
     preferencesBackend: localStorageBackend,
-    http: relayHttpClient,
+    http: createRelayHttpClient('', readPairingKey),
     sqlite: createWorkerSqlDriver(startDatabaseWorker),
     workers: createWebWorkers(
       () =>
@@ -39,5 +40,5 @@ export function installWebPlatform(): void {
     redditAccess: webRedditAccess,
     documentsDirectory: '/documents',
     externalDirectories: [],
-  });
+  } satisfies PagePlatform);
 }

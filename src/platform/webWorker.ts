@@ -5,10 +5,15 @@
  */
 import { opfsFileSystem } from './files/opfs';
 import { withSignal } from './http/http';
-import { relayHttpClient } from './http/relay';
-import { installPlatform } from './platform';
+import { createRelayHttpClient } from './http/relay';
+import { readPairingKey } from './pairing/keyStore';
+import { installPlatform, type WorkerPlatform } from './platform';
 
 /** `stop` ends every request of the worker, for work that is asked to stop. */
 export function installWebWorkerPlatform(stop: AbortSignal): void {
-  installPlatform({ os: 'web', files: opfsFileSystem, http: withSignal(relayHttpClient, stop) });
+  installPlatform({
+    os: 'web',
+    files: opfsFileSystem,
+    http: withSignal(createRelayHttpClient('', readPairingKey), stop),
+  } satisfies WorkerPlatform);
 }

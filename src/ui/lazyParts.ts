@@ -33,8 +33,9 @@ export const LazyDownloadQuestion = lazyPart(
 export const LazyNotReadyDialog = lazyPart(
   async () => (await import('./surfer/NotReadyDialog')).NotReadyDialog,
 );
-export const LazyTutorialPage = lazyPart(
-  async () => (await import('./tutorials/TutorialPage')).TutorialPage,
+/** Why a listing's fetch gave nothing, on its page. */
+export const LazyRefusalNotice = lazyPart(
+  async () => (await import('./common/RefusalNotice')).RefusalNotice,
 );
 
 /** The media viewers, which the reader asks for by post. */
@@ -55,6 +56,7 @@ export function preloadPartsWhenIdle(): void {
     LazySurferDrawer.preload,
     LazyDownloadQuestion.preload,
     LazyNotReadyDialog.preload,
+    LazyRefusalNotice.preload,
     LazyReader.preload,
     preloadPostContent,
     loadAttachmentViewer,

@@ -9,18 +9,16 @@ import { AddDialog } from '../../src/ui/editor/AddDialog';
 import { renderScreen } from './support/renderScreen';
 
 /** The dialog on a stand-in repository whose store fails with `failure()` while it gives one. */
-function showDialog(failure: () => { before?: Error; after?: Error }) {
+function showDialog(failure: () => Error | undefined) {
   const stored: string[][] = [];
   const fetched: string[] = [];
   const shown = { closed: 0, stored, fetched };
   const repository = {
     async addSubreddits(listings: readonly SubredditEntity[]) {
-      const { before, after } = failure();
-      if (before) throw before;
+      const refused = failure();
+      if (refused) throw refused;
       stored.push(listings.map((listing) => listing.sub));
-      for (const [i, listing] of listings.entries()) listing.sid = 100 + i;
-      // The rows are in, and the reload of the list fails.
-      if (after) throw after;
+      return listings.map((listing, i) => listing.with({ sid: 100 + i }));
     },
   };
   const downloadService = {
@@ -48,7 +46,7 @@ describe('add dialog', () => {
 
   it('says so and stays open when storing fails; OK then adds them and fetches each in order', async () => {
     let failWith: Error | undefined = new Error('database or disk is full');
-    const dialog = showDialog(() => ({ before: failWith }));
+    const dialog = showDialog(() => failWith);
     remove = dialog.remove;
     const { shown } = dialog;
 
@@ -76,18 +74,6 @@ describe('add dialog', () => {
     expect(shown.fetched).toEqual(['cats#100', 'dogs#101', 'birds#102']);
   });
 
-  it('fetches and closes when the listings were stored and only the list failed to reload', async () => {
-    const dialog = showDialog(() => ({ after: new Error('no such table') }));
-    remove = dialog.remove;
-    const { shown } = dialog;
-    await userEvent.fill(page.getByRole('textbox', { name: 'Subreddits' }), 'cats, dogs');
-    await userEvent.click(page.getByRole('button', { name: 'OK' }));
-    await expect.poll(() => shown.closed).toBe(1);
-    // Once: offered again, the names would be a second pair of listings.
-    expect(shown.stored).toEqual([['cats', 'dogs']]);
-    expect(shown.fetched).toEqual(['cats#100', 'dogs#101']);
-  });
-
   it('takes a pasted column of names as one name per line', async () => {
     // Copied from a note with Windows and Unix line ends and a blank line.
     const source = document.createElement('textarea');
@@ -100,7 +86,7 @@ describe('add dialog', () => {
     } finally {
       source.remove();
     }
-    const dialog = showDialog(() => ({}));
+    const dialog = showDialog(() => undefined);
     remove = dialog.remove;
     const field = page.getByRole('textbox', { name: 'Subreddits' });
     await userEvent.fill(field, 'rust, ');

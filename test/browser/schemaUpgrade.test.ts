@@ -117,12 +117,14 @@ describe('a version 1 database', () => {
       expect(await layout(upgraded, table)).toEqual(await layout(fresh, table));
     }
 
-    const [stored] = await PostDao.getPosts();
-    stored!.media = mediaFactsOfRedditPost({ is_video: true, preview: { images: [] } });
-    stored!.download = { outcome: 'ready', reason: null, healable: false, at: 5, bytes: 1234 };
-    await PostDao.update(stored!);
+    const [read0] = await PostDao.getPosts();
+    const stored = read0!.with({
+      media: mediaFactsOfRedditPost({ is_video: true, preview: { images: [] } }),
+      download: { outcome: 'ready', reason: null, healable: false, at: 5, bytes: 1234 },
+    });
+    await PostDao.update(stored);
     const [read] = await PostDao.getPosts();
     expect(read!.media?.isVideo).toBe(true);
-    expect(read!.download).toEqual(stored!.download);
+    expect(read!.download).toEqual(stored.download);
   });
 });

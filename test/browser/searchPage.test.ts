@@ -3,10 +3,11 @@ import { createElement as h } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Registry } from '../../src/app/registry';
-import type { PostEntity } from '../../src/model/entity/postEntity';
 import { ChangeNotifier, ObservableValue } from '../../src/model/observable';
+import type { IndexProgress } from '../../src/model/search/searchIndexer';
 import { POST_POSITION } from '../../src/model/search/documentShape';
 import type { SearchHit, SearchRequest } from '../../src/model/storage/searchDao';
+import { NO_POSTS, withEveryPost, type StoredPosts } from '../../src/model/storedPosts';
 import { SearchPage } from '../../src/ui/search/SearchPage';
 import { aPost } from '../support/builders';
 import { renderScreen } from './support/renderScreen';
@@ -26,10 +27,10 @@ let remove = () => {};
 afterEach(() => remove());
 
 it('clears the results of the last search and says in words that this one could not run', async () => {
-  const searchIndex = Object.assign(new ChangeNotifier(), {
-    progress: null,
+  const searchIndex = {
+    progress: new ObservableValue<IndexProgress | null>(null),
     changes: new ObservableValue(0),
-  });
+  };
   const repository = {
     searchIndex,
     allPosts: async () => [POST],
@@ -41,7 +42,7 @@ it('clears the results of the last search and says in words that this one could 
   remove = renderScreen('SearchPage', h(SearchPage), {
     repository,
     contentBlocker: Object.assign(new ChangeNotifier(), { blockedUsers: [] }),
-    posts: new ObservableValue<PostEntity[] | null>([POST]),
+    posts: new ObservableValue<StoredPosts>(withEveryPost(NO_POSTS, [POST])),
     subreddits: new ObservableValue(null),
   } as unknown as Partial<Registry>);
 

@@ -3,8 +3,12 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Attachment } from '../../src/model/attachment/attachment';
 import { DownloadService } from '../../src/model/downloadService';
+import { PostEntity } from '../../src/model/entity/postEntity';
+import { unfinishedIn } from '../../src/model/downloader/downloadState';
+import type { DownloadRecord } from '../../src/model/entity/downloadRecord';
 import type { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { Repository } from '../../src/model/repository';
+import { everyPost, withRecords } from '../../src/model/storedPosts';
 import { AttachmentDao } from '../../src/model/storage/attachmentDao';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
@@ -15,6 +19,7 @@ import { installPlatform } from '../../src/platform/platform';
 import { nodeWorkers } from '../support/nodePlatform';
 import { aListing, aPost, commentsOf } from '../support/builders';
 import { fixture, useStandIn } from '../support/standIn';
+import { VirtualClock } from '../support/virtualClock';
 import {
   commentsDocument,
   listingDocument as redditListing,
@@ -23,6 +28,11 @@ import {
 
 const standIn = useStandIn();
 const repository = () => Repository.instance;
+// The service's waits (the pause before each post, Reddit's limit, a refused listing's second)
+// take no time; a post's deadline comes when the test moves the clock past it.
+let clock: VirtualClock;
+const newService = (options: { pauseMs?: number; taskDeadlineMs?: number } = {}) =>
+  new DownloadService(repository(), { pauseMs: 0, ...options, clock });
 
 interface PostSpec {
   id: string;
@@ -61,12 +71,14 @@ async function newListing(
     url: `https://www.reddit.com/r/${name}/.json?limit=20`,
     lastUpdated,
   });
-  await repository().addSubreddit(listing);
-  return listing;
+  const [stored] = await repository().addSubreddits([listing]);
+  return stored!;
 }
 
 const postsOf = (listing: SubredditEntity) =>
-  (repository().posts.value ?? []).filter((p) => p.sid === listing.sid);
+  everyPost(repository().posts.value).filter((p) => p.sid === listing.sid);
+const storedListing = async (listing: SubredditEntity) =>
+  (await repository().listing(listing.sid))!;
 const exists = (name: string) =>
   access(join(standIn.directory, name)).then(
     () => true,
@@ -90,21 +102,23 @@ const temporaryFiles = async () =>
 
 function untilIdle(service: DownloadService) {
   return expect
-    .poll(() => service.working || service.queue.length > 0, { timeout: 20_000 })
+    .poll(() => service.working || service.state.value.queue.length > 0, { timeout: 20_000 })
     .toBe(false);
 }
 
+/** What the status strip follows: fetching or not, and the posts not finished, at each change. */
 function recordStates(service: DownloadService, listing: SubredditEntity) {
   const states: string[] = [];
-  service.addListener(() =>
-    states.push(
-      `${service.isFetching(listing) ? 'fetching' : 'idle'}/${service.countFor(listing)}`,
-    ),
-  );
+  service.state.addListener(() => {
+    const state = service.state.value;
+    const now = `${state.fetching.has(listing.sid) ? 'fetching' : 'idle'}/${unfinishedIn(state, listing.sid)}`;
+    if (states.at(-1) !== now) states.push(now);
+  });
   return states;
 }
 
 beforeEach(async () => {
+  clock = new VirtualClock();
   const db = await OfflineDatabase.instance.database;
   await db.execute('DELETE FROM post_table');
   await repository().loadAllPosts();
@@ -118,7 +132,7 @@ describe('DownloadService', () => {
   ])('fetches a never-fetched listing, then downloads each post %s', async (_where, inRealm) => {
     installPlatform({ workers: nodeWorkers(standIn.upstream.url, inRealm) });
     onTestFinished(() => installPlatform({ workers: nodeWorkers(standIn.upstream.url) }));
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing(inRealm ? 'inRealm' : 'first');
     serve(listing, [{ id: 'a1', url: 'https://i.redd.it/a1.png' }, { id: 'a2' }]);
     const states = recordStates(service, listing);
@@ -131,7 +145,7 @@ describe('DownloadService', () => {
     expect(text!.attachment?.equals(new Attachment('TEXT'))).toBe(true);
     expect(await exists(AttachmentDao.getFilenameFromUrl('https://i.redd.it/a1.png'))).toBe(true);
     expect(await exists(CommentDao.fileOf(text!).filename)).toBe(true);
-    expect(listing.lastUpdated).not.toBeNull();
+    expect((await storedListing(listing)).lastUpdated).not.toBeNull();
     expect(standIn.lines).toContain('working on task, total 1');
     // The loop's last word (the search index may still be reading the last post's comments).
     expect(standIn.lines.indexOf('no more tasks; exiting worker')).toBeGreaterThan(
@@ -140,7 +154,7 @@ describe('DownloadService', () => {
   });
 
   it('does not fetch a listing updated within two minutes, and fetches nothing present again', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('fresh');
     serve(listing, [{ id: 'f1', url: 'https://i.redd.it/f1.png' }]);
     await service.downloadPage(listing);
@@ -153,7 +167,7 @@ describe('DownloadService', () => {
   });
 
   it('refuses a second request while posts of the listing are queued, and queues listings in order', async () => {
-    const service = new DownloadService({ pauseMs: 50 });
+    const service = newService({ pauseMs: 50 });
     const one = await newListing('one', Date.now());
     const two = await newListing('two', Date.now());
     for (const [listing, ids] of [
@@ -179,7 +193,7 @@ describe('DownloadService', () => {
   });
 
   it('cancels the queued posts of a listing and stops the one in progress, leaving it not downloaded', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('cancel', Date.now());
     const other = await newListing('after', Date.now());
     serve(listing, [{ id: 'c1', url: SLOW }, { id: 'c2' }]);
@@ -206,12 +220,15 @@ describe('DownloadService', () => {
   });
 
   it('stops a post whose work outlives its deadline, leaves it not downloaded, and goes on', async () => {
-    const service = new DownloadService({ pauseMs: 0, taskDeadlineMs: 10_000 });
+    const service = newService({ taskDeadlineMs: 10_000 });
     const listing = await newListing('deadline', Date.now());
     serve(listing, [{ id: 'd1', url: SLOW }, { id: 'd2' }]);
     slowly(SLOW);
     await service.fetchPage(listing);
     await service.downloadPage(listing);
+    // The picture is coming in, slowly; the deadline passes.
+    await expect.poll(temporaryFiles, { timeout: 15_000 }).toHaveLength(1);
+    clock.skip(10_000);
     await untilIdle(service);
     expect(postsOf(listing).map((p) => p.attachment?.type ?? null)).toEqual([null, 'TEXT']);
     expect(standIn.lines).toContain(
@@ -221,7 +238,7 @@ describe('DownloadService', () => {
   });
 
   it('stores no web page (a Wi-Fi login) answered for an image, and fetches the image at the next download', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('portal', Date.now());
     const image = 'https://i.redd.it/portal.jpg';
     serve(listing, [{ id: 'w1', url: image }]);
@@ -243,15 +260,14 @@ describe('DownloadService', () => {
   });
 
   it('keeps read flags and attachments of posts still listed, and deletes the files of those gone', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('carry');
     const gone = { id: 'd', url: 'https://i.redd.it/d.png' };
     serve(listing, [{ id: 'b' }, { id: 'c' }, gone]);
     await service.downloadPage(listing);
     await untilIdle(service);
     const [b] = postsOf(listing);
-    b!.read = true;
-    await repository().updatePost(b!);
+    await repository().changePost(b!, { read: true });
     const dFiles = [
       CommentDao.fileOf(postsOf(listing)[2]!).filename,
       AttachmentDao.getFilenameFromUrl(gone.url),
@@ -274,7 +290,7 @@ describe('DownloadService', () => {
   });
 
   it('spares the files of a dropped post that another listing still holds', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const first = await newListing('shareA');
     const second = await newListing('shareB');
     const shared = { id: 's', url: 'https://i.redd.it/s.png' };
@@ -296,7 +312,7 @@ describe('DownloadService', () => {
   ] as const)(
     'changes no post when Reddit refuses a listing %s',
     async (_case, lastUpdated, expected) => {
-      const service = new DownloadService({ pauseMs: 0 });
+      const service = newService();
       const listing = await newListing(`refused${lastUpdated}`, lastUpdated);
       await PostDao.insert(aPost({ sid: listing.sid }));
       await repository().loadAllPosts();
@@ -305,9 +321,8 @@ describe('DownloadService', () => {
       await service.fetchPage(listing);
       expect(states).toEqual(['fetching/0', 'idle/0']);
       expect(postsOf(listing)).toHaveLength(1);
-      expect(
-        expected === 'set' ? listing.lastUpdated !== null : listing.lastUpdated === expected,
-      ).toBe(true);
+      const { lastUpdated: after } = await storedListing(listing);
+      expect(expected === 'set' ? after !== null : after === expected).toBe(true);
     },
   );
 
@@ -322,7 +337,7 @@ describe('DownloadService', () => {
   ])(
     'fails the fetch on %s before anything is deleted, and stops fetching',
     async (_case, name, route, message) => {
-      const service = new DownloadService({ pauseMs: 0 });
+      const service = newService();
       const listing = await newListing(name, 1000);
       await PostDao.insert(aPost({ sid: listing.sid }));
       await repository().loadAllPosts();
@@ -335,7 +350,7 @@ describe('DownloadService', () => {
   );
 
   it('ignores a second fetch of a listing whose fetch is running', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('slow');
     standIn.upstream.route(listing.url, { body: listingDocument([{ id: 'x' }]), delayMs: 300 });
     const first = service.fetchPage(listing);
@@ -347,7 +362,7 @@ describe('DownloadService', () => {
   });
 
   it('gives a post whose media breaks off "ERROR" and goes on with the queue', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('drops', Date.now());
     const cut = 'https://i.redd.it/cut.jpg';
     serve(listing, [{ id: 'x1', url: cut }, { id: 'x2' }]);
@@ -360,13 +375,14 @@ describe('DownloadService', () => {
   });
 
   it('goes on with the queue when a post cannot be handled at all', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('unhandled', Date.now());
     serve(listing, [{ id: 'u1' }, { id: 'u2' }]);
     await service.fetchPage(listing);
     // A record the worker cannot rebuild: its message is not a stored post.
-    const [broken] = postsOf(listing);
-    broken!.title = undefined as unknown as string;
+    const [stored] = postsOf(listing);
+    const broken = new PostEntity({ ...stored!, title: undefined as unknown as string });
+    repository().posts.value = withRecords(repository().posts.value, [broken]);
     await service.downloadPage(listing);
     await untilIdle(service);
     expect(standIn.lines.some((line) => line.startsWith('download failed for post '))).toBe(true);
@@ -375,7 +391,7 @@ describe('DownloadService', () => {
   });
 
   it('remembers why a fetch gave nothing, keeps the stored posts, and forgets it on success', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('blocked', 1000);
     await PostDao.insert(aPost({ sid: listing.sid }));
     await repository().loadAllPosts();
@@ -399,7 +415,7 @@ describe('DownloadService', () => {
   });
 
   it("holds the queue while Reddit's limit is spent, and goes on when it renews", async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('limited', Date.now());
     serve(listing, [{ id: 'l1' }, { id: 'l2' }]);
     standIn.upstream.route(`https://www.reddit.com${permalink('l1')}.json`, {
@@ -408,20 +424,28 @@ describe('DownloadService', () => {
       headers: { 'x-ratelimit-remaining': '0.0', 'x-ratelimit-reset': '2' },
     });
     await service.fetchPage(listing);
-    const waits: (number | null)[] = [service.waitingUntil];
-    service.addListener(() => {
-      if (waits.at(-1) !== service.waitingUntil) waits.push(service.waitingUntil);
+    const waits: (number | null)[] = [service.state.value.waitingUntil];
+    service.state.addListener(() => {
+      const { waitingUntil } = service.state.value;
+      if (waits.at(-1) !== waitingUntil) waits.push(waitingUntil);
+    });
+    // When the comment pages are asked for, by the service's clock.
+    const asked: number[] = [];
+    standIn.upstream.respond((request) => {
+      if (request.path.includes('/comments/')) asked.push(clock.now());
+      return undefined;
     });
     await service.downloadPage(listing);
     await untilIdle(service);
-    const [first, second] = standIn.upstream.requestsFor('/comments/').map((r) => r.at);
-    expect(second! - first!).toBeGreaterThanOrEqual(1_900);
     expect(waits).toEqual([null, expect.any(Number), null]);
-    expect(waits[1]).toBeGreaterThan(first!);
+    // Reddit said the limit renews in 2 seconds: the next page waited for that.
+    const [first, second] = asked;
+    expect(waits[1]! - first!).toBeGreaterThanOrEqual(1_900);
+    expect(second).toBeGreaterThanOrEqual(waits[1]!);
   });
 
   it('downloads the comments of a post refused by the rate limit again, once, after the wait', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('throttled', Date.now());
     serve(listing, [{ id: 't1', url: 'https://i.redd.it/t1.png' }]);
     const comments = `https://www.reddit.com${permalink('t1')}.json`;
@@ -455,7 +479,7 @@ describe('download records', () => {
     postsOf(listing).find((post) => post.permalink.split('/')[4] === id)!.download!;
 
   it('say per post what is stored and why not, in words', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('records', Date.now());
     serve(listing, [
       { id: 'ok', url: 'https://i.redd.it/ok.png' },
@@ -508,7 +532,7 @@ describe('download records', () => {
   });
 
   it('retry failures that can heal at the next pull, others only when asked', async () => {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing('healing', Date.now());
     serve(listing, [
       { id: 'h1', url: 'https://i.redd.it/h1.png' },
@@ -551,7 +575,7 @@ describe('download records', () => {
   });
 
   it('are marked queued while waiting, and get back what they had when cancelled', async () => {
-    const service = new DownloadService({ pauseMs: 300 });
+    const service = newService({ pauseMs: 300 });
     const listing = await newListing('marks', Date.now());
     serve(listing, [{ id: 'm1' }, { id: 'm2' }, { id: 'm3' }]);
     // The first post's comments take their time: the cancel comes while it is in progress.
@@ -568,7 +592,16 @@ describe('download records', () => {
         .filter((post) => post.sid === listing.sid)
         .map((post) => post.download?.outcome ?? null);
     // The post in progress is told apart in memory only: its row stays queued for a reload.
-    await expect.poll(() => service.inProgress.value?.post.permalink).toBe(permalink('m1'));
+    const [m1] = postsOf(listing);
+    // Its worker runs: it has asked for the comments.
+    await expect
+      .poll(() => standIn.upstream.requestsFor(`${permalink('m1')}.json`))
+      .toHaveLength(1);
+    expect(service.state.value.current?.id).toBe(m1!.id);
+    expect(service.state.value.progress.get(m1!.id)).toEqual({
+      stage: 'downloading',
+      transfer: null,
+    });
     expect(await stored()).toEqual(['queued', 'queued', 'queued']);
     await service.cancelDownload(listing);
     await untilIdle(service);
@@ -583,17 +616,25 @@ describe('download records', () => {
   it('bring back, once, the downloads a closed app left queued or half done', async () => {
     const listing = await newListing('resumed', Date.now());
     serve(listing, [{ id: 'r1', url: 'https://i.redd.it/r1.png' }, { id: 'r2' }, { id: 'r3' }]);
-    const first = new DownloadService({ pauseMs: 0 });
+    const first = newService();
     await first.fetchPage(listing);
     const [done, half, waiting] = postsOf(listing);
-    done!.download = { outcome: 'ready', reason: null, healable: false, at: 1, bytes: 1 };
-    half!.download = { outcome: 'downloading', reason: null, healable: false, at: 2, bytes: null };
-    waiting!.download = { outcome: 'queued', reason: null, healable: false, at: 2, bytes: null };
-    await repository().updatePosts([done!, half!, waiting!]);
+    const record = (outcome: DownloadRecord['outcome'], at: number): DownloadRecord => ({
+      outcome,
+      reason: null,
+      healable: false,
+      at,
+      bytes: outcome === 'ready' ? 1 : null,
+    });
+    await repository().changePosts([
+      { post: done!, fields: { download: record('ready', 1) } },
+      { post: half!, fields: { download: record('downloading', 2) } },
+      { post: waiting!, fields: { download: record('queued', 2) } },
+    ]);
     standIn.upstream.clearRequests();
 
     // The next run of the app.
-    const next = new DownloadService({ pauseMs: 0 });
+    const next = newService();
     await Promise.all([next.resumeInterrupted(), next.resumeInterrupted()]);
     await untilIdle(next);
     await next.resumeInterrupted();
@@ -613,7 +654,7 @@ describe('the post in progress', () => {
   ])('tells how far its media file has come, %s', async (_where, inRealm) => {
     installPlatform({ workers: nodeWorkers(standIn.upstream.url, inRealm) });
     onTestFinished(() => installPlatform({ workers: nodeWorkers(standIn.upstream.url) }));
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = newService();
     const listing = await newListing(inRealm ? 'progressHere' : 'progressThere', Date.now());
     const url = `https://i.redd.it/big${inRealm ? 1 : 2}.png`;
     serve(listing, [{ id: inRealm ? 'b1' : 'b2', url }]);
@@ -622,29 +663,28 @@ describe('the post in progress', () => {
     body.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     standIn.upstream.route(url, { body, contentType: 'image/png' });
     await service.fetchPage(listing);
-    const seen: { received: number; total: number | null; post: string }[] = [];
-    const started: string[] = [];
-    service.inProgress.addListener(() => {
-      const now = service.inProgress.value;
-      if (now?.transfer) {
+    const seen: { received: number; total: number | null; post: number }[] = [];
+    const started = new Set<number>();
+    service.state.addListener(() => {
+      const { current, progress } = service.state.value;
+      const now = current && progress.get(current.id);
+      if (now?.stage !== 'downloading') return;
+      if (now.transfer) {
         const { received, total } = now.transfer;
-        seen.push({ received, total, post: now.post.permalink });
-      } else if (now) started.push(now.post.permalink);
+        seen.push({ received, total, post: current!.id });
+      } else started.add(current!.id);
     });
     await service.downloadPage(listing);
     await untilIdle(service);
 
     const [post] = postsOf(listing);
-    expect(seen.at(-1)).toEqual({
-      received: body.length,
-      total: body.length,
-      post: post!.permalink,
-    });
+    expect(seen.at(-1)).toEqual({ received: body.length, total: body.length, post: post!.id });
     expect(seen.every(({ received }, i) => i === 0 || received >= seen[i - 1]!.received)).toBe(
       true,
     );
-    expect(started).toEqual([post!.permalink]);
-    expect(service.inProgress.value).toBeNull();
+    expect([...started]).toEqual([post!.id]);
+    expect(service.state.value.current).toBeNull();
+    expect(service.state.value.progress.size).toBe(0);
     expect(post!.download).toMatchObject({ outcome: 'ready', bytes: expect.any(Number) });
     expect(post!.download!.bytes).toBeGreaterThan(body.length);
   });

@@ -1,8 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { PostEntity } from '../../src/model/entity/postEntity';
+import type { SubredditEntity } from '../../src/model/entity/subredditEntity';
+import { postsIn } from '../../src/model/storedPosts';
 import { Repository } from '../../src/model/repository';
 import { HOME_SNAPSHOT } from '../../src/model/preferenceKeys';
-import { readHomeSnapshot, writeHomeSnapshot } from '../../src/model/storage/homeSnapshot';
+import {
+  HomeSnapshotKeeper,
+  readHomeSnapshot,
+  writeHomeSnapshot,
+} from '../../src/model/storage/homeSnapshot';
 import { memoryBackend } from '../../src/platform/preferences/memory';
 import { loadPreferences, type Preferences } from '../../src/platform/preferences/preferences';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
@@ -82,45 +88,49 @@ describe('a start with a home snapshot', () => {
     await db.execute('DELETE FROM post_table');
   });
 
-  it('shows the copies until the database answers, then its rows; nothing acts on a copy', async () => {
-    // The database: the front page fetched at 5000, with one post the copy shows older.
+  it('hands out the placeholder until the stored rows are read, then only the rows', async () => {
+    // The database: the front page fetched at 5000, with one post the snapshot shows older.
     const [front] = await SubredditDao.getAllSubreddits();
-    front!.lastUpdated = 5000;
-    await SubredditDao.update(front!);
+    await SubredditDao.update(front!.with({ lastUpdated: 5000 }));
     await PostDao.insert(aPost({ sid: front!.sid, title: 'stored', read: true }));
     const [storedPost] = await PostDao.getPostsIn(front!.sid);
     // The snapshot, as a start whose last write was lost would have left it.
-    const stale = aListing({ ...front!.toMap(), sid: front!.sid, lastUpdated: null });
-    const copy = aPost({ ...storedPost!.toMap(), id: storedPost!.id, title: 'copy', read: false });
+    const stale = front!.with({ lastUpdated: null });
+    const copy = storedPost!.with({ title: 'copy', read: false });
     await writeHomeSnapshot(preferences, { listings: [stale], sid: stale.sid, posts: [copy] });
 
     const listings = held(SubredditDao, 'getAllSubreddits');
     const posts = held(PostDao, 'getPostsIn');
     const repository = freshRepository();
-    repository.restoreHomeSnapshot(preferences);
-    const shownListing = repository.subreddits.value![0]!;
-    const shownPost = repository.postsIn(front!.sid).value![0]!;
-    expect([shownListing.lastUpdated, shownPost.title]).toEqual([null, 'copy']);
-    expect(repository.showingSnapshot.value).toBe(true);
-    expect([repository.isCopy(shownListing), repository.isCopy(shownPost)]).toEqual([true, true]);
-    await expect(repository.updatePost(shownPost)).rejects.toThrow('still loading');
-    await expect(repository.updateSubreddit(shownListing)).rejects.toThrow('still loading');
-    const acting = repository.storedListing(shownListing);
+    const keeper = new HomeSnapshotKeeper(repository, preferences);
+    const placeholder = keeper.placeholder.value!;
+    expect([placeholder.listings[0]!.lastUpdated, placeholder.posts[0]!.title]).toEqual([
+      null,
+      'copy',
+    ]);
+    // The repository holds stored rows only: none yet.
+    expect(repository.subreddits.value).toBeNull();
+    expect(postsIn(repository.posts.value, front!.sid)).toBeNull();
+    // Pictures, not records: no action takes them.
+    expectTypeOf(placeholder.posts[0]!).not.toExtend<PostEntity>();
+    expectTypeOf(placeholder.listings[0]!).not.toExtend<SubredditEntity>();
 
     listings.release();
     posts.release();
-    const stored = (await acting)!;
-    expect([stored.lastUpdated, repository.isCopy(stored)]).toEqual([5000, false]);
-    await vi.waitFor(() => expect(repository.showingSnapshot.value).toBe(false));
-    const row = repository.postsIn(front!.sid).value![0]!;
-    expect([row.title, row.read, repository.isCopy(row)]).toEqual(['stored', true, false]);
-    // The stored row was never overwritten by the copy.
+    await vi.waitFor(() => expect(keeper.placeholder.value).toBeNull());
+    expect(repository.subreddits.value![0]!.lastUpdated).toBe(5000);
+    const row = postsIn(repository.posts.value, front!.sid)![0]!;
+    expect([row.title, row.read]).toEqual(['stored', true]);
+    // The stored row was never overwritten by the picture, and the snapshot is the rows' now.
     expect((await PostDao.getPostsIn(front!.sid))[0]!.title).toBe('stored');
+    keeper.show(front!.sid);
+    expect(readHomeSnapshot(preferences)?.posts.map((post) => post.title)).toEqual(['stored']);
+    keeper.show(null);
   });
 
   it('keeps the snapshot on the listing in view, and drops it with the downloaded posts', async () => {
     const repository = freshRepository();
-    repository.restoreHomeSnapshot(preferences);
+    const keeper = new HomeSnapshotKeeper(repository, preferences);
     const [front] = await vi.waitFor(() => {
       const shown = repository.subreddits.value;
       if (!shown) throw new Error('listings not loaded yet');
@@ -128,20 +138,17 @@ describe('a start with a home snapshot', () => {
     });
     await PostDao.insert(aPost({ sid: front!.sid, title: 'first' }));
     const sid = front!.sid;
-    const list = repository.postsIn(sid);
-    await vi.waitFor(() => expect(list.value).toHaveLength(1));
+    const [post] = await repository.listingPosts(sid);
     const titles = () => readHomeSnapshot(preferences)?.posts.map((p) => p.title);
 
-    repository.homeSnapshot!.show(sid);
+    keeper.show(sid);
     await vi.waitFor(() => expect(titles()).toEqual(['first']));
-    const post: PostEntity = list.value![0]!;
-    post.title = 'renamed';
-    await repository.updatePost(post);
-    repository.homeSnapshot!.save();
+    await repository.changePost(post!, { title: 'renamed' });
+    keeper.save();
     await vi.waitFor(() => expect(titles()).toEqual(['renamed']));
 
     await repository.deleteAllPosts();
     expect(titles() ?? []).toEqual([]);
-    repository.homeSnapshot!.show(null);
+    keeper.show(null);
   });
 });

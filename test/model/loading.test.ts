@@ -149,10 +149,10 @@ describe('AttachmentDao.load', () => {
   it('through the repository, resolves a post without attachment, stores it, then gives its files', async () => {
     const url = 'https://i.redd.it/fresh.png';
     standIn.upstream.file(url, fixture('media/image.png'));
-    const post = aPost({ url });
-    post.id = await PostDao.insert(post);
-    const paths = await Repository.instance.loadAttachments(post);
-    expect(paths).toEqual([join(standIn.directory, AttachmentDao.getFilenameFromUrl(url))]);
+    const unstored = aPost({ url });
+    const post = unstored.with({ id: await PostDao.insert(unstored) });
+    const { files } = await Repository.instance.loadAttachments(post);
+    expect(files).toEqual([join(standIn.directory, AttachmentDao.getFilenameFromUrl(url))]);
     const stored = (await Repository.instance.allPosts()).find((p) => p.id === post.id);
     expect(stored?.attachment?.equals(Attachment.image(url))).toBe(true);
   });

@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Repository } from '../../src/model/repository';
+import { everyPost, postsIn } from '../../src/model/storedPosts';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import { SCHEMA_VERSION } from '../../src/model/storage/schemaUpgrades';
 import { PostDao } from '../../src/model/storage/postDao';
 import { SubredditDao } from '../../src/model/storage/subredditDao';
-import { aListing, aPost } from '../support/builders';
+import { aListing, aPost, Attachment } from '../support/builders';
 import { captureLog } from '../support/logCapture';
 import { installNodePlatform } from '../support/nodePlatform';
 
@@ -94,34 +95,37 @@ describe('Repository', () => {
     expect(lines).toEqual([]);
     expect(Repository.instance.subreddits.value).not.toBe(before);
 
-    await Repository.instance.addSubreddit(aListing({ displayName: 'new', createdTime: 0 }));
+    await Repository.instance.addSubreddits([aListing({ displayName: 'new', createdTime: 0 })]);
     expect(names()).toEqual(['Z', 'X', 'Y', 'new']);
   });
 
-  it('takes its copy before waiting, so the caller may move its shown list at once', async () => {
+  it('shows the new order at once, before its first write, and keeps the records that did not move', async () => {
     await listings(
       { name: 'A', createdTime: 1 },
       { name: 'B', createdTime: 2 },
       { name: 'C', createdTime: 3 },
     );
-    const shown = Repository.instance.subreddits.value!;
     const reorder = Repository.instance.reorderSubreddit(0, 2);
-    const [moved] = shown.splice(0, 1);
-    shown.splice(2, 0, moved!);
-    await reorder;
     expect(names()).toEqual(['B', 'C', 'A']);
+    expect(lines).toEqual([]);
+    await reorder;
+    const ranked = Repository.instance.subreddits.value!;
+    expect(names()).toEqual(['B', 'C', 'A']);
+    // Ranked once, a listing that stays where it is keeps its record through the next move.
+    await Repository.instance.reorderSubreddit(2, 1);
+    expect(names()).toEqual(['B', 'A', 'C']);
+    expect(Repository.instance.subreddits.value![0]).toBe(ranked[0]);
   });
 
   it('empties posts at once on deleteAllPosts and marks every listing as not downloaded', async () => {
     await listings({ name: 'A', createdTime: 1 }, { name: 'B', createdTime: 2 });
     for (const listing of Repository.instance.subreddits.value!) {
-      listing.lastUpdated = 5;
-      await SubredditDao.update(listing);
+      await SubredditDao.update(listing.with({ lastUpdated: 5 }));
       await PostDao.insert(aPost({ sid: listing.sid }));
     }
     await Repository.instance.loadAllPosts();
     await Repository.instance.deleteAllPosts();
-    expect(Repository.instance.posts.value).toEqual([]);
+    expect(everyPost(Repository.instance.posts.value)).toEqual([]);
     expect(await PostDao.getPosts()).toEqual([]);
     // The listing updates were started, not awaited; a later read sees them.
     expect((await SubredditDao.getAllSubreddits()).map((s) => s.lastUpdated)).toEqual([null, null]);
@@ -142,13 +146,6 @@ describe('Repository', () => {
     expect(lines).toContain('deleted 1 sr(s).');
   });
 
-  it('gives an added listing its id, in the record too', async () => {
-    const listing = aListing();
-    const sid = await Repository.instance.addSubreddit(listing);
-    expect(listing.sid).toBe(sid);
-    expect(Repository.instance.subreddits.value!.map((s) => s.sid)).toContain(sid);
-  });
-
   it('adds many listings together: ids in the order given, one line each, one reload', async () => {
     await listings({ name: 'old', createdTime: 1 });
     // Made in the same millisecond, as the add dialog makes them: the row order keeps them apart.
@@ -157,9 +154,9 @@ describe('Repository', () => {
     );
     let reloads = 0;
     const stop = Repository.instance.subreddits.addListener(() => reloads++);
-    await Repository.instance.addSubreddits(added);
+    const stored = await Repository.instance.addSubreddits(added);
     stop();
-    const sids = added.map((listing) => listing.sid);
+    const sids = stored.map((listing) => listing.sid);
     expect(sids).toEqual([...sids].sort((x, y) => x - y));
     expect(new Set(sids).size).toBe(3);
     expect(lines).toEqual(sids.map((sid) => `sr inserted, id: ${sid}`));
@@ -173,21 +170,30 @@ describe('Repository', () => {
 
   it('adds none of the listings when one of them cannot be stored', async () => {
     await listings({ name: 'old', createdTime: 1 });
-    const broken = aListing({ displayName: 'broken', createdTime: 7 });
     // A row the table refuses (its name is required), between two it would take.
-    Object.assign(broken, { sub: null });
+    const broken = aListing({ displayName: 'broken', sub: null as unknown as string });
     const added = [aListing({ sub: 'a', createdTime: 7 }), broken, aListing({ sub: 'b' })];
     await expect(Repository.instance.addSubreddits(added)).rejects.toThrow(/NOT NULL/);
-    expect(added.map((listing) => listing.sid)).toEqual([-1, -1, -1]);
+    expect(names()).toEqual(['old']);
     expect(lines).toEqual([]);
     expect((await SubredditDao.getAllSubreddits()).map((s) => s.sub)).toEqual(['old']);
   });
 
-  it('writes nothing for a post whose row is gone, and still reloads the posts', async () => {
+  it('gives the listings it stored, and shows them, when only the reload of the list fails', async () => {
+    await listings({ name: 'old', createdTime: 1 });
+    vi.spyOn(SubredditDao, 'getAllSubreddits').mockRejectedValueOnce(new Error('no such table'));
+    const stored = await Repository.instance.addSubreddits([
+      aListing({ sub: 'cats', displayName: 'cats' }),
+    ]);
+    expect(stored.map((listing) => [listing.sub, listing.sid > 0])).toEqual([['cats', true]]);
+    expect(names()).toEqual(['old', 'cats']);
+  });
+
+  it('writes nothing for a post whose row is gone, and changes no record', async () => {
     const before = Repository.instance.posts.value;
-    await Repository.instance.updatePost(aPost({ id: 12345 }));
+    await Repository.instance.changePost(aPost({ id: 12345 }), { read: true });
     expect(lines).toEqual(['updated 0 post(s).']);
-    expect(Repository.instance.posts.value).not.toBe(before);
+    expect(Repository.instance.posts.value).toBe(before);
   });
 
   it('reports deleting the posts of a listing that has none', async () => {
@@ -214,6 +220,12 @@ describe('Repository', () => {
   });
 });
 
+/** As at start-up: a repository that has read nothing yet. */
+function freshRepository(): Repository {
+  (Repository as unknown as { _instance?: Repository })._instance = undefined;
+  return Repository.instance;
+}
+
 describe('posts by listing', () => {
   it('reads only the listings asked for, keeps each list current, and every post on demand', async () => {
     await emptyTables();
@@ -224,26 +236,43 @@ describe('posts by listing', () => {
     ] as const) {
       await PostDao.insert(aPost({ sid, title }));
     }
-    // As at start-up: a repository that has read nothing yet.
-    (Repository as unknown as { _instance?: Repository })._instance = undefined;
-    const repository = Repository.instance;
-    const titles = (sid: number) => repository.postsIn(sid).value?.map((post) => post.title);
+    const repository = freshRepository();
+    const titles = (sid: number) => postsIn(repository.posts.value, sid)?.map((post) => post.title);
 
-    await vi.waitFor(() => expect(titles(1)).toEqual(['a', 'b']));
-    expect(repository.posts.value).toBeNull();
-    const [, second] = repository.postsIn(1).value!;
-    second!.read = true;
-    await repository.updatePost(second!);
-    // Only that post is new: the other keeps its record, and the screens see the change.
-    const [first, updated] = repository.postsIn(1).value!;
-    expect(first!.title).toBe('a');
+    expect((await repository.listingPosts(1)).map((post) => post.title)).toEqual(['a', 'b']);
+    expect(titles(2)).toBeUndefined();
+    const snapshot = repository.posts.value;
+    const [, second] = postsIn(snapshot, 1)!;
+    await repository.changePost(second!, { read: true });
+    // Only that post's record is new: the other keeps its record, the ids their list.
+    const [first, updated] = postsIn(repository.posts.value, 1)!;
+    expect(first).toBe(postsIn(snapshot, 1)![0]);
     expect([updated!.title, updated!.read, updated === second]).toEqual(['b', true, false]);
-    expect(repository.posts.value).toBeNull();
+    expect(repository.posts.value.idsIn.get(1)).toBe(snapshot.idsIn.get(1));
+    expect(second!.read).toBe(false);
 
     expect((await repository.allPosts()).map((post) => post.title)).toEqual(['a', 'c', 'b']);
+    // Read again unchanged, the records stay the same objects.
+    expect(postsIn(repository.posts.value, 1)![1]).toBe(updated);
     expect(titles(2)).toEqual(['c']);
-    expect(titles(9)).toEqual([]);
     await repository.deleteAllPosts();
     expect([titles(1), titles(2)]).toEqual([[], []]);
+  });
+
+  it("writes only the fields it is given: another part's change of the row meanwhile stays", async () => {
+    await emptyTables();
+    const id = await PostDao.insert(aPost({ sid: 1, title: 'kept' }));
+    const repository = freshRepository();
+    const [held] = await repository.listingPosts(1);
+    // The reader marks the post read while the download queue holds the older record.
+    await repository.changePost(held!, { read: true });
+    await repository.changePost(held!, { attachment: new Attachment('TEXT') });
+    const [row] = await PostDao.getPosts();
+    expect([row!.id, row!.read, row!.attachment?.type, row!.title]).toEqual([
+      id,
+      true,
+      'TEXT',
+      'kept',
+    ]);
   });
 });

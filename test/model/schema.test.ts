@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { joinPath } from '../../src/platform/files/fileSystem';
-import { platform } from '../../src/platform/platform';
+import { pagePlatform } from '../../src/platform/pagePlatform';
 import { openVersioned, type SqlDatabase } from '../../src/platform/sqlite/sqlite';
 import { AppDir } from '../../src/model/storage/appDir';
 import {
@@ -57,10 +57,12 @@ beforeAll(() => installNodePlatform());
 
 describe('the schema', () => {
   it('upgrades a version 2 file in place, keeping its rows, to the layout of a fresh file', async () => {
-    await versionTwoFile(await platform('sqlite').open(joinPath(AppDir.directory, DATABASE_FILE)));
+    await versionTwoFile(
+      await pagePlatform('sqlite').open(joinPath(AppDir.directory, DATABASE_FILE)),
+    );
 
     const upgraded = await OfflineDatabase.instance.database;
-    const fresh = await openVersioned(platform('sqlite'), '/fresh.db', {
+    const fresh = await openVersioned(pagePlatform('sqlite'), '/fresh.db', {
       version: SCHEMA_VERSION,
       onCreate: createNewestSchema,
       onUpgrade: async () => {},

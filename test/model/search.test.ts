@@ -15,6 +15,7 @@ import { treeOrder, type CommentEntity } from '../../src/model/entity/commentEnt
 import type { PostEntity } from '../../src/model/entity/postEntity';
 import type { SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { Repository } from '../../src/model/repository';
+import { everyPost } from '../../src/model/storedPosts';
 import { splitMatches } from '../../src/model/search/matchMarks';
 import { commentDocument } from '../../src/model/search/searchDocuments';
 import { matchExpression } from '../../src/model/search/searchQuery';
@@ -63,8 +64,8 @@ async function storedPost(
   fields: Partial<PostEntity>,
   comments: CommentEntity[] = [],
 ): Promise<PostEntity> {
-  const post = aPost(fields);
-  post.id = await PostDao.insert(post);
+  const unstored = aPost(fields);
+  const post = unstored.with({ id: await PostDao.insert(unstored) });
   await CommentDao.save(post, comments);
   await repository().searchIndex.indexPost(post);
   return post;
@@ -91,8 +92,9 @@ beforeEach(async () => {
   await db.execute('DELETE FROM post_table');
   await SearchDao.deleteAll();
   await repository().loadAllPosts();
-  listing = aListing({ displayName: 'home' });
-  listing.sid = await SubredditDao.insert(listing);
+  const home = aListing({ displayName: 'home' });
+  listing = home.with({ sid: await SubredditDao.insert(home) });
+  await repository().loadAllSubreddits();
 });
 
 describe('documents of recorded comment pages', () => {
@@ -217,8 +219,8 @@ describe('what the user types', () => {
 
 describe('searching', () => {
   it('ranks a title above comments, and keeps to the chosen place and listing', async () => {
-    const other = aListing({ displayName: 'other' });
-    other.sid = await SubredditDao.insert(other);
+    const unstored = aListing({ displayName: 'other' });
+    const other = unstored.with({ sid: await SubredditDao.insert(unstored) });
     const titled = await storedPost({ sid: other.sid, title: 'The squeaky hinge', author: 'op' });
     const commented = await storedPost({ sid: listing.sid, title: 'Doors' }, [
       aComment({ author: 'c1', bodyHtml: 'Oil the hinge. A hinge likes oil, hinge hinge.' }),
@@ -269,13 +271,14 @@ describe('keeping the index in step', () => {
   const commentsUrl = (spec: PostSpec) => `${REDDIT}${permalinkOf(spec)}.json`;
 
   async function downloadListing(posts: PostSpec[], comments: Record<string, string | object>) {
-    const service = new DownloadService({ pauseMs: 0 });
+    const service = new DownloadService(repository(), { pauseMs: 0 });
     standIn.upstream.json(listing.url, listingDocument(posts));
     for (const spec of posts) standIn.upstream.json(commentsUrl(spec), comments[spec.id]!);
-    listing.lastUpdated = null;
+    // Stale, so that the listing is fetched again.
+    await repository().changeSubreddit(listing, { lastUpdated: null });
     await service.downloadPage(listing);
     await expect
-      .poll(() => service.working || service.queue.length > 0, { timeout: 20_000 })
+      .poll(() => service.working || service.state.value.queue.length > 0, { timeout: 20_000 })
       .toBe(false);
     // Each post is indexed in the index's own turn, after its download.
     for (const spec of posts) {
@@ -312,7 +315,7 @@ describe('keeping the index in step', () => {
       },
     ];
     await downloadListing([spec], { re1: commentsDocument(spec, thread('original')) });
-    const [stored] = repository().posts.value!;
+    const [stored] = everyPost(repository().posts.value);
     expect(await authorsFound('original')).toEqual(['first']);
 
     standIn.upstream.json(commentsUrl(spec), commentsDocument(spec, thread('edited')));
@@ -382,15 +385,15 @@ describe('keeping the index in step', () => {
     await PostDao.insert(aPost({ sid: listing.sid, title: 'Never downloaded window' }));
     for (const title of ['Old hinge', 'Old door', 'Old window']) {
       const stored = aPost({ sid: listing.sid, title, attachment: new Attachment('TEXT') });
-      stored.id = await PostDao.insert(stored);
-      posts.push(stored);
+      posts.push(stored.with({ id: await PostDao.insert(stored) }));
     }
     await CommentDao.save(posts[0]!, [aComment({ bodyHtml: 'A comment from before.' })]);
     const index = repository().searchIndex;
     const progress: (string | null)[] = [];
-    const stop = index.addListener(() =>
-      progress.push(index.progress && `${index.progress.done}/${index.progress.total}`),
-    );
+    const stop = index.progress.addListener(() => {
+      const now = index.progress.value;
+      progress.push(now && `${now.done}/${now.total}`);
+    });
     const changesBefore = index.changes.value;
 
     await index.catchUp();

@@ -105,9 +105,10 @@ describe("the server's Imgur client id", () => {
     await installNodePlatform({ relayBase: withoutId.base });
     const preview = 'https://preview.redd.it/alb1.jpg?auto=webp&s=1';
     upstream.file(preview, IMAGE);
-    const post = linkPost('https://imgur.com/a/alb1');
-    post.media = mediaFactsOfRedditPost({
-      preview: { images: [{ source: { url: preview.replace('&', '&amp;') } }] },
+    const post = linkPost('https://imgur.com/a/alb1').with({
+      media: mediaFactsOfRedditPost({
+        preview: { images: [{ source: { url: preview.replace('&', '&amp;') } }] },
+      }),
     });
 
     const attachment = await AttachmentDao.download(post);

@@ -17,6 +17,7 @@ import { FRONT_PAGE_POSTS, serveWorld } from '../../e2e/support/world';
 import { DownloadService } from '../../src/model/downloadService';
 import { FRONT_PAGE, SubredditEntity } from '../../src/model/entity/subredditEntity';
 import { Repository } from '../../src/model/repository';
+import { everyPost } from '../../src/model/storedPosts';
 import { CommentDao } from '../../src/model/storage/commentDao';
 import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import type { RedditAccessChange, RedditAccessStatus } from '../../src/shared/redditAccessProtocol';
@@ -24,6 +25,7 @@ import { AppToken } from '../../server/reddit/appToken';
 import { RedditSettings } from '../../server/reddit/settings';
 import { installPlatform } from '../../src/platform/platform';
 import { installNodePlatform, nodeWorkers } from '../support/nodePlatform';
+import { VirtualClock } from '../support/virtualClock';
 import { jsonError, relayPath, send, startQuilbrook, type Running } from './harness';
 
 const FRONT = 'https://www.reddit.com/.json?limit=20';
@@ -82,19 +84,29 @@ async function api(
 const useAccess = async (body: object) =>
   (await api('PUT', '/api/reddit-access', body)).body as RedditAccessChange;
 
+/** The model's download service; its own waits take no time, the server's are real. */
+const newService = () =>
+  new DownloadService(Repository.instance, { pauseMs: 0, clock: new VirtualClock() });
+
+async function addFrontPage(): Promise<SubredditEntity> {
+  const [listing] = await Repository.instance.addSubreddits([SubredditEntity.simple(FRONT_PAGE)]);
+  return listing!;
+}
+
+const storedPosts = () => everyPost(Repository.instance.posts.value);
+
 async function pullFrontPage(): Promise<{ service: DownloadService; listing: SubredditEntity }> {
-  const service = new DownloadService({ pauseMs: 0 });
-  const listing = SubredditEntity.simple(FRONT_PAGE);
-  await Repository.instance.addSubreddit(listing);
+  const service = newService();
+  const listing = await addFrontPage();
   await service.downloadPage(listing);
   await expect
-    .poll(() => service.working || service.queue.length > 0, { timeout: 40_000 })
+    .poll(() => service.working || service.state.value.queue.length > 0, { timeout: 40_000 })
     .toBe(false);
   return { service, listing };
 }
 
 async function everyPostHasComments(listing: SubredditEntity): Promise<void> {
-  const posts = (Repository.instance.posts.value ?? []).filter((p) => p.sid === listing.sid);
+  const posts = storedPosts().filter((p) => p.sid === listing.sid);
   expect(posts).toHaveLength(FRONT_PAGE_POSTS.length);
   for (const post of posts) {
     expect((await CommentDao.readStored(post))?.length, post.title).toBeGreaterThan(0);
@@ -191,20 +203,18 @@ describe("the server's Reddit access", () => {
     'with %s the listing gives its reason and keeps its posts',
     async (_case, access, world, kind, reason) => {
       await useAccess({ mode: 'none' });
-      const service = new DownloadService({ pauseMs: 0 });
-      const listing = SubredditEntity.simple(FRONT_PAGE);
-      await Repository.instance.addSubreddit(listing);
+      const service = newService();
+      const listing = await addFrontPage();
       Object.assign(reddit.options, { anonymousOpen: true });
       await service.fetchPage(listing);
-      expect(Repository.instance.posts.value).toHaveLength(FRONT_PAGE_POSTS.length);
+      expect(storedPosts()).toHaveLength(FRONT_PAGE_POSTS.length);
 
       Object.assign(reddit.options, { anonymousOpen: false, ...world });
       await useAccess(access);
-      listing.lastUpdated = 1000;
       await service.fetchPage(listing);
       Object.assign(reddit.options, { sessionEnded: false, revoked: false });
       expect(service.refusalFor(listing)).toMatchObject({ kind, reason });
-      expect(Repository.instance.posts.value).toHaveLength(FRONT_PAGE_POSTS.length);
+      expect(storedPosts()).toHaveLength(FRONT_PAGE_POSTS.length);
       const status = (await api('GET', '/api/reddit-access')).body as RedditAccessStatus;
       expect(status.lastRefusal?.text).toBeTruthy();
     },

@@ -1,8 +1,9 @@
 /**
  * The composition of the Node tests, for both of their realms: the test file itself gets real
  * files in a fresh temporary directory (the app directory), in-memory SQLite, in-memory
- * preferences, the direct HTTP client pointed at a stand-in upstream, and worker threads for
- * background work; a worker thread gets files and HTTP. It builds on the production Node realm
+ * preferences, the direct HTTP client pointed at a stand-in upstream, worker threads for
+ * background work, the disk's figures and the console layers of telemetry; a worker thread gets
+ * files and HTTP. Both build on the production Node realm
  * (`src/platform/node.ts`); with it, `src/platform/web.ts` and `src/platform/webWorker.ts`, the
  * only modules that name platform implementations.
  */
@@ -11,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answerDownloadTask } from '../../src/model/downloader/downloadTask';
 import { AppDir } from '../../src/model/storage/appDir';
-import { nodeFileSystem } from '../../src/platform/files/node';
+import { nodeDiskSpace } from '../../src/platform/diskSpace/node';
 import { createDirectHttpClient } from '../../src/platform/http/direct';
 import { withSignal, type HttpClient } from '../../src/platform/http/http';
 import { createRelayHttpClient } from '../../src/platform/http/relay';
@@ -21,6 +22,7 @@ import { installPlatform } from '../../src/platform/platform';
 import { h264OnlyMediaSupport } from '../../src/platform/media/mediaSupport';
 import { memoryBackend } from '../../src/platform/preferences/memory';
 import { createMemorySqlDriver } from '../../src/platform/sqlite/node';
+import { consoleTelemetry } from '../../src/platform/telemetry/telemetry';
 import { createInRealmWorkers } from '../../src/platform/worker/inRealm';
 import { createNodeWorkers } from '../../src/platform/worker/node';
 import type { BackgroundWorkers } from '../../src/platform/worker/worker';
@@ -51,9 +53,12 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
   installNodeRealm({
     os: options.os ?? 'android',
     http: httpClient(options.upstreamUrl, options.relayBase),
-    documentsDirectory: directory,
   });
   installPlatform({
+    diskSpace: nodeDiskSpace,
+    telemetry: consoleTelemetry,
+    documentsDirectory: directory,
+    externalDirectories: [],
     sqlite: createMemorySqlDriver(),
     workers: nodeWorkers(options.upstreamUrl, false, options.relayBase),
     preferencesBackend: memoryBackend(),
@@ -86,11 +91,7 @@ export function installNodeWorkerPlatform(
   stop: AbortSignal,
   relayBase?: string,
 ): void {
-  installPlatform({
-    os: 'android',
-    files: nodeFileSystem,
-    http: withSignal(httpClient(upstreamUrl, relayBase), stop),
-  });
+  installNodeRealm({ os: 'android', http: withSignal(httpClient(upstreamUrl, relayBase), stop) });
 }
 
 /** Removes everything in the directory, keeping the directory. */

@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { pagePlatform } from '../../src/platform/pagePlatform';
+import { platform, type PagePlatform } from '../../src/platform/platform';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
@@ -33,7 +35,7 @@ describe('the seams lint keeps', () => {
     [
       'the model',
       'src/model/probe.ts',
-      "import { relayHttpClient } from '../platform/http/relay';",
+      "import { createRelayHttpClient } from '../platform/http/relay';",
     ],
     ['the model', 'src/model/probe.ts', "import { installNodeRealm } from '../platform/node';"],
     ['the page entry', 'src/main.tsx', "import { createWebWorkers } from './platform/worker/web';"],
@@ -63,12 +65,34 @@ describe('the seams lint keeps', () => {
   });
 
   it.each([
+    [
+      "a worker entry reading the page's facilities",
+      'src/workers/probe.ts',
+      "import { pagePlatform } from '../platform/pagePlatform';",
+      "the page's facilities stay on the page",
+    ],
+    [
+      'a screen reading the store of facilities',
+      'src/ui/surfer/Probe.tsx',
+      "import { installedFacility } from '../../platform/platform';",
+      'Read a facility with platform()',
+    ],
+  ])('refuses %s (%s)', async (_who, path, code, message) => {
+    expect(await importProblems(path, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
     ['the Node realm', "import { installNodeRealm } from '../../src/platform/node';", []],
     ['the model', "import { runDownloadTask } from '../../src/model/downloader/downloadTask';", []],
     [
       'an implementation',
       "import { nodeFileSystem } from '../../src/platform/files/node';",
       [expect.stringContaining('composition')],
+    ],
+    [
+      "the page's facilities",
+      "import { pagePlatform } from '../../src/platform/pagePlatform';",
+      [expect.stringContaining("the page's facilities stay on the page")],
     ],
   ])("lets the server's model realm import %s, and no further", async (_what, code, problems) => {
     expect(await importProblems('server/sync/modelRealm.ts', code)).toEqual(problems);
@@ -90,6 +114,11 @@ describe('the seams lint keeps', () => {
       'a screen reading a facility',
       'src/ui/surfer/Probe.tsx',
       "import { platform } from '../../platform/platform';",
+    ],
+    [
+      "a screen reading the page's facilities",
+      'src/ui/surfer/Probe.tsx',
+      "import { pagePlatform } from '../../platform/pagePlatform';",
     ],
     [
       'a screen naming an interface',
@@ -123,5 +152,13 @@ describe('the seams lint keeps', () => {
     ],
   ])('lets %s through (%s)', async (_who, path, code) => {
     expect(await importProblems(path, code)).toEqual([]);
+  });
+});
+
+describe('the seams the types keep', () => {
+  it("gives model code that a worker runs only a worker's facilities, the page all of them", () => {
+    expectTypeOf<Parameters<typeof platform>[0]>().toEqualTypeOf<'os' | 'files' | 'http'>();
+    expectTypeOf<Parameters<typeof pagePlatform>[0]>().toEqualTypeOf<keyof PagePlatform>();
+    expectTypeOf<'pairing'>().not.toExtend<Parameters<typeof platform>[0]>();
   });
 });

@@ -13,3 +13,24 @@ export const TASK_DEADLINE_MS = 90 * 60_000;
  * older than this was left by an interrupted write, never by one still running.
  */
 export const LONGEST_WRITE_MS = Math.max(TASK_DEADLINE_MS, TRANSFER_LIMITS.maxMs) + 10 * 60_000;
+
+/** Why a post's background work was stopped: by the user, or by its deadline. */
+export class StoppedDownload extends Error {
+  private constructor(
+    message: string,
+    /** Stopped by the user, not by the deadline. */
+    readonly cancelled: boolean,
+  ) {
+    super(message);
+    this.name = 'StoppedDownload';
+  }
+
+  static byUser(): StoppedDownload {
+    return new StoppedDownload('cancelled', true);
+  }
+
+  static pastDeadline(limitMs: number): StoppedDownload {
+    const words = limitMs >= 60_000 ? `${Math.round(limitMs / 60_000)} minutes` : `${limitMs} ms`;
+    return new StoppedDownload(`it took longer than ${words}`, false);
+  }
+}

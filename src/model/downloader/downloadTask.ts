@@ -82,14 +82,14 @@ async function bytesOf(files: readonly FileStorage[]): Promise<number> {
  * learns them from its comment page, which describes the post as a listing does.
  */
 export async function runDownloadTask(
-  post: PostEntity,
+  stored: PostEntity,
   playback: Playback = DEFAULT_PLAYBACK,
   onProgress?: ProgressListener,
   commentBudget: CommentBudget = DEFAULT_COMMENT_BUDGET,
 ): Promise<DownloadOutcome> {
-  const comments = await CommentDao.downloadWithReason(post, commentBudget);
-  const media = post.media === null ? comments.media : null;
-  if (media !== null) post.media = media;
+  const comments = await CommentDao.downloadWithReason(stored, commentBudget);
+  const media = stored.media === null ? comments.media : null;
+  const post = media === null ? stored : stored.with({ media });
   let attachment: Attachment | null;
   let mediaRefusal: Refusal | null = null;
   let mediaFailure: Refusal | null;

@@ -73,12 +73,15 @@ export const PostListFetcher = {
     return (await PostListFetcher.fetchListing(subreddit)).posts;
   },
 
-  /** Like `fetch`, with the reason of a refusal. Transport failures still fail. */
-  async fetchListing(subreddit: SubredditEntity): Promise<ListingFetch> {
+  /**
+   * Like `fetch`, with the reason of a refusal. Transport failures still fail. `sleep` is the
+   * second's pause after a refusal (a test's clock skips it).
+   */
+  async fetchListing(subreddit: SubredditEntity, sleep = delay): Promise<ListingFetch> {
     const response = await platform('http').get(subreddit.url);
     const answer = await readRedditJson(subreddit.url, response);
     if (!answer.ok) {
-      await delay(1000);
+      await sleep(1000);
       return { posts: [], refusal: answer.refusal, limit: answer.limit };
     }
     const posts = PostListFetcher._parse(answer.text, subreddit.sid);

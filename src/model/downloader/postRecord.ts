@@ -2,8 +2,11 @@
  * The download record a post gets from its background work: what is stored offline and, when
  * not everything is, why, in words, and whether trying again may help.
  */
-import type { Attachment } from '../attachment/attachment';
-import type { DownloadRecord } from '../entity/downloadRecord';
+import { Attachment } from '../attachment/attachment';
+import { offlineState, type DownloadRecord } from '../entity/downloadRecord';
+import { MediaFacts } from '../entity/mediaFacts';
+import type { PostView } from '../entity/postEntity';
+import type { DownloadAnswer } from './downloadTask';
 import { canHeal, refusalText, type Refusal } from '../refusal';
 
 /** What the background work found out about one post. */
@@ -70,4 +73,76 @@ export function settledRecord(
   // A preview standing in is ready to read; the record keeps why the original is not there.
   const why = work.mediaFailure === null ? null : refusalText(work.mediaFailure, 'this post');
   return settle('ready', why, false);
+}
+
+/** What a post had before it was queued: given back when it is cancelled. */
+export interface BeforeQueued {
+  download: DownloadRecord | null;
+  attachment: Attachment | null;
+}
+
+/**
+ * What a post's row says while it waits in the queue, so that a reload takes the download up:
+ * queued, with the size of what it had stored. A failure that may heal, or any failure when the
+ * user asks, loses its "ERROR" attachment, so that its media are resolved again.
+ */
+export function queuedFields(
+  before: BeforeQueued,
+  retryAll: boolean,
+  now: number,
+): { download: DownloadRecord; attachment?: null } {
+  const { download } = before;
+  const queued: DownloadRecord = {
+    outcome: 'queued',
+    reason: null,
+    healable: false,
+    at: now,
+    bytes: download?.bytes ?? null,
+  };
+  // A post stored before records were kept has only its "ERROR", which may not heal.
+  const mediaFailed = offlineState(before).outcome === 'media failed';
+  const retried = mediaFailed && (download?.healable === true || retryAll);
+  return retried ? { download: queued, attachment: null } : { download: queued };
+}
+
+/** A cancelled post gets back what it had before it was queued; without that, `fallback`. */
+export function restoredFields(
+  before: BeforeQueued | undefined,
+  fallback: DownloadRecord | null,
+): { download: DownloadRecord | null; attachment?: Attachment | null } {
+  return before ? { ...before } : { download: fallback };
+}
+
+/** A failure of the post's run that may heal by itself: a time-out, a worker that broke down. */
+export function healableFailure(
+  previous: DownloadRecord | null,
+  reason: string,
+  now: number,
+): DownloadRecord {
+  return {
+    outcome: 'media failed',
+    reason,
+    healable: true,
+    at: now,
+    bytes: previous?.bytes ?? null,
+  };
+}
+
+/**
+ * What a post's row takes from its background work's answer: the attachment (one the post had
+ * is kept), the media facts the comment page gave a post stored without them, and the record.
+ * Media refused for now leave the post without attachment, to be resolved again at the next
+ * download; its record says why meanwhile.
+ */
+export function fieldsAfterWork(
+  post: Pick<PostView, 'attachment' | 'media'>,
+  answer: DownloadAnswer,
+  previous: DownloadRecord | null,
+  now: number,
+): Pick<PostView, 'attachment' | 'media' | 'download'> {
+  const media = post.media ?? MediaFacts.fromJson(answer.media);
+  const attachment = post.attachment ?? Attachment.fromJson(answer.attachment);
+  const outcome = Attachment.fromJson(answer.attachment) ?? Attachment.error(answer.mediaFailure);
+  const work = { ...answer, answer: outcome };
+  return { media, attachment, download: settledRecord(attachment ?? outcome, work, previous, now) };
 }

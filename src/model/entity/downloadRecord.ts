@@ -42,3 +42,44 @@ export function isFailed(record: DownloadRecord | null): boolean {
 export function isReady(record: DownloadRecord | null): boolean {
   return record?.outcome === 'ready' || record?.outcome === 'comments only';
 }
+
+/** Where a post stands offline: its last download's outcome, or none yet. */
+export type OfflineOutcome = DownloadOutcome | 'not downloaded';
+
+/** Whether a post is ready offline, and if not, why: what every text about a post says. */
+export interface OfflineState {
+  outcome: OfflineOutcome;
+  /** Everything there is to keep is kept. */
+  ready: boolean;
+  /** The last download did not keep everything, and says why. */
+  failed: boolean;
+  /** Why the post is not ready, in words the user reads; null when there is nothing to say. */
+  reason: string | null;
+}
+
+/** What a post's download record stands on: the record, and the attachment before records. */
+export interface OfflineFacts {
+  readonly attachment: { readonly type: string } | null;
+  readonly download: DownloadRecord | null;
+}
+
+/**
+ * Whether the post is ready offline, and if not, why. The queue's progress, when it has the
+ * post, comes first; then the download record; a post stored before records were kept is read
+ * from its attachment ("ERROR": its media failed; any other: ready; none: not downloaded).
+ */
+export function offlineState(
+  post: OfflineFacts,
+  progress: { readonly stage: 'queued' | 'downloading' } | null = null,
+): OfflineState {
+  const state = (outcome: OfflineOutcome, reason: string | null = null): OfflineState => ({
+    outcome,
+    ready: outcome === 'ready' || outcome === 'comments only',
+    failed: outcome === 'media failed' || outcome === 'comments failed',
+    reason,
+  });
+  if (progress !== null) return state(progress.stage);
+  if (post.download !== null) return state(post.download.outcome, post.download.reason);
+  if (post.attachment === null) return state('not downloaded');
+  return state(post.attachment.type === 'ERROR' ? 'media failed' : 'ready');
+}

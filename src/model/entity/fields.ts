@@ -62,3 +62,13 @@ export function readNumber(fields: Fields, key: string, record: string): number 
   }
   return value;
 }
+
+/** Two records whose columns hold the same values: the same row. */
+export function sameColumns(
+  a: { toMap(): Record<string, unknown> },
+  b: { toMap(): Record<string, unknown> },
+): boolean {
+  const before = a.toMap();
+  const after = b.toMap();
+  return Object.keys(before).every((key) => before[key] === after[key]);
+}

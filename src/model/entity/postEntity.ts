@@ -39,27 +39,36 @@ export interface PostFields {
   download: DownloadRecord | null;
 }
 
-/** One downloaded post, a row of the post table. */
+/**
+ * A post as a screen draws it: a stored record, or a picture of one (the home screen's
+ * placeholder). Only a stored record (`PostEntity`) can be acted on.
+ */
+export type PostView = Readonly<PostFields>;
+
+/**
+ * One downloaded post, a row of the post table: readonly data. A change is a new record
+ * (`with`), which the repository stores and publishes in place of the old one.
+ */
 export class PostEntity implements PostFields {
-  id: number;
-  title: string;
-  author: string;
-  createdUtc: number;
-  domain: string;
-  numComments: number;
-  nsfw: boolean;
-  permalink: string;
-  score: number;
-  subreddit: string;
-  linkFlairText: string | null;
-  selfTextHtml: string | null;
-  url: string;
-  sid: number;
-  read: boolean;
-  favourite: boolean;
-  attachment: Attachment | null;
-  media: MediaFacts | null;
-  download: DownloadRecord | null;
+  readonly id: number;
+  readonly title: string;
+  readonly author: string;
+  readonly createdUtc: number;
+  readonly domain: string;
+  readonly numComments: number;
+  readonly nsfw: boolean;
+  readonly permalink: string;
+  readonly score: number;
+  readonly subreddit: string;
+  readonly linkFlairText: string | null;
+  readonly selfTextHtml: string | null;
+  readonly url: string;
+  readonly sid: number;
+  readonly read: boolean;
+  readonly favourite: boolean;
+  readonly attachment: Attachment | null;
+  readonly media: MediaFacts | null;
+  readonly download: DownloadRecord | null;
 
   constructor(fields: PostFields) {
     this.id = fields.id;
@@ -81,6 +90,12 @@ export class PostEntity implements PostFields {
     this.attachment = fields.attachment;
     this.media = fields.media;
     this.download = fields.download;
+    Object.freeze(this);
+  }
+
+  /** The same post with some fields changed. */
+  with(changes: Partial<PostFields>): PostEntity {
+    return new PostEntity({ ...this, ...changes });
   }
 
   static readonly sqlCreateTableCommand =
@@ -142,6 +157,16 @@ export class PostEntity implements PostFields {
     };
   }
 
+  /** The columns of some of the post's fields: what a write of just those fields sets. */
+  columnsOf(fields: readonly (keyof PostFields)[]): Record<string, SqlValue> {
+    const all = this.toMap();
+    const columns: Record<string, SqlValue> = {};
+    for (const field of fields) {
+      for (const column of COLUMNS_OF_FIELD[field] ?? [field]) columns[column] = all[column]!;
+    }
+    return columns;
+  }
+
   static fromMap(row: unknown): PostEntity {
     const fields = asFields(row, RECORD);
     return new PostEntity({
@@ -186,6 +211,12 @@ function downloadColumns(record: DownloadRecord | null): Record<string, SqlValue
     downloadBytes: record?.bytes ?? null,
   };
 }
+
+/** Fields stored in columns of other names; every other field is the column of its name. */
+const COLUMNS_OF_FIELD: Partial<Record<keyof PostFields, readonly string[]>> = {
+  id: [],
+  download: Object.keys(downloadColumns(null)),
+};
 
 function readDownloadRecord(fields: Fields): DownloadRecord | null {
   const outcome = readOptionalString(fields, 'downloadOutcome', RECORD);

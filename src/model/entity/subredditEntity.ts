@@ -18,17 +18,40 @@ export interface SubredditFields {
   lastUpdated: number | null;
 }
 
-/** One listing the user keeps: a subreddit, several joined by "+", or the front page. */
+/**
+ * A listing as a screen draws it: a stored record, or a picture of one (the home screen's
+ * placeholder). Only a stored record (`SubredditEntity`) can be acted on.
+ */
+export type ListingView = Readonly<SubredditFields>;
+
+/** A listing as a sentence names it: "r/pics", "the Front Page". */
+export function listingSubject(listing: ListingView): string {
+  return listing.sub === FRONT_PAGE ? 'the Front Page' : `r/${listing.sub}`;
+}
+
+/** The listing's text form, as the console lines give it. */
+export function describeListing(listing: ListingView): string {
+  return (
+    `SubredditEntity{sid: ${listing.sid}, sub: ${listing.sub}, displayName: ${listing.displayName}, ` +
+    `sorting: ${listing.sorting}, limits: ${listing.limits}, url: ${listing.url}, rank: ${listing.rank}, ` +
+    `createdTime: ${listing.createdTime}, lastUpdated: ${listing.lastUpdated}}`
+  );
+}
+
+/**
+ * One listing the user keeps: a subreddit, several joined by "+", or the front page. Readonly
+ * data: a change is a new record (`with`).
+ */
 export class SubredditEntity implements SubredditFields {
-  sid: number;
-  sub: string;
-  displayName: string;
-  sorting: string;
-  limits: number;
-  url: string;
-  rank: number | null;
-  createdTime: number;
-  lastUpdated: number | null;
+  readonly sid: number;
+  readonly sub: string;
+  readonly displayName: string;
+  readonly sorting: string;
+  readonly limits: number;
+  readonly url: string;
+  readonly rank: number | null;
+  readonly createdTime: number;
+  readonly lastUpdated: number | null;
 
   constructor(fields: SubredditFields) {
     this.sid = fields.sid;
@@ -40,6 +63,12 @@ export class SubredditEntity implements SubredditFields {
     this.rank = fields.rank;
     this.createdTime = fields.createdTime;
     this.lastUpdated = fields.lastUpdated;
+    Object.freeze(this);
+  }
+
+  /** The same listing with some fields changed. */
+  with(changes: Partial<SubredditFields>): SubredditEntity {
+    return new SubredditEntity({ ...this, ...changes });
   }
 
   /** A new listing for a name as the user typed it, with the default sort and 20 posts. */
@@ -82,6 +111,12 @@ export class SubredditEntity implements SubredditFields {
     };
   }
 
+  /** The columns of some of the listing's fields: what a write of just those fields sets. */
+  columnsOf(fields: readonly (keyof SubredditFields)[]): Record<string, SqlValue> {
+    const all = this.toMap();
+    return Object.fromEntries(fields.filter((field) => field in all).map((f) => [f, all[f]!]));
+  }
+
   static fromMap(row: unknown): SubredditEntity {
     const fields = asFields(row, RECORD);
     return new SubredditEntity({
@@ -98,10 +133,6 @@ export class SubredditEntity implements SubredditFields {
   }
 
   toString(): string {
-    return (
-      `SubredditEntity{sid: ${this.sid}, sub: ${this.sub}, displayName: ${this.displayName}, ` +
-      `sorting: ${this.sorting}, limits: ${this.limits}, url: ${this.url}, rank: ${this.rank}, ` +
-      `createdTime: ${this.createdTime}, lastUpdated: ${this.lastUpdated}}`
-    );
+    return describeListing(this);
   }
 }

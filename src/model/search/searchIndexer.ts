@@ -2,13 +2,14 @@ import { delay } from '../delay';
 import type { ThreadEntry } from '../entity/commentEntity';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log } from '../../shared/log';
-import { ChangeNotifier, ObservableValue } from '../observable';
+import { ObservableValue, type Events } from '../observable';
 import { onDemand } from '../onDemand';
-import { SearchDao } from '../storage/searchDao';
+import type { StoreChange } from '../repository';
 import type { SearchDocument } from './documentShape';
 
-// Making documents (an HTML parser, the comment files' reader) is the index's own work, which
-// starts after the first screen: its code comes when the first job runs.
+// Making documents (an HTML parser, the comment files' reader) and the index's tables are the
+// index's own work, which starts after the first screen: its code comes when the first job runs.
+const searchDao = onDemand(async () => (await import('../storage/searchDao')).SearchDao);
 const documentMaking = onDemand(async () => {
   const [documents, { CommentDao }] = await Promise.all([
     import('./searchDocuments'),
@@ -28,23 +29,28 @@ export interface IndexProgress {
 const COMMENTS_PER_TURN = 200;
 
 /**
- * Keeps the search index in step with the stored posts. It runs on the page, beside the
- * database's one connection: the download worker writes only files, and the documents are
- * made here from the comment file it wrote, a few hundred comments at a time. Its work runs
- * one job after another, in the order asked, and never fails: a post that cannot be indexed
- * is logged and left out.
+ * Keeps the search index in step with the stored posts, following the repository's changes.
+ * It runs on the page, beside the database's one connection: the download worker writes only
+ * files, and the documents are made here from the comment file it wrote, a few hundred
+ * comments at a time. Its work runs one job after another, in the order asked, and never
+ * fails: a post that cannot be indexed is logged and left out.
  */
-export class SearchIndexer extends ChangeNotifier {
-  /** The catch-up pass (`catchUp`) while it runs; null otherwise. Listeners hear of its steps. */
-  progress: IndexProgress | null = null;
-  /**
-   * A count of the index's changes, for what shows search results. Kept apart from the
-   * notifications of `progress`, which the status strip follows: the strip reads the download
-   * queue whenever it is notified, and must not be woken between two posts of a download.
-   */
+export class SearchIndexer {
+  /** The catch-up pass (`catchUp`) while it runs; null otherwise. */
+  readonly progress = new ObservableValue<IndexProgress | null>(null);
+  /** A count of the index's changes, for what shows search results. */
   readonly changes = new ObservableValue(0);
   private tail: Promise<void> = Promise.resolve();
   private catchingUp: Promise<void> | null = null;
+
+  constructor(changes: Events<StoreChange>) {
+    // A new comment file is indexed in its own turn: its writer goes on meanwhile.
+    changes.listen((change) => {
+      if (change.kind === 'contentStored') void this.indexPost(change.post);
+      else if (change.kind === 'postsDropped') return this.forgetRemovedPosts();
+      else return this.clear();
+    });
+  }
 
   /** Runs the job after those before it; `changes` counts the jobs that changed the index. */
   private enqueue(job: () => Promise<void>, changing = true): Promise<void> {
@@ -73,18 +79,18 @@ export class SearchIndexer extends ChangeNotifier {
         documents.push(document);
         if (documents.length % COMMENTS_PER_TURN === 0) await delay(0);
       }
-      await SearchDao.replacePost(post.permalink, documents);
+      await (await searchDao()).replacePost(post.permalink, documents);
       log(`indexed ${documents.length - 1} comment(s) for search: ${post.permalink}`);
     });
   }
 
   /** Drops the documents of posts that are no longer stored. */
   forgetRemovedPosts(): Promise<void> {
-    return this.enqueue(() => SearchDao.forgetUnstoredPosts());
+    return this.enqueue(async () => (await searchDao()).forgetUnstoredPosts());
   }
 
   clear(): Promise<void> {
-    return this.enqueue(() => SearchDao.deleteAll());
+    return this.enqueue(async () => (await searchDao()).deleteAll());
   }
 
   /**
@@ -101,22 +107,17 @@ export class SearchIndexer extends ChangeNotifier {
     await this.forgetRemovedPosts();
     let posts: PostEntity[] = [];
     await this.enqueue(async () => {
-      posts = await SearchDao.unindexedPosts();
+      posts = await (await searchDao()).unindexedPosts();
     }, false);
     if (posts.length === 0) return;
     log(`indexing ${posts.length} post(s) for search`);
     try {
       for (const [done, post] of posts.entries()) {
-        this.setProgress({ done, total: posts.length });
+        this.progress.value = { done, total: posts.length };
         await this.indexPost(post);
       }
     } finally {
-      this.setProgress(null);
+      this.progress.value = null;
     }
-  }
-
-  private setProgress(progress: IndexProgress | null): void {
-    this.progress = progress;
-    this.notifyListeners();
   }
 }

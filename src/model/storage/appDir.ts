@@ -3,6 +3,9 @@ import { PREF_CACHE_DIRECTORY } from '../preferenceKeys';
 
 let directory: string | undefined;
 
+/** The database file inside the app directory; the file store moves it with the directory. */
+export const DATABASE_FILE = 'repository_beta_1.db';
+
 /**
  * The app directory of this realm (the page, or one background worker). It is set once, at
  * start-up or from a worker's start message, and never changes during the run.

@@ -7,8 +7,7 @@ import {
 } from '../../platform/files/fileSystem';
 import { LONGEST_WRITE_MS } from '../downloader/deadlines';
 import { log } from '../../shared/log';
-import { AppDir } from './appDir';
-import { DATABASE_FILE } from './offlineDatabase';
+import { AppDir, DATABASE_FILE } from './appDir';
 
 /** One file of the app directory, named by `filename`. */
 export class FileStorage {

@@ -1,23 +1,35 @@
 import type { Preferences } from '../../platform/preferences/preferences';
-import { PostEntity } from '../entity/postEntity';
-import { SubredditEntity } from '../entity/subredditEntity';
+import { PostEntity, type PostView } from '../entity/postEntity';
+import { SubredditEntity, type ListingView } from '../entity/subredditEntity';
 import { describeError, log } from '../../shared/log';
-import type { ObservableValue } from '../observable';
+import { ObservableValue, type Events } from '../observable';
 import { HOME_SNAPSHOT } from '../preferenceKeys';
+import type { StoreChange } from '../repository';
+import { postsIn, sameElements, type StoredPosts } from '../storedPosts';
 
 /**
  * The home screen as it was last shown: the listings in their order and the posts of the listing
  * in view. The next start draws them at once, while SQLite is still loading and opening its file
- * (most of a start's time), and the database's answers take their place when they come. It is
- * kept with the preferences, which are read before anything is drawn and whose writes still land
- * when the page is closing. Only a picture of the screen: nothing acts on it or is written back
- * from it, since a last change may not have reached it.
+ * (most of a start's time), and the stored rows take their place when they come. It is kept with
+ * the preferences, which are read before anything is drawn and whose writes still land when the
+ * page is closing.
  */
 export interface HomeSnapshot {
-  listings: SubredditEntity[];
+  listings: readonly SubredditEntity[];
   /** The listing in view, whose posts these are. */
   sid: number;
-  posts: PostEntity[];
+  posts: readonly PostEntity[];
+}
+
+/**
+ * The snapshot as the screens draw it until the stored rows arrive: pictures of the records,
+ * not records. A last change may not have reached it, so nothing may act on it, and the types
+ * say so: an action takes a stored record, which a picture is not.
+ */
+export interface HomePlaceholder {
+  readonly listings: readonly ListingView[];
+  readonly sid: number;
+  readonly posts: readonly PostView[];
 }
 
 /** Changes of the home screen's posts within this time go to its snapshot together. */
@@ -44,19 +56,22 @@ export function writeHomeSnapshot(preferences: Preferences, snapshot: HomeSnapsh
 }
 
 /**
- * The snapshot; null when there is none or it cannot be read (a start without it is only
- * slower), and when the listing it shows is not among its listings.
+ * The snapshot as a placeholder; null when there is none or it cannot be read (a start without
+ * it is only slower), and when the listing it shows is not among its listings.
  */
-export function readHomeSnapshot(preferences: Preferences): HomeSnapshot | null {
+export function readHomeSnapshot(preferences: Preferences): HomePlaceholder | null {
   const text = preferences.getString(HOME_SNAPSHOT);
   if (text === undefined) return null;
   try {
     const { format, sid, listings, posts } = JSON.parse(text) as Record<string, unknown>;
     if (format !== FORMAT || typeof sid !== 'number') return null;
     if (!Array.isArray(listings) || !Array.isArray(posts)) return null;
-    const shown = listings.map((row) => SubredditEntity.fromMap(row));
+    // Read as records, which checks every field, and kept as their plain fields.
+    const shown = listings.map((row): ListingView => ({ ...SubredditEntity.fromMap(row) }));
     if (!shown.some((listing) => listing.sid === sid)) return null;
-    const own = posts.map((row) => PostEntity.fromMap(row)).filter((post) => post.sid === sid);
+    const own = posts
+      .map((row): PostView => ({ ...PostEntity.fromMap(row) }))
+      .filter((post) => post.sid === sid);
     return { listings: shown, sid, posts: own };
   } catch (error) {
     log(`home snapshot not read: ${describeError(error)}`);
@@ -64,33 +79,60 @@ export function readHomeSnapshot(preferences: Preferences): HomeSnapshot | null 
   }
 }
 
+/** Whether a snapshot is kept, without reading it. */
+export function hasHomeSnapshot(preferences: Preferences): boolean {
+  return preferences.getString(HOME_SNAPSHOT) !== undefined;
+}
+
 export function deleteHomeSnapshot(preferences: Preferences): Promise<void> {
   return preferences.remove(HOME_SNAPSHOT);
 }
 
-/** What the snapshot is taken from: the repository's lists. */
+/** What the snapshot is taken from: the repository's snapshots and changes. */
 export interface HomeLists {
-  readonly subreddits: ObservableValue<SubredditEntity[] | null>;
-  /** True while the lists hold a snapshot's copies, which are not taken again. */
-  readonly showingSnapshot: ObservableValue<boolean>;
-  postsIn(sid: number): ObservableValue<PostEntity[] | null>;
+  readonly subreddits: ObservableValue<readonly SubredditEntity[] | null>;
+  readonly posts: ObservableValue<StoredPosts>;
+  readonly changes: Events<StoreChange>;
+  loadListing(sid: number): void;
 }
 
 /**
- * Keeps the snapshot on the listing the home screen shows: written at once when the listings
- * change and when the copies of the start give way to the database's rows, shortly after a
- * change of the posts, and whenever asked (the app leaving the screen).
+ * Hands the screens the placeholder of the last start until the repository holds the stored
+ * rows it shows, and keeps the snapshot on the listing the home screen shows: written at once
+ * when the listings change and when the placeholder gives way, shortly after a change of the
+ * listing's posts, and whenever asked (the app leaving the screen).
  */
 export class HomeSnapshotKeeper {
+  /** The last start's home screen, until the listings and its posts are read; then null. */
+  readonly placeholder: ObservableValue<HomePlaceholder | null>;
   private home: { sid: number; stop: () => void } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private written = false;
+  private lastPosts: readonly PostEntity[] | null = null;
 
   constructor(
     private readonly lists: HomeLists,
     private readonly preferences: Preferences,
   ) {
-    lists.showingSnapshot.addListener(() => this.save());
+    const placeholder = readHomeSnapshot(preferences);
+    this.placeholder = new ObservableValue(placeholder);
+    if (placeholder !== null) this.awaitStored(placeholder.sid);
+    // A start right after every post was deleted must not show them, even for a moment.
+    lists.changes.listen((change) => (change.kind === 'cleared' ? this.forget() : undefined));
+  }
+
+  private awaitStored(sid: number): void {
+    const { subreddits, posts } = this.lists;
+    this.lists.loadListing(sid);
+    const stored = () => subreddits.value !== null && posts.value.idsIn.has(sid);
+    const check = () => {
+      if (!stored()) return;
+      stops.forEach((stop) => stop());
+      this.placeholder.value = null;
+      this.save();
+    };
+    const stops = [subreddits.addListener(check), posts.addListener(check)];
+    check();
   }
 
   /** The listing the home screen shows now (null: none). */
@@ -99,10 +141,13 @@ export class HomeSnapshotKeeper {
     this.home?.stop();
     this.home = null;
     if (sid === null) return;
-    // A change of the listings is rare and changes what the screen does: kept at once.
+    // A change of the listings is rare and changes what the screen does: kept at once. The
+    // posts are kept shortly after a change of this listing's own.
     const stops = [
       this.lists.subreddits.addListener(() => this.save()),
-      this.lists.postsIn(sid).addListener(() => this.schedule()),
+      this.lists.posts.addListener(() => {
+        if (!sameElements(postsIn(this.lists.posts.value, sid), this.lastPosts)) this.schedule();
+      }),
     ];
     this.home = { sid, stop: () => stops.forEach((stop) => stop()) };
     this.save();
@@ -114,16 +159,17 @@ export class HomeSnapshotKeeper {
     this.timer ??= setTimeout(() => this.save(), SNAPSHOT_DELAY_MS);
   }
 
-  /** Writes the snapshot now, from what the database said; the app may be closing. */
+  /** Writes the snapshot now, from the stored rows; the app may be closing. */
   save(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.home === null || this.lists.showingSnapshot.value) return;
+    if (this.home === null || this.placeholder.value !== null) return;
     const { sid } = this.home;
-    const posts = this.lists.postsIn(sid).value;
+    const posts = postsIn(this.lists.posts.value, sid);
     const listings = this.lists.subreddits.value;
     if (!posts || !listings?.some((listing) => listing.sid === sid)) return;
     this.written = true;
+    this.lastPosts = posts;
     void writeHomeSnapshot(this.preferences, { listings, sid, posts });
   }
 

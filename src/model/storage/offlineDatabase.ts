@@ -1,13 +1,13 @@
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { joinPath } from '../../platform/files/fileSystem';
 import { openVersioned, type SqlDatabase } from '../../platform/sqlite/sqlite';
 import { PostEntity } from '../entity/postEntity';
 import { SubredditEntity } from '../entity/subredditEntity';
-import { AppDir } from './appDir';
+import { AppDir, DATABASE_FILE } from './appDir';
 import { SCHEMA_UPGRADES, SCHEMA_VERSION } from './schemaUpgrades';
 import { createSearchTables } from './searchSchema';
 
-export const DATABASE_FILE = 'repository_beta_1.db';
+export { DATABASE_FILE };
 
 /** The tables of a fresh file, at the newest version; an upgraded file ends with the same. */
 export async function createNewestSchema(db: SqlDatabase): Promise<void> {
@@ -21,13 +21,23 @@ export class OfflineDatabase {
   static readonly instance = new OfflineDatabase();
 
   private _database: Promise<SqlDatabase> | undefined;
+  private ready: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
+
+  /**
+   * Holds the opening (SQLite's loading) until `ready`: until the app directory exists, and
+   * until a first screen that needs nothing stored has been drawn. Statements asked for
+   * meanwhile wait for it.
+   */
+  openAfter(ready: Promise<unknown>): void {
+    this.ready = ready;
+  }
 
   /** The open handle; requests made while it opens all get the same one. */
   get database(): Promise<SqlDatabase> {
     if (!this._database) {
-      this._database = this._initDatabase();
+      this._database = this.ready.then(() => this._initDatabase());
       // A failed open is not kept, so a later request tries again.
       this._database.catch(() => (this._database = undefined));
     }
@@ -35,7 +45,7 @@ export class OfflineDatabase {
   }
 
   private _initDatabase(): Promise<SqlDatabase> {
-    return openVersioned(platform('sqlite'), joinPath(AppDir.directory, DATABASE_FILE), {
+    return openVersioned(pagePlatform('sqlite'), joinPath(AppDir.directory, DATABASE_FILE), {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),

@@ -1,3 +1,4 @@
+import type { SqlValue } from '../../platform/sqlite/sqlite';
 import { PostEntity } from '../entity/postEntity';
 import { log } from '../../shared/log';
 import { OfflineDatabase } from './offlineDatabase';
@@ -45,14 +46,20 @@ export const PostDao = {
     return count;
   },
 
-  /** Writes several posts' rows in one transaction, with one console line each. */
-  async updateAll(posts: readonly PostEntity[]): Promise<void> {
-    if (posts.length === 0) return;
+  /**
+   * Writes some columns of several posts' rows in one transaction, leaving the other columns as
+   * they are: a change made meanwhile by another part of the app (a read mark) is kept.
+   */
+  async updateColumns(
+    changes: readonly { id: number; columns: Record<string, SqlValue> }[],
+  ): Promise<number[]> {
+    if (changes.length === 0) return [];
     const db = await OfflineDatabase.instance.database;
     const effects = await db.transaction(
-      posts.map((post) => updateStatement(TABLE, post.toMap(), 'id', post.id)),
+      changes.map(({ id, columns }) => updateStatement(TABLE, columns, 'id', id)),
     );
     for (const effect of effects) log(`updated ${effect.changes} post(s).`);
+    return effects.map((effect) => effect.changes);
   },
 
   async deletePostsIn(sid: number): Promise<number> {

@@ -1,3 +1,4 @@
+import type { SqlValue } from '../../platform/sqlite/sqlite';
 import { FRONT_PAGE, SubredditEntity } from '../entity/subredditEntity';
 import { log } from '../../shared/log';
 import { OfflineDatabase } from './offlineDatabase';
@@ -62,6 +63,15 @@ export const SubredditDao = {
   async update(subreddit: SubredditEntity): Promise<number> {
     const db = await OfflineDatabase.instance.database;
     const { sql, params } = updateStatement(TABLE, subreddit.toMap(), 'sid', subreddit.sid);
+    const count = await db.change(sql, params);
+    log(`updated ${count} sr(s).`);
+    return count;
+  },
+
+  /** Writes some columns of the listing's row, leaving the others as they are. */
+  async updateColumns(sid: number, columns: Record<string, SqlValue>): Promise<number> {
+    const db = await OfflineDatabase.instance.database;
+    const { sql, params } = updateStatement(TABLE, columns, 'sid', sid);
     const count = await db.change(sql, params);
     log(`updated ${count} sr(s).`);
     return count;

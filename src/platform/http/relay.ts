@@ -1,4 +1,3 @@
-import { readPairingKey } from '../pairing/keyStore';
 import { TransportError, wrapResponse, type HttpClient } from './http';
 import { TransferTimeout, watchedFetch } from './watchdog';
 import {
@@ -15,20 +14,29 @@ import {
 /** Statuses of the relay's own answers that mean the upstream host could not be reached. */
 const UNREACHABLE_STATUSES = new Set([502, 504]);
 
+/** Where the relay client finds the app's pairing key; none by default (a Node test). */
+export type PairingKeyReader = () => Promise<string | undefined>;
+
+const noPairingKey: PairingKeyReader = async () => undefined;
+
 /**
  * The browser's HTTP client. Reddit and the media hosts send no CORS headers, so every request
  * goes through the Quilbrook server's relay on the app's own origin, with the app's pairing key
- * when it holds one (the server asks for it from devices other than its own computer). `base`
- * is the server's address when the client does not run on a page of that origin (a Node test).
+ * when `pairingKey` gives one (the server asks for it from devices other than its own
+ * computer). `base` is the server's address when the client does not run on a page of that
+ * origin (a Node test).
  */
-export function createRelayHttpClient(base = ''): HttpClient {
+export function createRelayHttpClient(
+  base = '',
+  pairingKey: PairingKeyReader = noPairingKey,
+): HttpClient {
   return {
     async get(url, headers = {}, signal) {
       const forwarded: Record<string, string> = {};
       for (const [name, value] of Object.entries(headers)) {
         forwarded[FORWARD_PREFIX + name.toLowerCase()] = value;
       }
-      const key = await readPairingKey();
+      const key = await pairingKey();
       if (key) forwarded[PAIRING_KEY_HEADER] = key;
       let response: Response;
       try {
@@ -74,5 +82,3 @@ export function createRelayHttpClient(base = ''): HttpClient {
     },
   };
 }
-
-export const relayHttpClient = createRelayHttpClient();

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import type { AlbumItem } from '../../model/attachment/attachment';
+import type { AlbumItem, Attachment } from '../../model/attachment/attachment';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { Repository } from '../../model/repository';
 import type { OperatingSystem } from '../../platform/os';
 import { platform } from '../../platform/platform';
 import { AlbumViewer } from './viewer/AlbumViewer';
-import { recordText } from '../common/downloadTexts';
+import { failureText } from '../common/downloadTexts';
 import { ErrorPlaceholder } from './viewer/ErrorPlaceholder';
 import { ImageViewer } from './viewer/ImageViewer';
 import { VideoViewer } from './viewer/VideoViewer';
@@ -73,15 +73,19 @@ export function widgetFor(
 
 export const AttachmentViewer = {
   /**
-   * The post's media from its local files (downloaded first when missing). Fails when they
-   * cannot be had, and the header keeps its loading box.
+   * The post's media from its local files (downloaded first when missing), with the attachment
+   * they are of (resolved first when the post had none). Fails when they cannot be had, and the
+   * header keeps its loading box.
    */
-  async getWidgetForPost(post: PostEntity, repository: Repository): Promise<ReactNode> {
-    const files = await repository.loadAttachments(post);
-    if (!post.attachment) throw new Error(`post ${post.id} has no attachment`);
-    return widgetFor(post.attachment.type, files, platform('os'), {
-      items: post.attachment.items,
-      reason: post.download ? recordText(post.download) : null,
+  async getWidgetForPost(
+    post: PostEntity,
+    repository: Repository,
+  ): Promise<{ view: ReactNode; attachment: Attachment }> {
+    const { attachment, files } = await repository.loadAttachments(post);
+    const view = widgetFor(attachment.type, files, platform('os'), {
+      items: attachment.items,
+      reason: failureText({ attachment, download: post.download }),
     });
+    return { view, attachment };
   },
 };

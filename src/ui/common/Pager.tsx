@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import 'swiper/css';
-import { roundHalfAwayFromZero } from '../persistentPageController';
+import { onDemand } from '../../model/onDemand';
+import { firstScreenShown } from './firstScreen';
 import { useTouchesSurviveRemoval } from './keepTouches';
+import type { ShellProps } from './SwiperShell';
 
 export interface PagerProps {
   count: number;
@@ -24,9 +25,51 @@ export interface PagerProps {
   keepAround?: number;
 }
 
+// Swiper's code comes once the first screen is drawn; until then the pager is a still picture
+// of the same slides, which a swipe does not move.
+const swiperShell = onDemand(async () => (await import('./SwiperShell')).SwiperShell);
+let loadedShell: ComponentType<ShellProps> | undefined;
+
+/** The slides as Swiper lays them out, standing still on the opening page. */
+function StillShell({ count, start, viewportFraction, slot }: ShellProps) {
+  const width = 100 * viewportFraction;
+  const offset = viewportFraction < 1 ? (100 - width) / 2 : 0;
+  return (
+    <div className="swiper">
+      <div
+        className="swiper-wrapper"
+        style={{ transform: `translateX(${offset - start * width}%)` }}
+      >
+        {Array.from({ length: count }, (_, index) => (
+          <div
+            key={index}
+            className={index === start ? 'swiper-slide swiper-slide-active' : 'swiper-slide'}
+            style={{ width: `${width}%`, height: '100%' }}
+          >
+            {slot(index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Where a page's own element goes: into whichever slide shows the page now. */
+function Slot({ page }: { page: HTMLElement }) {
+  const place = useCallback(
+    (slide: HTMLElement | null) => {
+      if (slide && page.parentNode !== slide) slide.append(page);
+    },
+    [page],
+  );
+  return <div ref={place} style={{ height: '100%' }} />;
+}
+
 /**
  * The app's sideways pager. It stops hard at the first and last page, and mounts only the pages
- * near the current one: the others are empty slides until the user swipes close to them.
+ * near the current one: the others are empty slides until the user swipes close to them. Each
+ * page is drawn into an element of its own, so that it keeps its state when Swiper takes over
+ * from the first frame's still picture.
  */
 export function Pager({
   count,
@@ -41,61 +84,52 @@ export function Pager({
 }: PagerProps) {
   const start = Math.max(0, Math.min(initialPage, count - 1));
   const [current, setCurrent] = useState(start);
-  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  const [Shell, setShell] = useState(() => loadedShell ?? StillShell);
   // Pages swap their content (a loading indicator for a list, say) while a finger may be on them.
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   useTouchesSurviveRemoval(root);
-  const nearest = useRef(start);
-
-  const report = useEffectEvent((instance: SwiperInstance) => {
-    const pageWidth = instance.width * viewportFraction;
-    if (!pageWidth) return;
-    const offset = viewportFraction < 1 ? (instance.width - pageWidth) / 2 : 0;
-    const position = (offset - instance.translate) / pageWidth;
-    onPosition?.(position);
-    const page = Math.max(0, Math.min(count - 1, roundHalfAwayFromZero(position)));
-    if (page !== nearest.current) {
-      nearest.current = page;
-      setCurrent(page);
-      onPageChange?.(page);
+  const [pages] = useState(() => new Map<number, HTMLElement>());
+  const pageElement = (index: number) => {
+    let element = pages.get(index);
+    if (!element) {
+      element = document.createElement('div');
+      element.style.height = '100%';
+      pages.set(index, element);
     }
-  });
+    return element;
+  };
 
   useEffect(() => {
-    if (!swiper) return;
-    const onTranslate = () => report(swiper);
-    swiper.on('setTranslate', onTranslate);
-    return () => {
-      swiper.off('setTranslate', onTranslate);
-    };
-  }, [swiper]);
-
-  useEffect(() => {
-    if (!swiper || !attach) return;
-    return attach((page, durationMs) => {
-      swiper.slideTo(page, durationMs);
+    if (Shell !== StillShell) return;
+    let alive = true;
+    void firstScreenShown.then(swiperShell).then((shell) => {
+      loadedShell = shell;
+      if (alive) setShell(() => shell);
     });
-  }, [attach, swiper]);
+    return () => {
+      alive = false;
+    };
+  }, [Shell]);
 
+  // The still picture draws only the pages in sight: with whole-width pages, the current one.
+  const around = Shell === StillShell && viewportFraction === 1 ? 0 : keepAround;
+  const shown = Array.from({ length: count }, (_, index) => index).filter(
+    (index) => Math.abs(index - current) <= around,
+  );
   return (
     <Box ref={setRoot} sx={{ height: '100%', '& .swiper': { height: '100%' } }}>
-      <Swiper
-        initialSlide={start}
-        slidesPerView={viewportFraction < 1 ? 1 / viewportFraction : 1}
-        centeredSlides={viewportFraction < 1}
-        resistanceRatio={0}
-        touchAngle={40}
-        threshold={6}
-        onSwiper={setSwiper}
-        onSlideChange={(instance) => setCurrent(instance.activeIndex)}
-        onSliderFirstMove={() => onSwipe?.()}
-      >
-        {Array.from({ length: count }, (_, index) => (
-          <SwiperSlide key={index} style={{ height: '100%' }}>
-            {Math.abs(index - current) <= keepAround ? renderPage(index) : null}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      <Shell
+        count={count}
+        start={start}
+        viewportFraction={viewportFraction}
+        slot={(index) => <Slot page={pageElement(index)} />}
+        onCurrent={setCurrent}
+        onPosition={onPosition}
+        onPageChange={onPageChange}
+        onSwipe={onSwipe}
+        attach={attach}
+      />
+      {shown.map((index) => createPortal(renderPage(index), pageElement(index), String(index)))}
     </Box>
   );
 }

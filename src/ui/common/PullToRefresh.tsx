@@ -1,6 +1,20 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+
+/** What a screen may ask of its pull-down list. */
+export interface PullToRefreshHandle {
+  /** Jumps the list to its top at once. */
+  scrollToTop(): void;
+}
 
 export interface PullToRefreshProps {
   /** Runs when the pull passes the trigger distance; the indicator stays until it completes. */
@@ -15,6 +29,7 @@ export interface PullToRefreshProps {
   initialScrollTop?: number;
   onScrollTopChange?(scrollTop: number): void;
   label?: string;
+  ref?: Ref<PullToRefreshHandle>;
 }
 
 // The content follows the finger at this fraction of its movement, as if held back.
@@ -32,8 +47,12 @@ export function PullToRefresh({
   initialScrollTop,
   onScrollTopChange,
   label = 'Pull to refresh',
+  ref,
 }: PullToRefreshProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useImperativeHandle(ref, () => ({ scrollToTop: () => scroller?.scrollTo({ top: 0 }) }), [
+    scroller,
+  ]);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [settling, setSettling] = useState(false);

@@ -5,7 +5,6 @@ import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { FRONT_PAGE, type SubredditEntity } from '../../model/entity/subredditEntity';
 import { needsRedditAccess, refusalText, type Refusal } from '../../model/refusal';
 import { LazyRedditAccessPage } from '../lazyParts';
 import { useNavigator } from './navigation';
@@ -19,11 +18,6 @@ function RefusalIcon({ refusal, size }: { refusal: Refusal; size: number }) {
     return <CloudOffIcon sx={sx} />;
   }
   return <ErrorOutlineIcon sx={sx} />;
-}
-
-/** A listing as a refusal names it: "r/pics", "the Front Page". */
-export function listingSubject(listing: SubredditEntity): string {
-  return listing.sub === FRONT_PAGE ? 'the Front Page' : `r/${listing.sub}`;
 }
 
 /** Opens the "Reddit access" screen. */

@@ -1,5 +1,5 @@
 import { reportError } from '../../shared/log';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 
 /**
  * Work that should not hold up the frame showing a change (writing a file, say) waits until that
@@ -30,7 +30,7 @@ export function afterFrame(key: string, work: () => Promise<unknown> | void): vo
   if (!listening) {
     listening = true;
     try {
-      platform('lifecycle').onHidden(flushAfterFrameWork);
+      pagePlatform('lifecycle').onHidden(flushAfterFrameWork);
     } catch {
       // A realm without the lifecycle facility (a screen under test) has nothing to flush for.
     }

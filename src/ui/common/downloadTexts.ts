@@ -1,13 +1,13 @@
 import {
-  isFailed,
-  isReady,
-  type DownloadOutcome,
-  type DownloadRecord,
+  offlineState,
+  type OfflineFacts,
+  type OfflineOutcome,
+  type OfflineState,
 } from '../../model/entity/downloadRecord';
-import type { PostEntity } from '../../model/entity/postEntity';
 
 /** How each outcome reads on a card, in the reader and in lists of failures. */
-export const OUTCOME_LABELS: Record<DownloadOutcome, string> = {
+export const OUTCOME_LABELS: Record<OfflineOutcome, string> = {
+  'not downloaded': 'Not downloaded',
   queued: 'Waiting to download',
   downloading: 'Downloading',
   ready: 'Ready offline',
@@ -16,11 +16,10 @@ export const OUTCOME_LABELS: Record<DownloadOutcome, string> = {
   'comments failed': 'Comments not downloaded',
 };
 
-/** The outcome and its reason in one sentence: "Media not downloaded: Imgur refused: 404 not found". */
-export function recordText(record: DownloadRecord | null): string {
-  if (record === null) return 'Not downloaded';
-  const label = OUTCOME_LABELS[record.outcome];
-  return record.reason && !isReady(record) ? `${label}: ${record.reason}` : label;
+/** Where a post stands in one sentence: "Media not downloaded: Imgur refused: 404 not found". */
+export function offlineText(state: OfflineState): string {
+  const label = OUTCOME_LABELS[state.outcome];
+  return state.reason && !state.ready ? `${label}: ${state.reason}` : label;
 }
 
 /** A listing's posts counted by what is kept of them offline. */
@@ -28,24 +27,17 @@ export interface ReadyCounts {
   total: number;
   ready: number;
   failed: number;
+  /** Not downloaded yet: never, or waiting for their download. */
+  notDownloaded: number;
 }
 
-/** Kept offline; a post without a record but with its attachment (a sample, say) counts too. */
-export function isPostReady(post: PostEntity): boolean {
-  if (post.download !== null) return isReady(post.download);
-  return post.attachment !== null && post.attachment.type !== 'ERROR';
-}
-
-export function isPostFailed(post: PostEntity): boolean {
-  if (post.download !== null) return isFailed(post.download);
-  return post.attachment?.type === 'ERROR';
-}
-
-export function readyCounts(posts: readonly PostEntity[]): ReadyCounts {
+export function readyCounts(posts: readonly OfflineFacts[]): ReadyCounts {
+  const states = posts.map((post) => offlineState(post));
   return {
     total: posts.length,
-    ready: posts.filter(isPostReady).length,
-    failed: posts.filter(isPostFailed).length,
+    ready: states.filter((state) => state.ready).length,
+    failed: states.filter((state) => state.failed).length,
+    notDownloaded: states.filter((state) => !state.ready && !state.failed).length,
   };
 }
 
@@ -53,4 +45,13 @@ export function readyCounts(posts: readonly PostEntity[]): ReadyCounts {
 export function readyText({ total, ready, failed }: ReadyCounts): string {
   const base = `${ready} of ${total} post${total === 1 ? '' : 's'} ready offline`;
   return failed > 0 ? `${base} · ${failed} failed` : base;
+}
+
+/**
+ * Why a post that failed is not ready, as the reader says it under its media; null when it did
+ * not fail, or its download gave no reason (the crossed rectangle says it then).
+ */
+export function failureText(post: OfflineFacts): string | null {
+  const state = offlineState(post);
+  return state.failed && state.reason !== null ? offlineText(state) : null;
 }

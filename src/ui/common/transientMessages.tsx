@@ -1,7 +1,7 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,6 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { firstScreenShown } from './firstScreen';
 
 export interface TransientMessage {
   text: string;
@@ -26,6 +27,13 @@ export interface TransientMessages {
 }
 
 const Context = createContext<TransientMessages | null>(null);
+
+// The bar's code (the snackbar and its transitions) comes once the first screen is drawn; a
+// message shown before shows then.
+const MessageBar = lazy(async () => {
+  await firstScreenShown;
+  return { default: (await import('./MessageBar')).MessageBar };
+});
 
 export function useTransientMessages(): TransientMessages {
   const messages = useContext(Context);
@@ -55,30 +63,9 @@ export function TransientMessages({ children }: { children: ReactNode }) {
   return (
     <Context.Provider value={messages}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={current !== null}
-        message={current?.text}
-        autoHideDuration={current?.durationMs ?? 4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') hideCurrent();
-        }}
-        sx={{ bottom: { xs: 16 } }}
-        action={
-          current?.action ? (
-            <Button
-              color="secondary"
-              size="small"
-              onClick={() => {
-                current.action?.onPress();
-                hideCurrent();
-              }}
-            >
-              {current.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
+      <Suspense fallback={null}>
+        <MessageBar current={current} onHide={hideCurrent} />
+      </Suspense>
     </Context.Provider>
   );
 }

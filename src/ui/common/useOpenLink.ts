@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { redditLinkAddress } from '../../model/redditLink';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { useTransientMessages } from './transientMessages';
 
 /** What the transient message says when a link is not handed to the browser. */
@@ -19,7 +19,7 @@ export function useOpenLink(): (link: string) => void {
         messages.show({ text: LINK_REFUSED_MESSAGE });
         return;
       }
-      void platform('launcher').openUrl(address);
+      void pagePlatform('launcher').openUrl(address);
     },
     [messages],
   );

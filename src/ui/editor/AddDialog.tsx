@@ -43,22 +43,19 @@ export function AddDialog({ onClose }: { onClose(): void }) {
     setFailure(null);
     // Stored together first, so each listing has its sid before it is fetched; the fetches then
     // start in the order typed.
-    const listings = names.map((name) => SubredditEntity.simple(name));
+    let stored: SubredditEntity[];
     try {
-      await repository.addSubreddits(listings);
+      stored = await repository.addSubreddits(names.map((name) => SubredditEntity.simple(name)));
     } catch (error) {
       reportError(error, 'adding listings');
-      // The names are stored in one transaction: either none was added, and the dialog stays
-      // open with the reason and the names for OK to try again, or all were and only the list's
-      // reload failed, and they are fetched as usual.
-      if (listings.some((listing) => listing.sid < 0)) {
-        busy.current = false;
-        setFailure(describeError(error));
-        setAdding(null);
-        return;
-      }
+      // The names are stored in one transaction: none was added, and the dialog stays open with
+      // the reason and the names for OK to try again.
+      busy.current = false;
+      setFailure(describeError(error));
+      setAdding(null);
+      return;
     }
-    for (const listing of listings) void downloadService.fetchPage(listing).catch(reportError);
+    for (const listing of stored) void downloadService.fetchPage(listing).catch(reportError);
     onClose();
   };
 

@@ -8,11 +8,8 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
-import {
-  FRONT_PAGE,
-  type SubredditEntity,
-  type SubredditFields,
-} from '../../model/entity/subredditEntity';
+import { FRONT_PAGE, type SubredditEntity } from '../../model/entity/subredditEntity';
+import { postsIn } from '../../model/storedPosts';
 import { BackDialog } from '../common/BackDialog';
 import { confirmDestructive, DestructiveButton } from '../common/confirmDestructive';
 import { useShowDialog } from '../common/dialogs';
@@ -41,11 +38,6 @@ function Label({ children, htmlFor, id }: { children: ReactNode; htmlFor?: strin
   );
 }
 
-/** Writes the dialog's values into the record itself, so every screen showing it sees them. */
-function applyEdits(listing: SubredditEntity, edits: Partial<SubredditFields>): void {
-  Object.assign(listing, edits);
-}
-
 /** Edits one listing (subreddit, name, sort, number of posts) or deletes it. */
 function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClose(): void }) {
   const { repository, downloadService } = useRegistry();
@@ -59,7 +51,7 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
   const [saving, setSaving] = useState(false);
 
   const remove = async () => {
-    const stored = repository.postsIn(listing.sid).value?.length ?? 0;
+    const stored = postsIn(repository.posts.value, listing.sid)?.length ?? 0;
     const confirmed = await confirmDestructive(showDialog, {
       title: `Delete ${listing.displayName}?`,
       text:
@@ -79,19 +71,14 @@ function EditDialogView({ listing, onClose }: { listing: SubredditEntity; onClos
     setName(nameText);
     setSaving(true);
     try {
-      applyEdits(listing, {
-        sub: subText,
-        displayName: nameText,
-        sorting: category,
-        limits: limit,
-      });
-      const url = calculateUrl(listing);
+      const edits = { sub: subText, displayName: nameText, sorting: category, limits: limit };
+      const url = calculateUrl(edits);
+      // Only what the dialog edits is written: a rank or an update time set meanwhile stays.
       if (url === listing.url) {
-        await repository.updateSubreddit(listing);
+        await repository.changeSubreddit(listing, edits);
       } else {
         void downloadService.cancelDownload(listing);
-        applyEdits(listing, { url });
-        await repository.updateSubreddit(listing);
+        await repository.changeSubreddit(listing, { ...edits, url });
         void downloadService.fetchPage(listing).catch(reportError);
       }
     } catch (error) {

@@ -19,7 +19,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
-import { useReducer } from 'react';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
@@ -42,18 +41,6 @@ function startsOnHandle({ event }: { event: Event }): boolean {
 }
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
-// Each listing object gets its own card: a reload brings new records, and with them new cards.
-const cardKeys = new WeakMap<SubredditEntity, number>();
-let nextCardKey = 1;
-function cardKey(listing: SubredditEntity): number {
-  let key = cardKeys.get(listing);
-  if (key === undefined) {
-    key = nextCardKey++;
-    cardKeys.set(listing, key);
-  }
-  return key;
-}
 
 /** The listings as cards to reorder, edit and download, with a button to add more. */
 export function EditorPage() {
@@ -93,10 +80,12 @@ export function EditorPage() {
   );
 }
 
-/** The cards in the Repository's order; a dropped card shows at its new place at once. */
-function ReorderableList({ listings }: { listings: SubredditEntity[] }) {
+/**
+ * The cards in the Repository's order, each keyed by its listing's sid so that it keeps its
+ * identity while it moves; a dropped card shows at its new place at once.
+ */
+function ReorderableList({ listings }: { listings: readonly SubredditEntity[] }) {
   const { repository } = useRegistry();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const sensors = useSensors(
     useSensor(MouseSensor, {
       activationConstraint: { delay: LONG_PRESS_MS, tolerance: 5 },
@@ -115,12 +104,8 @@ function ReorderableList({ listings }: { listings: SubredditEntity[] }) {
     const overIndex = listings.findIndex((listing) => listing.sid === over.id);
     if (oldIndex < 0 || overIndex < 0) return;
     const newIndex = reorderTarget(oldIndex, reportedNewIndex(oldIndex, overIndex));
-    // The Repository copies the list before the move below, stores the ranks and reloads.
+    // The Repository shows the new order at once, then stores the ranks and reloads.
     repository.reorderSubreddit(oldIndex, newIndex).catch(reportError);
-    // The shown list is the Repository's own: moved in place, quietly, until the reload lands.
-    const [moved] = listings.splice(oldIndex, 1);
-    listings.splice(newIndex, 0, moved!);
-    redraw();
   };
 
   return (
@@ -136,7 +121,7 @@ function ReorderableList({ listings }: { listings: SubredditEntity[] }) {
       >
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pt: '4px', pb: '120px' }}>
           {listings.map((listing, index) => (
-            <li key={cardKey(listing)}>
+            <li key={listing.sid}>
               <SubredditItem listing={listing} index={index} />
             </li>
           ))}

@@ -14,13 +14,15 @@ import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { log, reportError } from '../../shared/log';
 import { useShowDialog } from '../common/dialogs';
 import { useColours } from '../common/useColours';
-import { useListenable } from '../common/useListenable';
+import { useSelectedValue } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
-import { useNotifiedValue } from '../common/useNotifiedValue';
-import { isPostFailed } from '../common/downloadTexts';
+import { useDownloadState, useListingPosts } from '../common/useStore';
+import { unfinishedIn } from '../../model/downloader/downloadState';
+import { offlineState } from '../../model/entity/downloadRecord';
+import { postsIn } from '../../model/storedPosts';
 import { EditDialog } from './EditDialog';
 import { SubredditRefusal } from './SubredditRefusal';
-import { summarise, type Mark } from './summary';
+import { sameSummary, summarise, type Mark } from './summary';
 
 /** Marks the grip, where a touch starts dragging at once instead of after a long press. */
 export const DRAG_HANDLE_ATTRIBUTE = 'data-drag-handle';
@@ -110,11 +112,12 @@ function SubredditItemContent({ listing }: { listing: SubredditEntity }) {
 
 /** The edit button and the download button, which cancels while the listing is busy. */
 function SubredditItemButtons({ listing }: { listing: SubredditEntity }) {
-  const { posts } = useRegistry();
-  const downloadService = useListenable(useRegistry().downloadService);
+  const { downloadService } = useRegistry();
   const showDialog = useShowDialog();
-  const fetching = downloadService.isFetching(listing);
-  const queued = downloadService.countFor(listing);
+  const { sid } = listing;
+  const fetching = useDownloadState((state) => state.fetching.has(sid));
+  // The posts not finished yet, the one in progress included: it can be cancelled too.
+  const queued = useDownloadState((state) => unfinishedIn(state, sid));
   const busy = fetching || queued > 0;
   // Fetching with posts still queued (a second pull during a fetch): the cancel icon shows, so
   // the button cancels, as it does whenever posts are queued.
@@ -124,10 +127,8 @@ function SubredditItemButtons({ listing }: { listing: SubredditEntity }) {
     if (!busy) void downloadService.downloadPage(listing).catch(reportError);
     else if (queued > 0) void downloadService.cancelDownload(listing);
   };
-  const failed = useNotifiedValue(
-    [posts],
-    () => (posts.value ?? []).some((post) => post.sid === listing.sid && isPostFailed(post)),
-    [listing],
+  const failed = useSelectedValue(useRegistry().posts, (posts) =>
+    (postsIn(posts, sid) ?? []).some((post) => offlineState(post).failed),
   );
 
   return (
@@ -228,20 +229,18 @@ export function DragHandleBar({
  * whether it was read or still lacks its download, then the download state or the last update.
  */
 export function SubredditSummary({ listing }: { listing: SubredditEntity }) {
-  const { downloadService, repository } = useRegistry();
-  const posts = repository.postsIn(listing.sid);
+  const { sid } = listing;
+  const posts = useListingPosts(sid);
   const colours = useColours();
-  // Worked out when the service or the posts notify, with the counts of that moment.
-  const summary = useNotifiedValue(
-    [downloadService, posts],
-    () =>
+  const summary = useDownloadState(
+    (state) =>
       summarise({
         listing,
-        fetching: downloadService.isFetching(listing),
-        queued: downloadService.countFor(listing),
-        posts: posts.value,
+        fetching: state.fetching.has(sid),
+        queued: unfinishedIn(state, sid),
+        posts,
       }),
-    [listing],
+    sameSummary,
   );
   const signature = summary.marks.join(',') + summary.text;
 

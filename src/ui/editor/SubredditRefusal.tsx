@@ -3,19 +3,16 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { SubredditEntity } from '../../model/entity/subredditEntity';
 import { needsRedditAccess, refusalText } from '../../model/refusal';
-import { listingSubject, useOpenRedditAccess } from '../common/RefusalNotice';
-import { useRegistry } from '../common/registry';
+import { listingSubject } from '../../model/entity/subredditEntity';
+import { useOpenRedditAccess } from '../common/RefusalNotice';
 import { useColours } from '../common/useColours';
-import { useNotifiedValue } from '../common/useNotifiedValue';
+import { useDownloadState } from '../common/useStore';
 
 /** Why the listing's last fetch gave nothing, on its editor card; nothing when it did not fail. */
 export function SubredditRefusal({ listing }: { listing: SubredditEntity }) {
-  const { downloadService } = useRegistry();
   const colours = useColours();
   const openRedditAccess = useOpenRedditAccess();
-  const refusal = useNotifiedValue([downloadService], () => downloadService.refusalFor(listing), [
-    listing,
-  ]);
+  const refusal = useDownloadState((state) => state.refusals.get(listing.sid) ?? null);
   if (refusal === null) return null;
   return (
     <Box

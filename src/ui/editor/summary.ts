@@ -1,7 +1,8 @@
 import { asTimeAgo } from '../../extensions';
-import type { PostEntity } from '../../model/entity/postEntity';
-import { isPostFailed, readyCounts } from '../common/downloadTexts';
-import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import { offlineState } from '../../model/entity/downloadRecord';
+import type { PostView } from '../../model/entity/postEntity';
+import { readyCounts } from '../common/downloadTexts';
+import type { ListingView } from '../../model/entity/subredditEntity';
 
 /** A post's state in a listing's bar chart. */
 export type Mark = 'read' | 'notDownloaded' | 'downloaded' | 'failed';
@@ -13,10 +14,11 @@ export interface Summary {
 }
 
 export interface SummaryInput {
-  listing: SubredditEntity;
+  listing: ListingView;
   fetching: boolean;
+  /** The listing's posts not finished downloading, the one in progress included. */
   queued: number;
-  posts: readonly PostEntity[] | null;
+  posts: readonly PostView[] | null;
   now?: Date;
 }
 
@@ -28,12 +30,17 @@ export function summarise({ listing, fetching, queued, posts, now }: SummaryInpu
   const own = posts.filter((post) => post.sid === listing.sid);
   if (own.length === 0) return { marks: [], text: 'No posts found.' };
   const marks = own.map<Mark>((post) => {
-    if (isPostFailed(post)) return 'failed';
+    const state = offlineState(post);
+    if (state.failed) return 'failed';
     if (post.read) return 'read';
-    return post.attachment === null ? 'notDownloaded' : 'downloaded';
+    return state.ready ? 'downloaded' : 'notDownloaded';
   });
   if (queued > 0) return { marks, text: ', downloading...' };
   const { ready, failed } = readyCounts(own);
   const counts = `${ready} ready${failed > 0 ? ` · ${failed} failed` : ''}`;
   return { marks, text: `, ${counts}, ${asTimeAgo(listing.lastUpdated, now)}` };
+}
+
+export function sameSummary(a: Summary, b: Summary): boolean {
+  return a.text === b.text && a.marks.join() === b.marks.join();
 }

@@ -4,7 +4,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useRef, useState } from 'react';
 import { REDDIT_PREFIX } from '../../shared/hosts';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { useCloseOnBack } from '../common/useCloseOnBack';
 import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/registry';
@@ -30,7 +30,7 @@ export function BlockAndReportMenu({ author }: { author: string }) {
   useCloseOnBack(open, () => setAnchor(null));
 
   const launch = (path: string) =>
-    void platform('launcher').openUrl(encodeURI(REDDIT_PREFIX + path));
+    void pagePlatform('launcher').openUrl(encodeURI(REDDIT_PREFIX + path));
 
   // Composed at each opening from the blocked list as it is then.
   const compose = (): Entry[] =>

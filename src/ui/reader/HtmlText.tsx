@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
 import { useTransientMessages } from '../common/transientMessages';
@@ -95,7 +95,7 @@ export function HtmlText({
   const onLink = (href: string | undefined) => {
     if (href === undefined) return;
     const action = linkActionFor(href);
-    const launcher = platform('launcher');
+    const launcher = pagePlatform('launcher');
     messages.hideCurrent();
     if (action.kind === 'refused') {
       messages.show({ text: LINK_REFUSED_MESSAGE });

@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { asTimeAgo } from '../../extensions';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { webAddress } from '../../platform/launcher/launcher';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { useNavigator } from '../common/navigation';
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
@@ -91,9 +91,9 @@ export function OpItem({ post }: { post: PostEntity }) {
     loadAttachmentViewer()
       .then(({ AttachmentViewer }) => AttachmentViewer.getWidgetForPost(post, repository))
       .then(
-        (view) => {
+        ({ view, attachment: resolved }) => {
           // The attachment is known once its view is: a post without one is resolved first.
-          if (alive) setAttachment({ view, note: mediaNote(post) });
+          if (alive) setAttachment({ view, note: mediaNote({ ...post, attachment: resolved }) });
         },
         () => undefined,
       );
@@ -102,7 +102,7 @@ export function OpItem({ post }: { post: PostEntity }) {
     };
   }, [post, repository]);
 
-  const launcher = platform('launcher');
+  const launcher = pagePlatform('launcher');
   const openLink = useOpenLink();
   const permalink = post.permalinkUrl;
   const share = async () => {

@@ -37,10 +37,12 @@ export function Reader({
   const messages = useTransientMessages();
   const [scrollStore] = useState<ScrollStore>(() => new Map());
 
+  // The posts marked read here, by id: the records handed in keep their old mark.
+  const [marked] = useState(() => new Set<number>());
   const markAsRead = (post: PostEntity | undefined) => {
-    if (!post || post.read) return;
-    post.read = true;
-    repository.updatePost(post).catch(reportError);
+    if (!post || post.read || marked.has(post.id)) return;
+    marked.add(post.id);
+    repository.changePost(post, { read: true }).catch(reportError);
   };
   const markOpeningPostRead = useEffectEvent(() => markAsRead(posts[index]));
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { delay } from '../../model/delay';
 import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
@@ -12,6 +12,7 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { RefusalNotice } from '../common/RefusalNotice';
 import { ScreenBar } from '../common/ScreenBar';
 import { afterFrame } from '../common/afterFrame';
+import { useScrollPlace, type ScrollPlace } from '../common/useScrollPlace';
 import { collapsePlaceholder, revealComment, toggleCollapse } from './collapseComments';
 import { collapseJournal } from './collapseJournal';
 import { CommentGapItem } from './CommentGapItem';
@@ -30,12 +31,10 @@ import { ReaderMenu } from './ReaderMenu';
 import { Spinner } from '../common/Spinner';
 import { reportError } from '../../shared/log';
 
-/** Scroll positions of the posts seen in one reader, kept for as long as the reader is open. */
-export type ScrollStore = Map<PostEntity, { scrollTop: number; sizes: StateSnapshot }>;
+/** Where the lists of the posts seen in one reader were, by post id, while the reader is open. */
+export type ScrollStore = Map<number, ScrollPlace>;
 
 export const ScrollStoreContext = createContext<ScrollStore | null>(null);
-
-const RESTORE_WINDOW_MS = 1000;
 
 /** What the end of the comment list says, drawn again with each new version of the list. */
 interface ListContext {
@@ -66,8 +65,6 @@ export function ReaderPage({
   const [shown, setShown] = useState<{ list: ThreadEntry[]; version: number } | null>(null);
   const [placeholder, setPlaceholder] = useState<Placeholder | null>(null);
   const [fresh] = useState(() => new WeakMap<ThreadEntry, number>());
-  const [restoreFrom] = useState(() => scrollStore?.get(post));
-  const virtuoso = useRef<VirtuosoHandle | null>(null);
   const alive = useRef(true);
 
   // Why the comments shown are not fresh ones (or why there are none), when a download failed.
@@ -173,34 +170,14 @@ export function ReaderPage({
     save(list);
   };
 
-  // The list restores its measured sizes itself, but the offset belongs to the scroller around
-  // it, and the scroller can take it only once the list has grown to its restored height. Past
-  // the first moments the list is the user's, and stays where they put it.
-  const pendingScrollTop = useRef(restoreFrom?.scrollTop ?? null);
-  const restoreScroll = (scroller: HTMLElement) => {
-    const top = pendingScrollTop.current;
-    if (top === null) return;
-    scroller.scrollTo({ top });
-    if (Math.abs(scroller.scrollTop - top) < 1) pendingScrollTop.current = null;
-  };
+  // Only a page that shows its comments has a place worth keeping, and puts it back.
   const listShown = shown !== null;
-  useEffect(() => {
-    if (!listShown) return;
-    const timer = setTimeout(() => (pendingScrollTop.current = null), RESTORE_WINDOW_MS);
-    return () => clearTimeout(timer);
-  }, [listShown]);
+  const scrollPlace = useScrollPlace(scrollStore, post.id, listShown);
 
   const endPlaceholder = useCallback(() => setPlaceholder(null), []);
 
-  // Only a page that shows its comments has a place worth keeping. It is taken a frame after the
-  // scroll, once the list has caught up with it, so that the list's snapshot and the offset agree.
-  const saveFrame = useRef(0);
   const saveScroll = (scrollTop: number) => {
-    if (!comments.current || !scrollStore) return;
-    cancelAnimationFrame(saveFrame.current);
-    saveFrame.current = requestAnimationFrame(() =>
-      virtuoso.current?.getState((sizes) => scrollStore.set(post, { scrollTop, sizes })),
-    );
+    if (comments.current) scrollPlace.save(scrollTop);
   };
 
   return (
@@ -246,7 +223,7 @@ export function ReaderPage({
               ) : (
                 scroller && (
                   <Virtuoso
-                    ref={virtuoso}
+                    ref={scrollPlace.list}
                     customScrollParent={scroller}
                     totalCount={shown.list.length}
                     context={{
@@ -254,12 +231,12 @@ export function ReaderPage({
                       shownOf: shownOfText(shown.list, post.numComments),
                     }}
                     increaseViewportBy={500}
-                    restoreStateFrom={restoreFrom?.sizes}
+                    restoreStateFrom={scrollPlace.place?.sizes}
                     // Brings the marked comment into the drawn range; it then centres itself.
                     {...(focusIndex !== null && {
                       initialTopMostItemIndex: { index: focusIndex, align: 'center' },
                     })}
-                    totalListHeightChanged={() => restoreScroll(scroller)}
+                    totalListHeightChanged={() => scrollPlace.restore(scroller)}
                     computeItemKey={(index) => commentKey(shown.list[index]!)}
                     components={{ Footer: ListEnd }}
                     itemContent={(index) => {

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { WEB_SEARCH_PREFIX } from '../../shared/hosts';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { useColours } from '../common/useColours';
 
 interface Point {
@@ -122,14 +122,14 @@ export function SelectionToolbar({ within }: { within: HTMLElement }) {
     const selection = window.getSelection();
     if (!selection) return;
     const text = selection.toString();
-    void platform('launcher').openUrl(encodeURI(WEB_SEARCH_PREFIX + text));
+    void pagePlatform('launcher').openUrl(encodeURI(WEB_SEARCH_PREFIX + text));
     // Back to a caret where the selection began, which also hides the toolbar.
     if (selection.anchorNode) selection.collapse(selection.anchorNode, selection.anchorOffset);
   };
   const handleCopy = () => {
     const selection = window.getSelection();
     if (!selection) return;
-    void platform('launcher')
+    void pagePlatform('launcher')
       .copyText(selection.toString())
       .catch(() => undefined);
     selection.collapseToEnd();

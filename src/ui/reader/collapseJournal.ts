@@ -1,6 +1,6 @@
 import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { toggleCollapse } from './collapseComments';
 
@@ -56,7 +56,7 @@ export class CollapseJournal {
   private writes = 0;
 
   constructor(private readonly preferences: Preferences) {
-    platform('lifecycle').onHidden(() => this.flush());
+    pagePlatform('lifecycle').onHidden(() => this.flush());
   }
 
   /** Follows a write of the post's comments; the list is read as it is should the page hide. */

@@ -1,8 +1,8 @@
 import { isGfycatLink } from '../../model/attachment/resolver/gfycat';
-import type { PostEntity } from '../../model/entity/postEntity';
+import type { PostView } from '../../model/entity/postEntity';
 
 /** What the reader says under media that are not quite the post's own; null when they are. */
-export function mediaNote(post: PostEntity): string | null {
+export function mediaNote(post: Pick<PostView, 'url' | 'domain' | 'attachment'>): string | null {
   if (isGfycatLink(post.url)) {
     // The host is gone; its clips that RedGifs kept show as the post's own.
     if (post.attachment?.note === 'preview') return "Gfycat has closed: this is Reddit's preview";

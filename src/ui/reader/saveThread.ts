@@ -2,7 +2,7 @@ import type { Attachment } from '../../model/attachment/attachment';
 import type { ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';
 import { AttachmentDao } from '../../model/storage/attachmentDao';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { threadFileHtml, threadFileName } from './threadFile';
 
 /** The addresses of the attachment's still pictures; videos and the rest are no pictures. */
@@ -27,5 +27,8 @@ export async function saveThread(post: PostEntity, entries: readonly ThreadEntry
   );
   const name = threadFileName(post);
   const text = threadFileHtml(post, entries, pictures, Date.now());
-  return { name, outcome: await platform('launcher').shareFile({ name, type: 'text/html', text }) };
+  return {
+    name,
+    outcome: await pagePlatform('launcher').shareFile({ name, type: 'text/html', text }),
+  };
 }

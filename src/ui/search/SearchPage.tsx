@@ -23,6 +23,7 @@ import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
 import { useListenable, useObservableValue } from '../common/useListenable';
 import { LazyReader } from '../lazyParts';
+import { everyPost } from '../../model/storedPosts';
 import { groupHits, type HitGroup } from './groupHits';
 import { MarkedText } from './MarkedText';
 
@@ -93,13 +94,13 @@ export function SearchPage() {
   useEffect(() => {
     registry.repository.allPosts().catch(reportError);
   }, [registry]);
-  const indexing = useListenable(registry.repository.searchIndex).progress;
+  const indexing = useObservableValue(registry.repository.searchIndex.progress);
   const [typed, setTyped] = useState('');
   const [scope, setScope] = useState<SearchScope>('everywhere');
   const [sid, setSid] = useState<number | null>(null);
   const query = useDebounced(typed, DEBOUNCE_MS);
   const results = useSearch(query, scope, sid);
-  const groups = results ? groupHits(results.hits, posts ?? []) : null;
+  const groups = results ? groupHits(results.hits, everyPost(posts)) : null;
   const { fore2 } = useColours();
 
   const toggle = (chosen: SearchScope) =>

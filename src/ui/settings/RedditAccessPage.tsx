@@ -7,7 +7,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { describeError, reportError } from '../../shared/log';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import type {
   RedditAccessChange,
   RedditAccessCheck,
@@ -61,7 +61,7 @@ function CheckResultLine({ result }: { result: RedditAccessCheck }) {
  */
 export function RedditAccessPage() {
   const colours = useColours();
-  const service = platform('redditAccess');
+  const service = pagePlatform('redditAccess');
   const [status, setStatus] = useState<RedditAccessStatus | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [chosen, setChosen] = useState<RedditAccessMode | null>(null);

@@ -8,6 +8,7 @@ import Switch from '@mui/material/Switch';
 import { Fragment, type ReactNode } from 'react';
 import { REDDIT_PREFIX } from '../../shared/hosts';
 import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import type { OperatingSystem } from '../../platform/os';
 import { useShowDialog } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
@@ -60,7 +61,7 @@ export function SettingsPage() {
   const customUI = useListenable(useRegistry().customUI);
   const pages = useNavigator();
   const showDialog = useShowDialog();
-  const openUrl = (url: string) => void platform('launcher').openUrl(url).catch(reportError);
+  const openUrl = (url: string) => void pagePlatform('launcher').openUrl(url).catch(reportError);
   const os = platform('os');
 
   /** A setting picked from a short list: its choice and what it means, and a dialog to change it. */

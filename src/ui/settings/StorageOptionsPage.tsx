@@ -18,6 +18,7 @@ import { log, reportError } from '../../shared/log';
 import { AppDir } from '../../model/storage/appDir';
 import { FileStorage } from '../../model/storage/fileStorage';
 import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import { BackDialog } from '../common/BackDialog';
 import { confirmDestructive } from '../common/confirmDestructive';
 import { useShowDialog } from '../common/dialogs';
@@ -36,8 +37,8 @@ export function breakable(path: string): string {
 
 /** The directories the app directory could move to: the documents directory, then Android's. */
 function candidateDirectories(): string[] {
-  const external = platform('os') === 'android' ? platform('externalDirectories') : [];
-  return [platform('documentsDirectory'), ...(external ?? [])];
+  const external = platform('os') === 'android' ? pagePlatform('externalDirectories') : [];
+  return [pagePlatform('documentsDirectory'), ...(external ?? [])];
 }
 
 /**
@@ -289,7 +290,7 @@ function RestartDialog() {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button color="secondary" onClick={() => platform('lifecycle').exit(0)}>
+        <Button color="secondary" onClick={() => pagePlatform('lifecycle').exit(0)}>
           EXIT APP
         </Button>
       </DialogActions>

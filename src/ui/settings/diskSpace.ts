@@ -1,5 +1,5 @@
 import { FileStorage } from '../../model/storage/fileStorage';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 
 const UNITS: readonly [limit: number, divisor: number, unit: string][] = [
   [1024 ** 2, 1024, 'KB'],
@@ -66,7 +66,7 @@ export class DirectoryInfo {
 export const DiskSpace = {
   /** The volume figures of the directory, from the platform, and the size of the app's files. */
   async getInfo(directory: string): Promise<DirectoryInfo> {
-    const { total, free } = await platform('diskSpace').getDiskSpaceInfo(directory);
+    const { total, free } = await pagePlatform('diskSpace').getDiskSpaceInfo(directory);
     const usedByApp = await FileStorage.totalCacheSize(directory);
     return new DirectoryInfo(directory, total, free, usedByApp);
   },

@@ -1,6 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import type { ListingView } from '../../model/entity/subredditEntity';
+import { reportError } from '../../shared/log';
+import { useRegistry } from '../common/registry';
 import { useShowDialog } from '../common/dialogs';
 import { LazyEditDialog } from '../lazyParts';
 
@@ -9,18 +11,21 @@ export function AppBarTitle({
   listing,
   filtered = false,
 }: {
-  listing: SubredditEntity;
+  listing: ListingView;
   /** Read posts are hidden: said under the name, so the shorter list is not taken for all. */
   filtered?: boolean;
 }) {
   const showDialog = useShowDialog();
+  const { repository } = useRegistry();
+  // The dialog edits the stored record: the title may still show the last start's picture.
+  const edit = async () => {
+    const stored = await repository.listing(listing.sid);
+    if (!stored) return;
+    await showDialog((close) => <LazyEditDialog.Screen listing={stored} onClose={() => close()} />);
+  };
   return (
     <ButtonBase
-      onClick={() =>
-        void showDialog((close) => (
-          <LazyEditDialog.Screen listing={listing} onClose={() => close()} />
-        ))
-      }
+      onClick={() => void edit().catch(reportError)}
       sx={{
         flex: 1,
         minWidth: 0,

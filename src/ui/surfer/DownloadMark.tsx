@@ -4,9 +4,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import type { DownloadRecord } from '../../model/entity/downloadRecord';
-import type { PostEntity } from '../../model/entity/postEntity';
-import { useInProgress } from './DownloadProgress';
+import type { OfflineOutcome } from '../../model/entity/downloadRecord';
 import { useColours } from '../common/useColours';
 
 /**
@@ -14,14 +12,12 @@ import { useColours } from '../common/useColours';
  * downloading, failed, or kept without its linked page. Quiet on purpose: it is read on a second
  * look, and the reason comes with a tap.
  */
-export function DownloadMark({ post }: { post: PostEntity }) {
+export function DownloadMark({ outcome }: { outcome: OfflineOutcome }) {
   const { fore2, back2 } = useColours();
-  const downloading = useInProgress(post) !== null;
-  const outcome = downloading ? 'downloading' : post.download?.outcome;
   const icon = (Icon: typeof Schedule) => (
     <Icon sx={{ fontSize: 14, color: fore2(), display: 'block' }} />
   );
-  const badges: Partial<Record<DownloadRecord['outcome'], ReactNode>> = {
+  const badges: Partial<Record<OfflineOutcome, ReactNode>> = {
     queued: icon(Schedule),
     downloading: (
       <CircularProgress size={12} thickness={5} sx={{ color: fore2(), display: 'block' }} />
@@ -30,7 +26,7 @@ export function DownloadMark({ post }: { post: PostEntity }) {
     'comments failed': icon(ErrorOutlineRounded),
     'comments only': icon(LinkOff),
   };
-  const badge = outcome === undefined ? undefined : badges[outcome];
+  const badge = badges[outcome];
   if (badge === undefined) return null;
   return (
     <Box

@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
-import type { PostEntity } from '../../model/entity/postEntity';
-import { useRegistry } from '../common/registry';
-import { useSelectedValue } from '../common/useListenable';
+import { usePostProgress } from '../common/useStore';
 
 /** Files smaller than this come too fast for a progress line to be read. */
 const SHOWN_FROM_BYTES = 512 * 1024;
@@ -16,20 +14,10 @@ export function progressText(received: number, total: number | null): string | n
     : `${megabytes(received)} of ${megabytes(total)} MB`;
 }
 
-/**
- * The download of this post while it is the one in progress (the queue holds its own copy of the
- * post), else null. Only the card of the post in progress renders again at each progress report:
- * for every other card the value stays null.
- */
-export function useInProgress(post: PostEntity) {
-  return useSelectedValue(useRegistry().downloadService.inProgress, (current) =>
-    current?.post.id === post.id ? current : null,
-  );
-}
-
 /** The line under a post being downloaded that tells how far its large file has come. */
-export function DownloadProgress({ post }: { post: PostEntity }) {
-  const transfer = useInProgress(post)?.transfer;
+export function DownloadProgress({ id }: { id: number }) {
+  const progress = usePostProgress(id);
+  const transfer = progress?.stage === 'downloading' ? progress.transfer : null;
   if (!transfer) return null;
   const text = progressText(transfer.received, transfer.total);
   if (text === null) return null;

@@ -6,9 +6,10 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { useId } from 'react';
-import type { PostEntity } from '../../model/entity/postEntity';
+import { offlineState } from '../../model/entity/downloadRecord';
+import type { PostView } from '../../model/entity/postEntity';
 import { BackDialog } from '../common/BackDialog';
-import { recordText } from '../common/downloadTexts';
+import { offlineText } from '../common/downloadTexts';
 
 /**
  * The posts of a listing whose download failed, each with why, and the way to try them all
@@ -18,7 +19,7 @@ export function NotReadyDialog({
   posts,
   onClose,
 }: {
-  posts: readonly PostEntity[];
+  posts: readonly PostView[];
   onClose(retry?: boolean): void;
 }) {
   const ids = useId();
@@ -38,7 +39,7 @@ export function NotReadyDialog({
             <ListItem key={post.id} data-testid="not-ready-post">
               <ListItemText
                 primary={post.title}
-                secondary={recordText(post.download)}
+                secondary={offlineText(offlineState(post))}
                 slotProps={{
                   primary: { variant: 'body2', sx: { overflowWrap: 'anywhere' } },
                   secondary: { variant: 'subtitle2', sx: { overflowWrap: 'anywhere' } },

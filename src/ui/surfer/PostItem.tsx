@@ -3,23 +3,28 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { PostEntity } from '../../model/entity/postEntity';
+import { memo } from 'react';
+import type { PostView } from '../../model/entity/postEntity';
 import { asTimeAgo } from '../../extensions';
 import { pictureUrl } from '../assets/pictures';
 import { argbToCss } from '../colours';
 import { TintedPicture } from '../common/TintedPicture';
-import { isPostReady, OUTCOME_LABELS, recordText } from '../common/downloadTexts';
+import { usePostProgress } from '../common/useStore';
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
+import { cardMark } from './cardMark';
 import { DownloadMark } from './DownloadMark';
-import { DownloadProgress, useInProgress } from './DownloadProgress';
+import { DownloadProgress } from './DownloadProgress';
 import { postItemColours } from './postItemColours';
 
 // A count and its word stay on one line (joined by a no-break space).
 const plural = (count: number, word: string) => `${word}${count === 1 ? '' : 's'}`;
 
-/** One post of a listing; the page around it handles taps. */
-export function PostItem({ post }: { post: PostEntity }) {
+/**
+ * One post of a listing; the page around it handles taps. A record that did not change keeps
+ * its card as it is.
+ */
+export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
   const { fontSize } = useColours();
   const colours = postItemColours(useTheme().quilbrook, post.read);
   const highlight = { color: argbToCss(colours.highlight) };
@@ -70,7 +75,7 @@ export function PostItem({ post }: { post: PostEntity }) {
             </Box>
             {` ${plural(post.score, 'point')}`}
           </Box>
-          <DownloadProgress post={post} />
+          <DownloadProgress id={post.id} />
         </Typography>
         <Box sx={{ opacity: colours.iconOpacity, flexShrink: 0 }}>
           <TrailingIcon post={post} />
@@ -78,14 +83,14 @@ export function PostItem({ post }: { post: PostEntity }) {
       </Box>
     </Box>
   );
-}
+});
 
-function TrailingIcon({ post }: { post: PostEntity }) {
+function TrailingIcon({ post }: { post: PostView }) {
   const colours = useColours();
   const { fore1 } = colours;
   const messages = useTransientMessages();
-  const downloading = useInProgress(post) !== null;
-  const { attachment, download } = post;
+  const { badge, tapText } = cardMark(post, usePostProgress(post.id));
+  const { attachment } = post;
   const icon = (
     <Box sx={{ position: 'relative', width: 32, height: 32, flexShrink: 0 }}>
       {attachment === null ? (
@@ -109,13 +114,12 @@ function TrailingIcon({ post }: { post: PostEntity }) {
           sx={{ position: 'absolute', top: 0, left: 0, width: 32, display: 'block' }}
         />
       )}
-      {/* The error picture says it already; the mark is for what the picture does not tell. */}
-      {attachment?.type !== 'ERROR' && <DownloadMark post={post} />}
+      {badge !== null && <DownloadMark outcome={badge} />}
     </Box>
   );
-  if (isPostReady(post)) return icon;
+  if (tapText === null) return icon;
   // Not ready offline: a tap on the icon says why, and opens nothing.
-  const text = downloading ? OUTCOME_LABELS.downloading : recordText(download);
+  const text = tapText;
   return (
     <ButtonBase
       component="span"

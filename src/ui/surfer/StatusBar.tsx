@@ -1,31 +1,23 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useMemo, type CSSProperties } from 'react';
-import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import { offlineState } from '../../model/entity/downloadRecord';
+import type { PostView } from '../../model/entity/postEntity';
+import type { ListingView, SubredditEntity } from '../../model/entity/subredditEntity';
 import { useColours } from '../common/useColours';
 import { useRegistry } from '../common/registry';
-import { useNotifiedValue } from '../common/useNotifiedValue';
+import { useObservableValue } from '../common/useListenable';
+import { useDownloadState } from '../common/useStore';
 import { lineHeightOf } from './lineHeight';
-import { stripStatus, type StripStatus } from './stripStatus';
-import { isPostFailed } from '../common/downloadTexts';
+import { sameStatus, stripStatus, type StripStatus } from './stripStatus';
 import { useShowDialog } from '../common/dialogs';
 import { reportError } from '../../shared/log';
 import { LazyNotReadyDialog } from '../lazyParts';
 
-/**
- * The status text, worked out at each notification of the download service or the posts: the
- * count shown is the one the notification was about.
- */
-function useStripStatus(listing: SubredditEntity): StripStatus {
-  const { downloadService, repository } = useRegistry();
-  const { searchIndex } = repository;
-  // The listing's own posts: what the text counts, without going through every stored post.
-  const posts = repository.postsIn(listing.sid);
-  return useNotifiedValue(
-    [downloadService, posts, searchIndex],
-    () => stripStatus(listing, downloadService, posts.value, searchIndex.progress),
-    [listing],
-  );
+/** The status text, from the download service's state and the posts the page shows. */
+function useStripStatus(listing: ListingView, posts: readonly PostView[] | null): StripStatus {
+  const indexing = useObservableValue(useRegistry().repository.searchIndex.progress);
+  return useDownloadState((state) => stripStatus(listing, state, posts, indexing), sameStatus);
 }
 
 // A long text ends in an ellipsis rather than pushing CANCEL off the strip.
@@ -45,25 +37,33 @@ const fingerSquare = {
 /** The strip under a page's title telling the listing's state, with a cancel control while it downloads. */
 export function StatusBar({
   listing,
+  posts,
   textStyle,
 }: {
-  listing: SubredditEntity;
+  listing: ListingView;
+  /** The posts the page shows of the listing; null while they are read. */
+  posts: readonly PostView[] | null;
   textStyle: CSSProperties;
 }) {
   const { downloadService: service, repository } = useRegistry();
   const showDialog = useShowDialog();
   const { fore2, back1 } = useColours();
   const lineHeight = useMemo(() => lineHeightOf('PROTOTYPE', textStyle) * 1.2, [textStyle]);
-  const { text, action } = useStripStatus(listing);
+  const { text, action } = useStripStatus(listing, posts);
   const style = { ...textStyle, color: back1() };
+  // The controls act on the stored records: the page may still draw the last start's pictures.
+  const act = async (action: (stored: SubredditEntity) => Promise<void>) => {
+    const stored = await repository.listing(listing.sid);
+    if (stored) await action(stored);
+  };
   // The summary after a download that failed in part: a tap lists the failures with reasons.
-  const showFailures = async () => {
-    // The listing's own posts, which the home screen has loaded (all posts may not be).
-    const failed = (repository.postsIn(listing.sid).value ?? []).filter(isPostFailed);
+  const showFailures = async (stored: SubredditEntity) => {
+    const own = await repository.listingPosts(stored.sid);
+    const failed = own.filter((post) => offlineState(post).failed);
     const retry = await showDialog<boolean>((close) => (
       <LazyNotReadyDialog.Screen posts={failed} onClose={close} />
     ));
-    if (retry) await service.retryFailed(listing).catch(reportError);
+    if (retry) await service.retryFailed(stored);
   };
 
   return (
@@ -83,7 +83,7 @@ export function StatusBar({
       {action === 'failures' ? (
         <ButtonBase
           component="span"
-          onClick={() => void showFailures()}
+          onClick={() => void act(showFailures).catch(reportError)}
           sx={{
             ...style,
             ...fitted,
@@ -103,7 +103,7 @@ export function StatusBar({
       {action === 'cancel' && (
         <ButtonBase
           component="span"
-          onClick={() => void service.cancelDownload(listing)}
+          onClick={() => void act((stored) => service.cancelDownload(stored)).catch(reportError)}
           sx={{
             ...style,
             ml: '8px',

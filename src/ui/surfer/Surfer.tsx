@@ -2,9 +2,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { useCallback, useEffect, useState } from 'react';
-import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import type { ListingView } from '../../model/entity/subredditEntity';
 import { log } from '../../shared/log';
-import { platform } from '../../platform/platform';
+import { pagePlatform } from '../../platform/pagePlatform';
 import type { PushMessage } from '../../platform/telemetry/telemetry';
 import { Pager } from '../common/Pager';
 import { useObservableValue } from '../common/useListenable';
@@ -20,7 +20,7 @@ function onPushMessage(message: PushMessage, foreground: boolean): void {
 /** Push messages are only logged; the token is asked for so that the device registers. */
 function usePushMessages(): void {
   useEffect(() => {
-    const telemetry = platform('telemetry');
+    const telemetry = pagePlatform('telemetry');
     const ignore = () => undefined;
     telemetry.requestPushPermission().catch(ignore);
     telemetry
@@ -37,23 +37,31 @@ function usePushMessages(): void {
  * Keeps the snapshot of the home screen, which the next start draws first, on the listing in
  * view; it is written at once when the app leaves the screen.
  */
-function useHomeSnapshot(subreddits: readonly SubredditEntity[] | null): void {
-  const { repository, persistentPageController: controller } = useRegistry();
+function useHomeSnapshot(subreddits: readonly ListingView[] | null): void {
+  const { homeSnapshot, persistentPageController: controller } = useRegistry();
   useEffect(() => {
-    const show = () => repository.homeSnapshot?.show(subreddits?.[controller.page]?.sid ?? null);
+    const show = () => homeSnapshot.show(subreddits?.[controller.page]?.sid ?? null);
     show();
     const stops = [
       controller.addListener(show),
-      platform('lifecycle').onHidden(() => repository.homeSnapshot?.save()),
+      pagePlatform('lifecycle').onHidden(() => homeSnapshot.save()),
     ];
     return () => stops.forEach((stop) => stop());
-  }, [repository, controller, subreddits]);
+  }, [homeSnapshot, controller, subreddits]);
+}
+
+/** The listings the home screen shows: the stored ones, or the last start's until they are read. */
+function useHomeListings(): readonly ListingView[] | null {
+  const registry = useRegistry();
+  const stored = useObservableValue(registry.subreddits);
+  const placeholder = useObservableValue(registry.homeSnapshot.placeholder);
+  return stored ?? placeholder?.listings ?? null;
 }
 
 /** The home screen: one page per listing, swiped sideways, reopening on the last page seen. */
 export function Surfer() {
   const registry = useRegistry();
-  const subreddits = useObservableValue(registry.subreddits);
+  const subreddits = useHomeListings();
   const controller = registry.persistentPageController;
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's code is preloaded once the first posts are drawn; it is mounted when first

@@ -18,6 +18,7 @@ import { useNavigator } from '../common/navigation';
 import { useColours } from '../common/useColours';
 import { useListenable, useObservableValue } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
+import { useListingPosts } from '../common/useStore';
 import { LazyEditorPage, LazySettingsPage } from '../lazyParts';
 import { listingState } from './pageTexts';
 
@@ -127,7 +128,7 @@ function SubredditList() {
 
 /** What a listing holds and when it was updated, from its own posts. */
 function ListingState({ listing, colour }: { listing: SubredditEntity; colour: string }) {
-  const posts = useObservableValue(useRegistry().repository.postsIn(listing.sid));
+  const posts = useListingPosts(listing.sid);
   return (
     <Typography variant="subtitle2" data-testid="listing-state" sx={{ color: colour }}>
       {listingState(listing, posts)}

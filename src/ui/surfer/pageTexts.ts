@@ -1,14 +1,10 @@
 import { asTimeAgo } from '../../extensions';
 import { FRESH_FOR_MS } from '../../model/downloadService';
-import type { PostEntity } from '../../model/entity/postEntity';
-import { FRONT_PAGE, type SubredditEntity } from '../../model/entity/subredditEntity';
+import type { PostView } from '../../model/entity/postEntity';
+import { listingSubject, type ListingView } from '../../model/entity/subredditEntity';
+import { readyCounts } from '../common/downloadTexts';
 
 const posts = (count: number) => `${count} post${count === 1 ? '' : 's'}`;
-
-/** Where a listing's posts come from, as a reader would say it. */
-function placeOf(listing: SubredditEntity): string {
-  return listing.sub === FRONT_PAGE ? 'the Front Page' : `r/${listing.sub}`;
-}
 
 /**
  * The question before a pull downloads a listing, naming it and what it holds. A listing fetched
@@ -16,8 +12,8 @@ function placeOf(listing: SubredditEntity): string {
  * the most it may bring.
  */
 export function downloadQuestion(
-  listing: SubredditEntity,
-  stored: readonly PostEntity[] | null,
+  listing: ListingView,
+  stored: readonly PostView[] | null,
   now = Date.now(),
 ): { title: string; text: string } {
   const fresh = listing.lastUpdated !== null && listing.lastUpdated >= now - FRESH_FOR_MS;
@@ -30,22 +26,19 @@ export function downloadQuestion(
 }
 
 /** What an empty page says, and what to do next. */
-export function emptyPageText(listing: SubredditEntity, hideSeenPosts: boolean): string {
+export function emptyPageText(listing: ListingView, hideSeenPosts: boolean): string {
   if (hideSeenPosts) return 'No unread posts here. Tap the toggle at the top to show all posts.';
   if (listing.lastUpdated === null) {
-    return `Nothing downloaded from ${placeOf(listing)} yet. Pull down to download it.`;
+    return `Nothing downloaded from ${listingSubject(listing)} yet. Pull down to download it.`;
   }
-  return `No posts found in ${placeOf(listing)}. Check the name, or pull down to try again.`;
+  return `No posts found in ${listingSubject(listing)}. Check the name, or pull down to try again.`;
 }
 
 /** A listing's state in the drawer: how much is stored, and when it was last updated. */
-export function listingState(
-  listing: SubredditEntity,
-  stored: readonly PostEntity[] | null,
-): string {
+export function listingState(listing: ListingView, stored: readonly PostView[] | null): string {
   if (listing.lastUpdated === null) return 'Not downloaded yet';
   const own = (stored ?? []).filter((post) => post.sid === listing.sid);
-  const saved = own.filter((post) => post.attachment !== null).length;
-  const counts = own.length === 0 ? 'No posts' : `${posts(own.length)}, ${saved} saved`;
+  const { ready } = readyCounts(own);
+  const counts = own.length === 0 ? 'No posts' : `${posts(own.length)}, ${ready} saved`;
   return `${counts} · updated ${asTimeAgo(listing.lastUpdated)}`;
 }

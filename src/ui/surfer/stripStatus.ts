@@ -1,7 +1,7 @@
 import { asTimeAgo } from '../../extensions';
-import type { DownloadService } from '../../model/downloadService';
-import type { PostEntity } from '../../model/entity/postEntity';
-import type { SubredditEntity } from '../../model/entity/subredditEntity';
+import { unfinishedIn, type DownloadState } from '../../model/downloader/downloadState';
+import type { PostView } from '../../model/entity/postEntity';
+import type { ListingView } from '../../model/entity/subredditEntity';
 import { waitingText } from '../../model/refusal';
 import { readyCounts, readyText } from '../common/downloadTexts';
 import type { IndexProgress } from '../../model/search/searchIndexer';
@@ -19,22 +19,29 @@ export interface StripStatus {
   action: 'cancel' | 'failures' | null;
 }
 
-/** What the strip says about a listing; the first rule that applies wins. */
+export function sameStatus(a: StripStatus, b: StripStatus): boolean {
+  return a.text === b.text && a.action === b.action;
+}
+
+/**
+ * What the strip says about a listing; the first rule that applies wins. The count of a
+ * download is of the posts not finished yet, the one in progress included.
+ */
 export function stripStatus(
-  listing: SubredditEntity,
-  service: Pick<DownloadService, 'isFetching' | 'countFor' | 'waitingUntil'>,
-  posts: readonly PostEntity[] | null,
+  listing: ListingView,
+  state: DownloadState,
+  posts: readonly PostView[] | null,
   indexing: IndexProgress | null = null,
 ): StripStatus {
   const says = (text: string): StripStatus => ({ text, action: null });
-  if (service.isFetching(listing)) return says('Refreshing...');
+  if (state.fetching.has(listing.sid)) return says('Refreshing...');
   if (listing.lastUpdated === null) return says(PULL_DOWN);
-  const queued = service.countFor(listing);
-  if (queued > 0) {
+  const unfinished = unfinishedIn(state, listing.sid);
+  if (unfinished > 0) {
     const text =
-      service.waitingUntil !== null
-        ? waitingText(service.waitingUntil)
-        : `Downloading ${queued} post${queued > 1 ? 's' : ''}...`;
+      state.waitingUntil !== null
+        ? waitingText(state.waitingUntil)
+        : `Downloading ${unfinished} post${unfinished > 1 ? 's' : ''}...`;
     return { text, action: 'cancel' };
   }
   // The index of all stored posts is being built: it concerns every listing alike.
@@ -42,10 +49,9 @@ export function stripStatus(
   if (posts === null) return says('');
   const own = posts.filter((post) => post.sid === listing.sid);
   if (own.length === 0) return says(PULL_DOWN);
-  const undownloaded = own.filter((post) => post.attachment === null).length;
-  if (undownloaded > UNDOWNLOADED_TOLERANCE) return says(PULL_DOWN);
-  // After a download that did not store everything: how much is there, and how much failed.
   const counts = readyCounts(own);
+  if (counts.notDownloaded > UNDOWNLOADED_TOLERANCE) return says(PULL_DOWN);
+  // After a download that did not store everything: how much is there, and how much failed.
   if (counts.failed > 0) return { text: readyText(counts), action: 'failures' };
   return says(`Last updated: ${asTimeAgo(listing.lastUpdated)}`);
 }

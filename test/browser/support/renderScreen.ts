@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement as h, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Registry } from '../../../src/app/registry';
+import { markFirstScreenShown } from '../../../src/ui/common/firstScreen';
 import { PageStack } from '../../../src/ui/common/navigation';
 import { RegistryContext } from '../../../src/ui/common/registry';
 import { CustomTheme } from '../../../src/ui/customTheme';
@@ -29,6 +30,8 @@ export function renderScreen(
       ),
     ),
   );
+  // What waits for the app's first screen (the messages' bar, the pager's library) comes now.
+  markFirstScreenShown();
   return () => {
     root.unmount();
     holder.remove();

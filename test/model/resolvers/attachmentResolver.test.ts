@@ -125,8 +125,9 @@ describe('AttachmentResolver.resolve', () => {
     'takes %s the listing described from its facts, whatever the link',
     async (_case, record, expected) => {
       // A crosspost links to the post it shares.
-      const post = linkPost('https://www.reddit.com/r/other/comments/zz9/shared/');
-      post.media = mediaFactsOfRedditPost({ crosspost_parent_list: [record] });
+      const post = linkPost('https://www.reddit.com/r/other/comments/zz9/shared/').with({
+        media: mediaFactsOfRedditPost({ crosspost_parent_list: [record] }),
+      });
 
       await expect(AttachmentResolver.resolve(post)).resolves.toEqual(expected);
       // Nothing but the video's playlists is asked: no lookup of the shared post.
@@ -148,8 +149,7 @@ describe('AttachmentResolver.resolve', () => {
       { is_self: true },
     ],
   ])('takes %s as text', async (_case, url, record) => {
-    const post = linkPost(url);
-    post.media = mediaFactsOfRedditPost(record);
+    const post = linkPost(url).with({ media: mediaFactsOfRedditPost(record) });
 
     await expect(AttachmentResolver.resolve(post)).resolves.toEqual(new Attachment('TEXT'));
   });

@@ -17,20 +17,20 @@ const CLIP = fixture('media/video-only.mp4');
 
 /** A post of this link with Reddit's preview: a still picture, and a video when it moves. */
 function postWithPreview(url: string, id: string, moving = false) {
-  const post = linkPost(url);
-  post.media = mediaFactsOfRedditPost({
-    preview: {
-      images: [
-        {
-          source: { url: `https://preview.redd.it/${id}.jpg?auto=webp&amp;s=1` },
-          variants: moving
-            ? { mp4: { source: { url: `https://preview.redd.it/${id}.gif?format=mp4&amp;s=2` } } }
-            : {},
-        },
-      ],
-    },
+  return linkPost(url).with({
+    media: mediaFactsOfRedditPost({
+      preview: {
+        images: [
+          {
+            source: { url: `https://preview.redd.it/${id}.jpg?auto=webp&amp;s=1` },
+            variants: moving
+              ? { mp4: { source: { url: `https://preview.redd.it/${id}.gif?format=mp4&amp;s=2` } } }
+              : {},
+          },
+        ],
+      },
+    }),
   });
-  return post;
 }
 
 const stored = async (url: string) =>
@@ -122,9 +122,9 @@ describe("Reddit's preview as the last resort", () => {
   it('stands in, moving, for a Gfycat clip RedGifs does not have, and the reader says Gfycat closed', async () => {
     const moving = 'https://preview.redd.it/Gfy1.gif?format=mp4&s=2';
     standIn.upstream.file(moving, CLIP);
-    const post = postWithPreview('https://gfycat.com/GoneWithGfycat', 'Gfy1', true);
+    const linked = postWithPreview('https://gfycat.com/GoneWithGfycat', 'Gfy1', true);
 
-    post.attachment = await AttachmentDao.download(post);
+    const post = linked.with({ attachment: await AttachmentDao.download(linked) });
 
     expect(post.attachment).toEqual(Attachment.video(moving).withNote('preview'));
     expect(standIn.upstream.requestsFor('gfycat.com')).toEqual([]);

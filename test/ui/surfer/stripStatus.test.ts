@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { IDLE, type DownloadState } from '../../../src/model/downloader/downloadState';
 import type { DownloadOutcome } from '../../../src/model/entity/downloadRecord';
 import { stripStatus, type StripStatus } from '../../../src/ui/surfer/stripStatus';
 import { aListing, aPost, Attachment } from '../../support/builders';
@@ -18,9 +19,15 @@ const withRecord = (
   });
 const times = <T>(n: number, make: () => T) => Array.from({ length: n }, make);
 
-const service = ({ fetching = false, queued = 0, waitingUntil = null as number | null } = {}) => ({
-  isFetching: () => fetching,
-  countFor: () => queued,
+/** The download service's state for listing 1: fetching, or `queued` posts not finished. */
+const service = ({
+  fetching = false,
+  queued = 0,
+  waitingUntil = null as number | null,
+} = {}): DownloadState => ({
+  ...IDLE,
+  fetching: new Set(fetching ? [1] : []),
+  queue: Array.from({ length: queued }, (_, i) => ({ id: 100 + i, sid: 1 })),
   waitingUntil,
 });
 

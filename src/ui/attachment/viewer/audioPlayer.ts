@@ -1,4 +1,4 @@
-import { platform } from '../../../platform/platform';
+import { pagePlatform } from '../../../platform/pagePlatform';
 import { reportError } from '../../../shared/log';
 
 /**
@@ -17,7 +17,7 @@ export class AudioPlayer {
     const audio = (this.audio = new Audio());
     audio.preload = 'auto';
     this.apply(audio);
-    platform('localMedia')
+    pagePlatform('localMedia')
       .open(this.path)
       .then((handle) => {
         if (this.audio !== audio) return handle.release();

@@ -5,7 +5,7 @@
  * with the byte ranges the player asks for.
  */
 import type shakaNamespace from 'shaka-player/dist/shaka-player.dash-es2021.js';
-import { platform } from '../../../platform/platform';
+import { pagePlatform } from '../../../platform/pagePlatform';
 
 type Shaka = typeof shakaNamespace;
 export type DashPlayer = InstanceType<Shaka['Player']>;
@@ -34,7 +34,7 @@ function readLocalFiles(shaka: Shaka): shakaNamespace.extern.SchemePlugin {
       ([name]) => name.toLowerCase() === 'range',
     )?.[1];
     const range = parseRange(rangeHeader);
-    const read = platform('localMedia')
+    const read = pagePlatform('localMedia')
       .readRange(pathOfLocalUri(uri), range?.start, range?.end)
       .then(
         (part): shakaNamespace.extern.Response => ({

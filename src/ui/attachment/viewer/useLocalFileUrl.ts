@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { platform } from '../../../platform/platform';
+import { pagePlatform } from '../../../platform/pagePlatform';
 import { reportError } from '../../../shared/log';
 
 /**
@@ -11,7 +11,7 @@ export function useLocalFileUrl(path: string): string | null {
   useEffect(() => {
     let release: (() => void) | null = null;
     let cancelled = false;
-    platform('localMedia')
+    pagePlatform('localMedia')
       .open(path)
       .then((handle) => {
         if (cancelled) return handle.release();

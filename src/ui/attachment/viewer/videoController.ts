@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../model/observable';
-import { platform } from '../../../platform/platform';
+import { pagePlatform } from '../../../platform/pagePlatform';
 import { newDashPlayer, playLocalDash } from './localDash';
 
 /** A plain video file for the element, or a local DASH playlist for the DASH player. */
@@ -133,7 +133,7 @@ export class VideoController extends ChangeNotifier {
         session.teardowns.push(() => player.destroy());
         await playLocalDash(player, video, this.source.path);
       } else {
-        const handle = await platform('localMedia').open(this.source.path);
+        const handle = await pagePlatform('localMedia').open(this.source.path);
         if (session.over) return handle.release();
         session.teardowns.push(() => {
           video.removeAttribute('src');
