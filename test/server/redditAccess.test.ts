@@ -182,7 +182,7 @@ describe("the server's Reddit access", () => {
     ],
     [
       'a revoked client id',
-      { mode: 'app', clientId: TEST_CLIENT_ID },
+      { mode: 'app', clientId: TEST_CLIENT_ID, username: TEST_USER },
       { revoked: true },
       'accessRefused',
       'client-revoked',
@@ -190,16 +190,16 @@ describe("the server's Reddit access", () => {
   ] as const)(
     'with %s the listing gives its reason and keeps its posts',
     async (_case, access, world, kind, reason) => {
-      await useAccess({ mode: 'none' });
+      Object.assign(reddit.options, { anonymousOpen: true });
+      expect((await useAccess(access)).check.ok).toBe(true);
       const service = new DownloadService({ pauseMs: 0 });
       const listing = SubredditEntity.simple(FRONT_PAGE);
       await Repository.instance.addSubreddit(listing);
-      Object.assign(reddit.options, { anonymousOpen: true });
       await service.fetchPage(listing);
       expect(Repository.instance.posts.value).toHaveLength(FRONT_PAGE_POSTS.length);
 
       Object.assign(reddit.options, { anonymousOpen: false, ...world });
-      await useAccess(access);
+      reddit.endTokens();
       listing.lastUpdated = 1000;
       await service.fetchPage(listing);
       Object.assign(reddit.options, { sessionEnded: false, revoked: false });
@@ -390,7 +390,7 @@ describe('the settings of Reddit access', () => {
       await writeFile(join(directory, 'config'), '');
       for (const answer of [
         await send(own.base, '/api/reddit-access', { method: 'DELETE' }),
-        await put({ mode: 'app', clientId: TEST_CLIENT_ID }),
+        await put({ mode: 'app', clientId: TEST_CLIENT_ID, username: TEST_USER }),
       ]) {
         expect(answer.status).toBe(500);
         expect(jsonError(answer)).toBe(
