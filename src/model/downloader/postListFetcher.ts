@@ -2,6 +2,7 @@ import { platform } from '../../platform/platform';
 import type { OperatingSystem } from '../../platform/os';
 import { delay } from '../delay';
 import { asFields, readBool, readInt, readNumber, readString, type Fields } from '../entity/fields';
+import { MediaFacts } from '../entity/mediaFacts';
 import { mediaFactsOfRedditPost } from '../entity/redditMediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import type { SubredditEntity } from '../entity/subredditEntity';
@@ -82,6 +83,7 @@ export const PostListFetcher = {
       return { posts: [], refusal: answer.refusal, limit: answer.limit };
     }
     const posts = PostListFetcher._parse(answer.text, subreddit.sid);
+    if (answer.fromFeed) for (const post of posts) post.media = MediaFacts.ofFeed(post.media);
     return { posts: postsShownOn(platform('os'), posts), refusal: null, limit: answer.limit };
   },
 
