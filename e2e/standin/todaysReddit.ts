@@ -92,7 +92,7 @@ export class TodaysReddit {
   /** Feed requests, and those refused by the throttle. */
   feedRequests = 0;
   feedsLimited = 0;
-  /** The session value Reddit takes now, and replaced ones with the answers they have left. */
+  /** The session value Reddit takes now, and replaced ones with the answer count they were replaced at. */
   session = TEST_SESSION;
   readonly retired = new Map<string, number>();
   /** Signed-in requests refused because their session value was replaced too long ago. */
@@ -183,24 +183,22 @@ export class TodaysReddit {
     return this.counted(`app:${TEST_CLIENT_ID}`, document);
   }
 
-  /** Whether a session value is taken now; a replaced one spends one of its last answers. */
+  /** Whether a session value is taken now: a replaced one only for a few answers more. */
   private takes(value: string): boolean {
     if (this.options.sessionEnded) return false;
     if (value === this.session) return true;
-    const left = this.retired.get(value);
-    if (left === undefined || left <= 0) {
-      if (left !== undefined) this.staleSessions++;
-      return false;
-    }
-    this.retired.set(value, left - 1);
-    return true;
+    const replacedAt = this.retired.get(value);
+    if (replacedAt === undefined) return false;
+    if (this.signedInAnswers - replacedAt < this.options.graceAnswers) return true;
+    this.staleSessions++;
+    return false;
   }
 
   /** Every few signed-in answers a new session value, as Reddit rotates its cookies. */
   private rotation(): Record<string, string[]> {
     const every = this.options.rotateEvery;
     if (every <= 0 || ++this.signedInAnswers % every !== 0) return {};
-    this.retired.set(this.session, this.options.graceAnswers);
+    this.retired.set(this.session, this.signedInAnswers);
     const endsAt = Date.now() + this.options.sessionSeconds * 1000;
     this.session = fakeSessionJwt(endsAt, this.signedInAnswers);
     const life = `Max-Age=${this.options.sessionSeconds}`;
