@@ -259,20 +259,18 @@ export class RedditAccess implements UpstreamPolicy {
     // A 403 with JSON is about a subreddit (private, quarantined); a page is about access.
     if ((status === 403 && isWebPage(headers)) || status === 401) this.checkSoon();
     if (status === 403 && isWebPage(headers)) {
-      if (mode === 'none') this.refused('Reddit refused a request without sign-in (403)', 403);
+      if (mode === 'none') this.refused('Reddit refused a request without sign-in', 403);
       else if (mode === 'session')
-        this.refused('Reddit refused the session (403): it may have ended', 403);
-      else this.refused("Reddit refused the app's token (403)", 403);
+        this.refused('Reddit refused the session: it may have ended', 403);
+      else this.refused("Reddit refused the app's token", 403);
     } else if (status === 401) {
       this.refused(
-        mode === 'app'
-          ? "Reddit refused the app's token twice (401)"
-          : 'Reddit asks for sign-in (401)',
+        mode === 'app' ? "Reddit refused the app's token twice" : 'Reddit asks for sign-in',
         401,
       );
     } else if (status === 429) {
       const resumeAt = this.now() + this.pacer.retryDelayMs(headers);
-      this.refused('Reddit answered "too many requests" (429)', 429, resumeAt);
+      this.refused('Reddit answered "too many requests"', 429, resumeAt);
     }
   }
 
@@ -473,7 +471,11 @@ export class RedditAccess implements UpstreamPolicy {
     const privateFeed = privateFeedOf(next);
     const outcome =
       next.mode === 'none' && privateFeed === null
-        ? { ok: true, text: 'Reddit access is off: requests go without sign-in.', problem: null }
+        ? {
+            ok: true,
+            text: "Reddit access is off: requests go without sign-in, and listings come from Reddit's public feeds.",
+            problem: null,
+          }
         : await this.checked(trial);
     if (!outcome.ok) return { ok: false, text: outcome.text };
     this.settings.save(next);

@@ -12,6 +12,7 @@ import { isPostReady, OUTCOME_LABELS, recordText } from '../common/downloadTexts
 import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
 import { DownloadMark } from './DownloadMark';
+import { isFromFeed } from '../common/FeedLabel';
 import { DownloadProgress, useInProgress } from './DownloadProgress';
 import { postItemColours } from './postItemColours';
 
@@ -55,21 +56,29 @@ export function PostItem({ post }: { post: PostEntity }) {
           </Box>
           {` · ${post.subreddit} · ${post.domain}`}
           <br />
-          {`${asTimeAgo(post.createdUtc)} · `}
-          {/* A count and its word stay on one line together. */}
-          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-            <Box component="span" sx={highlight}>
-              {post.numComments}
-            </Box>
-            {` ${plural(post.numComments, 'comment')}`}
-          </Box>
-          {' · '}
-          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-            <Box component="span" sx={highlight}>
-              {post.score}
-            </Box>
-            {` ${plural(post.score, 'point')}`}
-          </Box>
+          {asTimeAgo(post.createdUtc)}
+          {/* The public feed tells neither: its posts say where they came from instead. */}
+          {isFromFeed(post) ? (
+            ' · public feed'
+          ) : (
+            <>
+              {' · '}
+              {/* A count and its word stay on one line together. */}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                <Box component="span" sx={highlight}>
+                  {post.numComments}
+                </Box>
+                {` ${plural(post.numComments, 'comment')}`}
+              </Box>
+              {' · '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                <Box component="span" sx={highlight}>
+                  {post.score}
+                </Box>
+                {` ${plural(post.score, 'point')}`}
+              </Box>
+            </>
+          )}
           <DownloadProgress post={post} />
         </Typography>
         <Box sx={{ opacity: colours.iconOpacity, flexShrink: 0 }}>

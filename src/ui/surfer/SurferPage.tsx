@@ -24,6 +24,8 @@ import { useNavigator } from '../common/navigation';
 import { useRegistry } from '../common/registry';
 import { LazyDownloadQuestion, LazySearchPage, preloadPartsWhenIdle } from '../lazyParts';
 import { AppBarTitle } from './AppBarTitle';
+import { FeedLabel, isFromFeed } from '../common/FeedLabel';
+import { RedditAccessBanner } from './RedditAccessBanner';
 import { PostList, type ListPlace } from './PostList';
 import { StatusBar } from './StatusBar';
 import { ToggleHideSeenPosts } from './ToggleHideSeenPosts';
@@ -115,6 +117,7 @@ export function SurferPage({
         </Toolbar>
         <StatusBar listing={listing} textStyle={theme.typography.body2} />
       </AppBar>
+      <RedditAccessBanner />
       <Box ref={frame} sx={{ flex: 1, minHeight: 0 }}>
         <PageBody
           listing={listing}
@@ -254,7 +257,13 @@ function listBody(
   if (posts.length === 0) {
     return <NotFound height={height} text={emptyPageText(listing, hideSeenPosts)} />;
   }
-  return list(posts);
+  if (!posts.some(isFromFeed)) return list(posts);
+  return (
+    <>
+      <FeedLabel />
+      {list(posts)}
+    </>
+  );
 }
 
 /**
