@@ -18,7 +18,8 @@ const SECRET_INPUT = {
 interface FormProps {
   status: RedditAccessStatus;
   busy: boolean;
-  onSave(update: RedditAccessUpdate): void;
+  /** Completes with whether the change was taken; a refused one keeps what was typed. */
+  onSave(update: RedditAccessUpdate): Promise<boolean>;
 }
 
 function Steps({ children }: { children: ReactNode }) {
@@ -118,12 +119,11 @@ export function SessionForm({ status, busy, onSave }: FormProps) {
         color="secondary"
         disabled={busy || (!kept && cookie.trim() === '')}
         onClick={() => {
-          onSave({
+          void onSave({
             mode: 'session',
             ...(cookie.trim() ? { sessionCookie: cookie.trim() } : {}),
             username: username.trim(),
-          });
-          setCookie('');
+          }).then((taken) => taken && setCookie(''));
         }}
       >
         SAVE AND CHECK
@@ -165,14 +165,16 @@ export function AppForm({ status, busy, onSave }: FormProps) {
         color="secondary"
         disabled={busy || (!kept && clientId.trim() === '') || username.trim() === ''}
         onClick={() => {
-          onSave({
+          void onSave({
             mode: 'app',
             ...(clientId.trim() ? { clientId: clientId.trim() } : {}),
             ...(secret.trim() ? { clientSecret: secret.trim() } : {}),
             username: username.trim(),
+          }).then((taken) => {
+            if (!taken) return;
+            setClientId('');
+            setSecret('');
           });
-          setClientId('');
-          setSecret('');
         }}
       >
         SAVE AND CHECK
@@ -212,8 +214,9 @@ export function NoSignInForm({ status, busy, onSave }: FormProps) {
           color="secondary"
           disabled={busy || address.trim() === ''}
           onClick={() => {
-            onSave({ mode: 'none', privateFeed: address.trim() });
-            setAddress('');
+            void onSave({ mode: 'none', privateFeed: address.trim() }).then(
+              (taken) => taken && setAddress(''),
+            );
           }}
         >
           SAVE AND CHECK
@@ -222,7 +225,7 @@ export function NoSignInForm({ status, busy, onSave }: FormProps) {
           <Button
             color="secondary"
             disabled={busy}
-            onClick={() => onSave({ mode: 'none', privateFeed: '' })}
+            onClick={() => void onSave({ mode: 'none', privateFeed: '' })}
           >
             FORGET THE ADDRESS
           </Button>
@@ -232,7 +235,7 @@ export function NoSignInForm({ status, busy, onSave }: FormProps) {
             variant="outlined"
             color="secondary"
             disabled={busy}
-            onClick={() => onSave({ mode: 'none' })}
+            onClick={() => void onSave({ mode: 'none' })}
           >
             USE NO SIGN-IN
           </Button>

@@ -95,19 +95,25 @@ export function RedditAccessPage() {
     return () => clearInterval(timer);
   }, [refresh]);
 
-  const run = (action: () => Promise<RedditAccessChange>, from: 'status' | 'form' = 'status') => {
+  /** Runs a change; completes with whether it was taken. */
+  const run = (
+    action: () => Promise<RedditAccessChange>,
+    from: 'status' | 'form' = 'status',
+  ): Promise<boolean> => {
     setBusy(true);
     setResult(null);
     setResultFrom(from);
-    action()
+    return action()
       .then(
         (change) => {
           setStatus(change.status);
           setResult(change.check);
+          return change.check.ok;
         },
         (error: unknown) => {
           reportError(error, 'Reddit access not changed');
           setResult({ ok: false, text: describeError(error) });
+          return false;
         },
       )
       .finally(() => setBusy(false));
@@ -126,7 +132,7 @@ export function RedditAccessPage() {
       text: "The Quilbrook server forgets it and goes without sign-in: listings then come from Reddit's public feeds, with no scores. To sign in again, enter it anew.",
       action: 'REMOVE',
     });
-    if (confirmed) run(() => service.clear());
+    if (confirmed) await run(() => service.clear());
   };
   const setBudget = (limit: number) => {
     setBusy(true);

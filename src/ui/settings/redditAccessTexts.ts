@@ -21,12 +21,15 @@ const dayFormat = new Intl.DateTimeFormat('en-US', {
   weekday: 'short',
   month: 'short',
   day: 'numeric',
-  year: 'numeric',
 });
+const yearFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric' });
 
-/** A moment as the access screen names it: "Tue, Jan 5, 2027, 18:32". */
-export function dayAndTime(milliseconds: number): string {
-  return `${dayFormat.format(new Date(milliseconds))}, ${clockTime(milliseconds)}`;
+/** A moment as the access screen names it: "Tue, Jan 5, 18:32", with the year when not this one. */
+export function dayAndTime(milliseconds: number, now = Date.now()): string {
+  const year = yearFormat.format(milliseconds);
+  const day = dayFormat.format(milliseconds);
+  const dated = year === yearFormat.format(now) ? day : `${day}, ${year}`;
+  return `${dated}, ${clockTime(milliseconds)}`;
 }
 
 /**
@@ -44,7 +47,7 @@ export function accessWarning(status: RedditAccessStatus, now = Date.now()): str
       return 'The saved Reddit session has ended: sign in again on Reddit access';
     }
     if (endsAt !== null && endsAt - now <= SESSION_WARNING_MS) {
-      return `The saved Reddit session ends on ${dayAndTime(endsAt)}: sign in again on Reddit access before then`;
+      return `The saved Reddit session ends on ${dayAndTime(endsAt, now)}: sign in again on Reddit access before then`;
     }
   }
   if (status.mode === 'app' && refused) {
@@ -83,7 +86,7 @@ function sessionLine(status: RedditAccessStatus, now: number): HealthLine | null
     };
   }
   if (session.endsAt === null) return null;
-  const when = dayAndTime(session.endsAt);
+  const when = dayAndTime(session.endsAt, now);
   if (session.endsAt <= now)
     return { text: `The session ended on ${when}: copy a new cookie.`, problem: true };
   if (session.endsAt - now <= SESSION_WARNING_MS) {

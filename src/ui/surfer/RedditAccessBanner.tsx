@@ -24,24 +24,25 @@ export function RedditAccessBanner() {
       sx={{
         m: 1,
         mb: 0,
-        pl: 2,
-        pr: 1,
-        py: 1,
+        px: 2,
+        pt: 1.5,
+        pb: 0.5,
         borderRadius: 1,
         bgcolor: colours.back2(),
         borderLeft: `4px solid ${colours.accent()}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
       }}
     >
-      <LockIcon sx={{ fontSize: 20, color: colours.accent() }} />
-      <Typography variant="body2" sx={{ flex: 1, color: colours.fore1() }}>
-        {warning}
-      </Typography>
-      <Button color="secondary" onClick={openRedditAccess} sx={{ flexShrink: 0 }}>
-        REDDIT ACCESS
-      </Button>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <LockIcon sx={{ fontSize: 20, mt: '2px', color: colours.accent() }} />
+        <Typography variant="body2" sx={{ color: colours.fore1() }}>
+          {warning}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button color="secondary" onClick={openRedditAccess}>
+          REDDIT ACCESS
+        </Button>
+      </Box>
     </Box>
   );
 }
