@@ -10,6 +10,7 @@ import {
 } from './standin/todaysReddit';
 import type { Route, StandInUpstream } from './standin/upstream';
 import { currentPage, pullCurrentList, shot, strip } from './support/home';
+import { button, openRedditAccess } from './support/redditAccess';
 import { LIGHT_THEME, screenShown, withLook } from './support/looks';
 import { permalinkOf, REDDIT } from './support/reddit';
 import { FRONT_PAGE_POSTS, serveWorld } from './support/world';
@@ -24,19 +25,6 @@ const json = (status: number, body: object, headers: Record<string, string> = {}
 });
 
 const refusal = (scope: Page | Locator) => scope.getByTestId('refusal');
-const button = (scope: Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true, includeHidden: true });
-
-async function openRedditAccess(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).first().tap();
-  await page.getByRole('button', { name: 'App Settings' }).tap();
-  const settings = page.locator('[data-route="SettingsPage"]');
-  await settings.getByText('Reddit access', { exact: true }).tap();
-  const screen = page.locator('[data-route="RedditAccessPage"]');
-  await expect(screen.getByTestId('reddit-access-mode')).toBeVisible();
-  return screen;
-}
-
 /** Everything the browser keeps for the app's origin, as text: storage, OPFS files, caches. */
 async function everythingStored(page: Page): Promise<string> {
   return page.evaluate(async () => {

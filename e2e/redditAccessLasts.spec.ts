@@ -2,25 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, openHome, test, withoutDownloadConfirmation } from './fixtures';
 import { fakeSessionJwt, TEST_USER, TodaysReddit } from './standin/todaysReddit';
 import { currentPage, pullCurrentList, shot, strip } from './support/home';
+import { button, openRedditAccess } from './support/redditAccess';
 import { LIGHT_THEME, screenShown, withLook } from './support/looks';
 import { serveWorld } from './support/world';
 
 const FEED_LABEL = "From Reddit's public feed: no scores, comments may be flat";
-const button = (scope: Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true, includeHidden: true });
 const banner = (page: Page) => currentPage(page).getByTestId('reddit-access-banner');
-
-async function openRedditAccess(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).first().tap();
-  await page.getByRole('button', { name: 'App Settings' }).tap();
-  await page
-    .locator('[data-route="SettingsPage"]')
-    .getByText('Reddit access', { exact: true })
-    .tap();
-  const screen = page.locator('[data-route="RedditAccessPage"]');
-  await expect(screen.getByTestId('reddit-access-mode')).toBeVisible();
-  return screen;
-}
 
 async function signIn(screen: Locator, session: string): Promise<void> {
   await screen.getByLabel('Signed-in browser session').check();

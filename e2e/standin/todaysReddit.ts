@@ -53,6 +53,8 @@ export interface TodaysRedditOptions {
   feedRetryAfter?: number;
   /** The comment feeds say which comment each reply answers (Reddit's own do not). */
   nestedFeeds?: boolean;
+  /** The feeds answer with the block page too, as they do to many cloud addresses. */
+  feedsBlocked?: boolean;
 }
 
 interface Window {
@@ -116,6 +118,7 @@ export class TodaysReddit {
       sessionSeconds: 86_400,
       feedRetryAfter: 0,
       nestedFeeds: false,
+      feedsBlocked: false,
       ...options,
     };
     upstream.respond((request) => this.answer(request));
@@ -246,6 +249,9 @@ export class TodaysReddit {
     params.delete('feed');
     params.delete('user');
     this.feedRequests++;
+    if (this.options.feedsBlocked) {
+      return { status: 403, body: BLOCK_PAGE, contentType: 'text/html; charset=utf-8' };
+    }
     const retryAfter = this.options.feedRetryAfter;
     if (!own && retryAfter > 0 && this.feedRequests % 2 === 0) {
       this.feedsLimited++;

@@ -6,27 +6,13 @@
  * the "Reddit access" screen and the home screen show. Secrets never leave it but towards their
  * own host.
  */
-import type { IncomingHttpHeaders } from 'node:http';
-import {
-  RATE_LIMIT_HEADERS,
-  REDDIT_ACCESS_HEADER,
-  REDDIT_REFUSAL_HEADER,
-  type RedditAccessMode,
-} from '../../src/shared/relayProtocol';
 import type {
   IsSet,
   RedditAccessCheck,
-  RedditAccessHealth,
   RedditAccessStatus,
-  RedditRefusalNote,
 } from '../../src/shared/redditAccessProtocol';
-import type {
-  AnswerVerdict,
-  PolicyAnswer,
-  UpstreamExchange,
-  UpstreamPolicy,
-} from '../relay/upstreamPolicy';
-import { AppToken, TokenError } from './appToken';
+import type { UpstreamExchange, UpstreamPolicy } from '../relay/upstreamPolicy';
+import { AppToken } from './appToken';
 import { DEFAULT_MAX_HOLD_MS, RedditPacer } from './pacer';
 import { DailyBudget } from './dailyBudget';
 import {
@@ -36,21 +22,16 @@ import {
   RedditSettings,
 } from './settings';
 import type { CallUpstream } from '../relay/upstreamCall';
-import { REDIRECT_STATUSES } from '../responses';
 import { checkTrial, type CheckOutcome, type Trial } from './accessCheck';
-import { clockTimeOf, isLoginPage, isWebPage, sentence } from './accessTexts';
+import { AccessRecord } from './accessRecord';
+import { sentence } from './accessTexts';
 import { FeedQueue } from './feedQueue';
 import { PublicFeed } from './publicFeed';
+import { REDDIT_API_HOSTS, redditExchange } from './redditExchange';
 import { SessionJar } from './sessionJar';
 
-/** The hosts of Reddit's JSON API; its media hosts are neither signed in to nor counted. */
-export const REDDIT_API_HOSTS: ReadonlySet<string> = new Set([
-  'www.reddit.com',
-  'reddit.com',
-  'old.reddit.com',
-]);
-export const SESSION_HOST = 'www.reddit.com';
-export const OAUTH_HOST = 'oauth.reddit.com';
+export { OAUTH_HOST, oauthAddress, REDDIT_API_HOSTS, SESSION_HOST } from './redditExchange';
+
 const APP_ID = 'app.quilbrook';
 /** How often the access in use is checked while nothing else says how it goes. */
 export const DEFAULT_CHECK_EVERY_MS = 4 * 60 * 60_000;
@@ -61,15 +42,6 @@ const MIN_CHECK_GAP_MS = 60_000;
 export function userAgentFor(version: string, username: string | undefined): string {
   const agent = `web:${APP_ID}:v${version}`;
   return username ? `${agent} (by /u/${username})` : agent;
-}
-
-/** The oauth.reddit.com address of a JSON request to www.reddit.com: same path, no ".json". */
-export function oauthAddress(url: URL): URL | null {
-  if (url.hostname !== SESSION_HOST || !url.pathname.endsWith('.json')) return null;
-  const target = new URL(url.href);
-  target.hostname = OAUTH_HOST;
-  target.pathname = url.pathname.slice(0, -'.json'.length) || '/';
-  return target;
 }
 
 export interface RedditAccessOptions {
@@ -91,9 +63,7 @@ export class RedditAccess implements UpstreamPolicy {
   private readonly call: CallUpstream;
   private token: { key: string; token: AppToken } | null = null;
   private jar: SessionJar | null = null;
-  private lastSuccess: number | null = null;
-  private lastRefusal: RedditRefusalNote | null = null;
-  private health: RedditAccessHealth | null = null;
+  private readonly record: AccessRecord;
   private lastCheckAt = 0;
   private checkTimer: NodeJS.Timeout | null = null;
   private readonly now: () => number;
@@ -112,6 +82,13 @@ export class RedditAccess implements UpstreamPolicy {
       this.budget.spend();
       return call(upstream);
     };
+    this.record = new AccessRecord(
+      this.budget,
+      (headers) => this.pacer.retryDelayMs(headers),
+      () => this.checkSoon(),
+      this.log,
+      this.now,
+    );
     const queue = new FeedQueue(this.call, () => this.userAgent, this.now);
     this.feeds = new PublicFeed(queue, () => privateFeedOf(this.credentials), this.now);
   }
@@ -169,114 +146,20 @@ export class RedditAccess implements UpstreamPolicy {
     this.jar?.flush();
   }
 
-  private refused(text: string, status: number | null, resumeAt: number | null = null): void {
-    this.lastRefusal = { at: this.now(), text, status, resumeAt };
-    this.log(`Reddit access: ${text}`);
-  }
-
-  private limitAnswer(resumeAt: number): PolicyAnswer {
-    const seconds = Math.max(1, Math.ceil((resumeAt - this.now()) / 1000));
-    this.refused(
-      `Reddit's limit is spent for ${seconds} s, longer than requests are held`,
-      429,
-      resumeAt,
-    );
-    return {
-      status: 429,
-      error: `Reddit's request limit is spent for another ${seconds} s`,
-      headers: { 'Retry-After': String(seconds), [REDDIT_ACCESS_HEADER]: this.credentials.mode },
-      relayError: false,
-    };
-  }
-
-  /** The words of a spent daily budget, for a refusal and the log. */
-  budgetText(): string {
-    const { limit, renewsAt } = this.budget.status();
-    return `The Quilbrook server's daily budget of ${limit.toLocaleString('en-US')} Reddit requests is spent; it renews at ${clockTimeOf(renewsAt)}`;
-  }
-
-  private budgetAnswer(mode: RedditAccessMode): PolicyAnswer {
-    const text = this.budgetText();
-    this.refused(text, null, this.budget.renewsAt);
-    const seconds = Math.max(1, Math.ceil(this.budget.msToRenewal / 1000));
-    return {
-      status: 429,
-      error: text,
-      headers: {
-        'Retry-After': String(seconds),
-        [REDDIT_REFUSAL_HEADER]: 'daily-budget',
-        [REDDIT_ACCESS_HEADER]: mode,
-      },
-      relayError: false,
-    };
-  }
-
-  private tokenAnswer(error: unknown): PolicyAnswer {
-    const failure =
-      error instanceof TokenError ? error : new TokenError(String(error), 'token-failed');
-    this.refused(failure.message, null);
-    if (failure.refusal === 'unreachable') {
-      return { status: 502, error: failure.message, headers: {}, relayError: true };
-    }
-    if (failure.refusal === 'client-revoked') this.sawRefusal(sentence(failure.message));
-    return {
-      status: 401,
-      error: failure.message,
-      headers: { [REDDIT_REFUSAL_HEADER]: failure.refusal, [REDDIT_ACCESS_HEADER]: 'app' },
-      relayError: false,
-    };
-  }
-
-  /** Headers a relayed Reddit answer brings the app: the limit, and how it was asked. */
-  private passed(headers: IncomingHttpHeaders, mode: RedditAccessMode): Record<string, string> {
-    const passed: Record<string, string> = { [REDDIT_ACCESS_HEADER]: mode };
-    for (const name of RATE_LIMIT_HEADERS) {
-      const value = headers[name];
-      if (typeof value === 'string') passed[name] = value;
-    }
-    return passed;
-  }
-
-  /** An answer said that Reddit no longer takes the sign-in in use: the health says so at once. */
-  private sawRefusal(text: string): void {
-    this.health = { ok: false, text, at: this.now(), problem: 'refused' };
-  }
-
-  private noteOutcome(status: number, headers: IncomingHttpHeaders, mode: RedditAccessMode): void {
-    if (status === 200 && !isWebPage(headers)) {
-      this.lastSuccess = this.now();
-      // Reddit answered with the sign-in: whatever a check said of it before no longer holds.
-      if (mode !== 'none' && this.health?.problem === 'refused') {
-        this.health = {
-          ok: true,
-          text: 'Reddit answers with the saved sign-in again.',
-          at: this.now(),
-          problem: null,
-        };
-      }
-      return;
-    }
-    // A 403 with JSON is about a subreddit (private, quarantined); a page is about access.
-    if ((status === 403 && isWebPage(headers)) || status === 401) this.checkSoon();
-    if (status === 403 && isWebPage(headers)) {
-      if (mode === 'none') this.refused('Reddit refused a request without sign-in', 403);
-      else if (mode === 'session')
-        this.refused('Reddit refused the session: it may have ended', 403);
-      else this.refused("Reddit refused the app's token", 403);
-    } else if (status === 401) {
-      this.refused(
-        mode === 'app' ? "Reddit refused the app's token twice" : 'Reddit asks for sign-in',
-        401,
-      );
-    } else if (status === 429) {
-      const resumeAt = this.now() + this.pacer.retryDelayMs(headers);
-      this.refused('Reddit answered "too many requests"', 429, resumeAt);
-    }
-  }
-
   /** Each relayed or synced request's exchange; every request that goes to Reddit is counted. */
   exchange(): UpstreamExchange {
-    const exchange = this.redditExchange();
+    const exchange = redditExchange({
+      budget: this.budget,
+      pacer: this.pacer,
+      feeds: this.feeds,
+      record: this.record,
+      credentials: this.credentials,
+      userAgent: this.userAgent,
+      sessionJar: () => this.sessionJar(),
+      appToken: () => this.appToken(),
+      log: this.log,
+      now: this.now,
+    });
     return {
       prepare: async (url, headers, onAskedHost) => {
         const prepared = await exchange.prepare(url, headers, onAskedHost);
@@ -284,119 +167,6 @@ export class RedditAccess implements UpstreamPolicy {
         return prepared;
       },
       answered: exchange.answered,
-    };
-  }
-
-  private redditExchange(): UpstreamExchange {
-    let mode: RedditAccessMode = 'none';
-    let sentToken: string | null = null;
-    let authRetried = false;
-    let limitRetried = false;
-    // Without sign-in, a JSON address Reddit refused is asked of its feed instead, once.
-    let fromFeed = false;
-    let jar: SessionJar | null = null;
-    return {
-      prepare: async (url, headers, onAskedHost) => {
-        if (!REDDIT_API_HOSTS.has(url.hostname)) return { url, headers };
-        if (!this.budget.allows()) return { answer: this.budgetAnswer(this.credentials.mode) };
-        if (fromFeed) {
-          const answer = await this.feeds.answer(url);
-          if (answer.status === 200) this.lastSuccess = this.now();
-          else this.refused(answer.error, answer.status);
-          return { answer };
-        }
-        const turn = await this.pacer.turn();
-        if (!turn.ok) return { answer: this.limitAnswer(turn.resumeAt) };
-        mode = 'none';
-        jar = null;
-        // A redirect from another host into Reddit goes paced, but without the user's access.
-        if (!onAskedHost) return { url, headers };
-        const credentials = this.credentials;
-        const sessionJar = this.sessionJar();
-        if (sessionJar && url.hostname === SESSION_HOST) {
-          mode = 'session';
-          jar = sessionJar;
-          return {
-            url,
-            headers: {
-              ...headers,
-              cookie: sessionJar.cookieHeader(url),
-              'user-agent': this.userAgent,
-            },
-          };
-        }
-        const oauth = credentials.mode === 'app' ? oauthAddress(url) : null;
-        if (oauth) {
-          try {
-            sentToken = await this.appToken().bearer();
-          } catch (error) {
-            // Nothing reached Reddit: a request waiting on this one's answer goes on.
-            this.pacer.note({});
-            return { answer: this.tokenAnswer(error) };
-          }
-          mode = 'app';
-          return {
-            url: oauth,
-            headers: {
-              ...headers,
-              authorization: `bearer ${sentToken}`,
-              'user-agent': this.userAgent,
-            },
-          };
-        }
-        return { url, headers };
-      },
-
-      answered: (url, status, headers): AnswerVerdict => {
-        if (!REDDIT_API_HOSTS.has(url.hostname)) return { pass: {} };
-        // Reddit rotates the session's cookies in every kind of answer, redirects included.
-        jar?.merge(url, headers['set-cookie']);
-        this.pacer.note(headers);
-        if (status === 401 && mode === 'app' && !authRetried && sentToken !== null) {
-          // A token can end early (revoked, or the clock drifted): one new one, one more try.
-          authRetried = true;
-          this.appToken().invalidate(sentToken);
-          return { retry: true };
-        }
-        if (status === 429 && !limitRetried) {
-          const wait = this.pacer.retryDelayMs(headers);
-          if (wait <= this.pacer.maxHoldMs) {
-            limitRetried = true;
-            this.pacer.pauseUntil(this.now() + wait);
-            this.log(
-              `Reddit access: "too many requests"; trying again in ${Math.ceil(wait / 1000)} s`,
-            );
-            return { retry: true };
-          }
-        }
-        const location = typeof headers.location === 'string' ? headers.location : undefined;
-        const toLogin = REDIRECT_STATUSES.has(status) && isLoginPage(location, url);
-        const refusedWithoutSignIn =
-          toLogin || status === 401 || (status === 403 && isWebPage(headers));
-        if (mode === 'none' && !fromFeed && refusedWithoutSignIn && this.feeds.standsInFor(url)) {
-          fromFeed = true;
-          return { retry: true };
-        }
-        if (toLogin) {
-          const refusal = mode === 'session' ? 'session-expired' : 'sign-in';
-          const text =
-            mode === 'session'
-              ? 'Reddit sent a request with the session to its login page: the session has ended'
-              : 'Reddit sent a request to its login page: it asks for sign-in';
-          this.refused(text, status);
-          if (mode === 'session') this.sawRefusal('Reddit no longer accepts the saved session.');
-          return {
-            answer: {
-              status: 403,
-              error: text,
-              headers: { [REDDIT_REFUSAL_HEADER]: refusal, [REDDIT_ACCESS_HEADER]: mode },
-              relayError: false,
-            },
-          };
-        }
-        this.noteOutcome(status, headers, mode);
-        return { pass: this.passed(headers, mode) };
-      },
     };
   }
 
@@ -415,9 +185,9 @@ export class RedditAccess implements UpstreamPolicy {
       username: credentials.username ?? null,
       userAgent: credentials.mode === 'none' ? null : this.userAgent,
       token: credentials.mode === 'app' ? { validUntil: token } : null,
-      lastSuccess: this.lastSuccess,
-      lastRefusal: this.lastRefusal,
-      health: this.health,
+      lastSuccess: this.record.lastSuccess,
+      lastRefusal: this.record.lastRefusal,
+      health: this.record.health,
       session: jar === null ? null : { held: jar.hasSession, endsAt: jar.endsAt },
       feed:
         credentials.mode === 'none'
@@ -480,7 +250,7 @@ export class RedditAccess implements UpstreamPolicy {
     if (!outcome.ok) return { ok: false, text: outcome.text };
     this.settings.save(next);
     adopt();
-    this.lastRefusal = null;
+    this.record.lastRefusal = null;
     this.noteHealth(outcome);
     const words = {
       none: 'without sign-in',
@@ -513,7 +283,7 @@ export class RedditAccess implements UpstreamPolicy {
 
   private async checked(trial: Trial): Promise<CheckOutcome> {
     if (!this.budget.allows()) {
-      return { ok: false, text: sentence(this.budgetText()), problem: 'budget' };
+      return { ok: false, text: sentence(this.record.budgetText()), problem: 'budget' };
     }
     return checkTrial(trial, {
       call: this.call,
@@ -524,8 +294,7 @@ export class RedditAccess implements UpstreamPolicy {
 
   private noteHealth(outcome: CheckOutcome): void {
     this.lastCheckAt = this.now();
-    this.health = { ok: outcome.ok, text: outcome.text, at: this.now(), problem: outcome.problem };
-    if (outcome.ok) this.lastSuccess = this.now();
+    this.record.noteCheck(outcome);
   }
 
   /** The resources in use, to check: a fresh token for an app, so that the check asks Reddit. */
@@ -544,8 +313,7 @@ export class RedditAccess implements UpstreamPolicy {
   async check(): Promise<RedditAccessCheck> {
     const outcome = await this.checked(this.inUseTrial());
     this.noteHealth(outcome);
-    if (outcome.ok) this.lastRefusal = null;
-    else this.log(`Reddit access: the check failed: ${outcome.text}`);
+    if (!outcome.ok) this.log(`Reddit access: the check failed: ${outcome.text}`);
     return { ok: outcome.ok, text: outcome.text };
   }
 

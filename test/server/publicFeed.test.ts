@@ -14,12 +14,12 @@ import { FRONT_PAGE, SubredditEntity } from '../../src/model/entity/subredditEnt
 import { refusalText } from '../../src/model/refusal';
 import { Repository } from '../../src/model/repository';
 import { CommentDao } from '../../src/model/storage/commentDao';
-import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import type { RedditAccessChange, RedditAccessStatus } from '../../src/shared/redditAccessProtocol';
 import { RedditSettings } from '../../server/reddit/settings';
 import { installPlatform } from '../../src/platform/platform';
 import { installNodePlatform, nodeWorkers } from '../support/nodePlatform';
 import { relayPath, send, startQuilbrook, type Running } from './harness';
+import { downloadListing, emptyStore, storedPostsOf } from './modelDownloads';
 
 const FRONT = `${REDDIT}/.json?limit=20`;
 const MATURE = `${REDDIT}/r/mature/.json?limit=20`;
@@ -62,10 +62,7 @@ beforeEach(async () => {
   reddit.feedRequests = 0;
   reddit.feedsLimited = 0;
   reddit.options.nestedFeeds = false;
-  const db = await OfflineDatabase.instance.database;
-  await db.execute('DELETE FROM post_table');
-  await db.execute('DELETE FROM subreddit_table');
-  await Repository.instance.loadAllPosts();
+  await emptyStore();
 });
 
 async function api(method: string, path: string, body?: object) {
@@ -78,20 +75,14 @@ async function api(method: string, path: string, body?: object) {
 }
 
 async function pull(sub: string): Promise<{ service: DownloadService; listing: SubredditEntity }> {
-  const service = new DownloadService({ pauseMs: 0 });
   const listing = SubredditEntity.simple(sub);
-  await Repository.instance.addSubreddit(listing);
-  await service.downloadPage(listing);
-  await expect
-    .poll(() => service.working || service.queue.length > 0, { timeout: 40_000 })
-    .toBe(false);
-  return { service, listing };
+  return { service: await downloadListing(listing), listing };
 }
 
 describe('without sign-in, from Reddit public feeds', () => {
   it('downloads a listing and its threads while the feeds refuse every second request', async () => {
     const { service, listing } = await pull(FRONT_PAGE);
-    const posts = (Repository.instance.posts.value ?? []).filter((p) => p.sid === listing.sid);
+    const posts = storedPostsOf(listing);
     expect(posts.map((post) => post.title)).toEqual(POSTS.map((post) => post.title));
     expect(service.refusalFor(listing)).toBeNull();
     for (const post of posts) {
@@ -163,9 +154,7 @@ describe('without sign-in, from Reddit public feeds', () => {
       upstream.clearRequests();
       reddit.feedsLimited = 0;
       const { listing } = await pull(FRONT_PAGE);
-      expect(
-        (Repository.instance.posts.value ?? []).filter((p) => p.sid === listing.sid),
-      ).toHaveLength(POSTS.length);
+      expect(storedPostsOf(listing)).toHaveLength(POSTS.length);
       expect(reddit.feedsLimited).toBe(0);
       const feeds = upstream.requests.filter((r) => r.path.includes('.rss'));
       expect(feeds.length).toBe(POSTS.length + 1);

@@ -172,7 +172,7 @@ describe("the server's Reddit access", () => {
   }, 60_000);
 
   it.each([
-    ['no credentials', { mode: 'none' }, {}, 'signIn', null],
+    ['no credentials and feeds refused', { mode: 'none' }, { feedsBlocked: true }, 'signIn', null],
     [
       'a session that has ended',
       { mode: 'session', sessionCookie: TEST_SESSION },
@@ -202,7 +202,7 @@ describe("the server's Reddit access", () => {
       reddit.endTokens();
       listing.lastUpdated = 1000;
       await service.fetchPage(listing);
-      Object.assign(reddit.options, { sessionEnded: false, revoked: false });
+      Object.assign(reddit.options, { sessionEnded: false, revoked: false, feedsBlocked: false });
       expect(service.refusalFor(listing)).toMatchObject({ kind, reason });
       expect(Repository.instance.posts.value).toHaveLength(FRONT_PAGE_POSTS.length);
       const status = (await api('GET', '/api/reddit-access')).body as RedditAccessStatus;

@@ -16,17 +16,15 @@ import {
 import { StandInUpstream } from '../../e2e/standin/upstream';
 import { REDDIT, type PostSpec } from '../../e2e/support/reddit';
 import { serveWorld } from '../../e2e/support/world';
-import { DownloadService } from '../../src/model/downloadService';
 import { FRONT_PAGE, SubredditEntity } from '../../src/model/entity/subredditEntity';
-import { Repository } from '../../src/model/repository';
 import { CommentDao } from '../../src/model/storage/commentDao';
-import { OfflineDatabase } from '../../src/model/storage/offlineDatabase';
 import type { RedditAccessChange, RedditAccessStatus } from '../../src/shared/redditAccessProtocol';
 import { RedditSettings } from '../../server/reddit/settings';
 import { jwtExpiry } from '../../server/reddit/sessionJar';
 import { installPlatform } from '../../src/platform/platform';
 import { installNodePlatform, nodeWorkers } from '../support/nodePlatform';
 import { relayPath, send, type Running } from './harness';
+import { downloadListing, emptyStore, storedPostsOf } from './modelDownloads';
 import { createQuilbrookServer } from '../../server/app';
 import type { AddressInfo } from 'node:net';
 
@@ -87,10 +85,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   upstream.clearRequests();
-  const db = await OfflineDatabase.instance.database;
-  await db.execute('DELETE FROM post_table');
-  await db.execute('DELETE FROM subreddit_table');
-  await Repository.instance.loadAllPosts();
+  await emptyStore();
 });
 
 // Each request on a connection of its own: the server is stopped and started again here.
@@ -106,17 +101,9 @@ const status = async (base: string) =>
   JSON.parse((await send(base, '/api/reddit-access')).body.toString()) as RedditAccessStatus;
 
 async function pullFrontPage(): Promise<SubredditEntity> {
-  const service = new DownloadService({ pauseMs: 0 });
-  const listing = new SubredditEntity({
-    ...SubredditEntity.simple(FRONT_PAGE),
-    limits: 25,
-    url: FRONT,
-  });
-  await Repository.instance.addSubreddit(listing);
-  await service.downloadPage(listing);
-  await expect
-    .poll(() => service.working || service.queue.length > 0, { timeout: 40_000 })
-    .toBe(false);
+  const front = SubredditEntity.simple(FRONT_PAGE);
+  const listing = new SubredditEntity({ ...front, limits: 25, url: FRONT });
+  await downloadListing(listing);
   return listing;
 }
 
@@ -128,7 +115,7 @@ describe('a session Reddit rotates', () => {
     });
     expect(saved.body.check).toEqual({ ok: true, text: `Signed in as u/${TEST_USER}.` });
     const listing = await pullFrontPage();
-    const posts = (Repository.instance.posts.value ?? []).filter((p) => p.sid === listing.sid);
+    const posts = storedPostsOf(listing);
     expect(posts).toHaveLength(25);
     for (const post of posts) expect((await CommentDao.readStored(post))?.length).toBe(5);
     // The session changed many times over, and no request ever carried a value Reddit dropped.
@@ -213,9 +200,7 @@ describe('SAVE AND CHECK', () => {
     }
     expect(await readFile(files().settings, 'utf8')).toBe(before);
     const listing = await pullFrontPage();
-    expect(
-      (Repository.instance.posts.value ?? []).filter((p) => p.sid === listing.sid),
-    ).toHaveLength(25);
+    expect(storedPostsOf(listing)).toHaveLength(25);
   }, 60_000);
 
   it('asks an app client id for the user name Reddit asks for', async () => {
