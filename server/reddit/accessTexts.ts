@@ -11,7 +11,7 @@ export function clockTimeOf(milliseconds: number): string {
   return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
 }
 
-/** What an answer the check did not expect means, as the end of "Reddit …". */
+/** What an answer the check did not expect means, as the end of "Reddit …" (or "… it …"). */
 export function answerWords(status: number): string {
   if (status === 404) return 'has no page at the address the check asks (it may have moved)';
   if (status === 429) return 'asks to slow down: try again in a few minutes';

@@ -11,6 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { Cookie, CookieJar, type SerializedCookieJar } from 'tough-cookie';
 import { writePrivateFile } from '../configDir';
 import { describeError } from '../../src/shared/log';
+import { readJson } from '../jsonFile';
 
 export const SESSION_ORIGIN = 'https://www.reddit.com/';
 const SESSION_HOST = 'www.reddit.com';
@@ -90,18 +91,27 @@ export class SessionJar {
    * that cannot be read is said so on the console and left for the next write to replace.
    */
   static load(seed: string, file: string, now: () => number = Date.now): SessionJar {
-    if (existsSync(file)) {
-      try {
-        const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<StoredJar> | null;
-        if (stored?.version === 1 && stored.seed === seedHash(seed) && stored.cookies) {
-          return new SessionJar(CookieJar.deserializeSync(stored.cookies), seed, file, now);
-        }
-      } catch (error) {
-        console.error(
-          `Quilbrook: the Reddit session file ${file} could not be read (${describeError(error)}); the session starts again from the saved cookie`,
-        );
+    if (!existsSync(file)) return SessionJar.seeded(seed, file, now);
+    // The file holds secrets: what is wrong with it is said by line, never by a piece of it.
+    let why: string;
+    try {
+      const read = readJson(readFileSync(file, 'utf8'));
+      const stored = read.ok ? (read.value as Partial<StoredJar> | null) : null;
+      if (stored?.version === 1 && stored.seed !== seedHash(seed)) {
+        return SessionJar.seeded(seed, file, now);
       }
+      if (stored?.version === 1 && stored.cookies) {
+        return new SessionJar(CookieJar.deserializeSync(stored.cookies), seed, file, now);
+      }
+      why = read.ok
+        ? 'it is not a session file this version reads'
+        : `line ${read.line} is damaged`;
+    } catch (error) {
+      why = (error as NodeJS.ErrnoException).code ?? 'its cookies are damaged';
     }
+    console.error(
+      `Quilbrook: the Reddit session file ${file} could not be read (${why}); the session starts again from the saved cookie`,
+    );
     return SessionJar.seeded(seed, file, now);
   }
 

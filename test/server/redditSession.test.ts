@@ -229,5 +229,23 @@ describe('SAVE AND CHECK', () => {
       ok: false,
       text: 'Reddit has no page at the address the check asks (it may have moved).',
     });
+    // A token endpoint that answers 404: the client id is not put in use, and no "404" is shown.
+    let tokenMissing = true;
+    upstream.respond((request) =>
+      tokenMissing && request.path === '/api/v1/access_token'
+        ? { status: 404, body: '{}', contentType: 'application/json' }
+        : undefined,
+    );
+    const app = await api(quilbrook.base, 'PUT', '/api/reddit-access', {
+      mode: 'app',
+      clientId: TEST_CLIENT_ID,
+      username: TEST_USER,
+    });
+    tokenMissing = false;
+    expect(app.body.check).toEqual({
+      ok: false,
+      text: 'Reddit gave no token: it has no page at the address the check asks (it may have moved).',
+    });
+    expect(app.body.status.mode).toBe('none');
   });
 });

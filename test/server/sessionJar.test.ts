@@ -106,10 +106,13 @@ describe('the session file', () => {
 
     // A damaged file is said so, and the session starts again from the seed.
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await writeFile(file, '{"version": 1, "seed": ');
+    const damaged = '{"version": 1,\n"cookies": reddit_session=secret-part}';
+    await writeFile(file, damaged);
     expect(SessionJar.load(SEED, file).cookieHeader(WWW)).toBe('reddit_session=s1; loid=l1');
-    expect(printed.mock.calls.join('\n')).toMatch(/could not be read .*starts again/);
-    expect(printed.mock.calls.join('\n')).not.toContain('s1');
-    expect(await readFile(file, 'utf8')).toBe('{"version": 1, "seed": ');
+    expect(printed.mock.calls.join('\n')).toMatch(
+      /could not be read \(line 2 is damaged\).*starts again/,
+    );
+    expect(printed.mock.calls.join('\n')).not.toContain('secret-part');
+    expect(await readFile(file, 'utf8')).toBe(damaged);
   });
 });
