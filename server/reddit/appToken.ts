@@ -102,7 +102,10 @@ export class AppToken {
     const value = fields['access_token'];
     const lifetime = Number(fields['expires_in']);
     if (answer.status !== 200) {
-      throw new TokenError(`Reddit gave no token: it ${answerWords(answer.status)}`, 'token-failed');
+      throw new TokenError(
+        `Reddit gave no token: it ${answerWords(answer.status)}`,
+        'token-failed',
+      );
     }
     if (typeof value !== 'string' || value === '') {
       const said = typeof fields['error'] === 'string' ? ` (it said "${fields['error']}")` : '';

@@ -30,8 +30,6 @@ import { PublicFeed } from './publicFeed';
 import { REDDIT_API_HOSTS, redditExchange } from './redditExchange';
 import { SessionJar } from './sessionJar';
 
-export { OAUTH_HOST, oauthAddress, REDDIT_API_HOSTS, SESSION_HOST } from './redditExchange';
-
 const APP_ID = 'app.quilbrook';
 /** How often the access in use is checked while nothing else says how it goes. */
 export const DEFAULT_CHECK_EVERY_MS = 4 * 60 * 60_000;

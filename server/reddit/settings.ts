@@ -87,11 +87,6 @@ export function problemWith(credentials: RedditCredentials): string | null {
   return null;
 }
 
-/** The Cookie header for a session: a bare value is the `reddit_session` cookie. */
-export function cookieHeader(sessionCookie: string): string {
-  return sessionCookie.includes('=') ? sessionCookie : `reddit_session=${sessionCookie}`;
-}
-
 /** The private feed the credentials hold, if any. */
 export function privateFeedOf(credentials: RedditCredentials): PrivateFeed | null {
   const { mode, feedToken, feedUser } = credentials;
