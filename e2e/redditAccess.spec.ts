@@ -299,8 +299,12 @@ test.describe('the "Reddit access" screen', () => {
       `Signed in as u/${TEST_USER}.`,
     );
 
-    // Back home, a pull gets the posts anew and their comments, through the session.
+    // The Settings row names the mode in use; back home, a pull gets the posts anew and their
+    // comments, through the session.
     await page.goBack();
+    await expect(page.locator('[data-route="SettingsPage"]')).toContainText(
+      'In use: Signed-in browser session.',
+    );
     await page.goBack();
     await page.keyboard.press('Escape');
     await page.clock.install({ time: new Date(Date.now() + 3 * 60_000) });
