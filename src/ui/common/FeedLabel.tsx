@@ -1,13 +1,13 @@
 import RssFeedIcon from '@mui/icons-material/RssFeed';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { PostEntity } from '../../model/entity/postEntity';
+import type { MediaFacts } from '../../model/entity/mediaFacts';
 import { useColours } from './useColours';
 
 /** What a post from Reddit's public feed lacks, said wherever it shows. */
 export const FEED_LABEL = "From Reddit's public feed: no scores, comments may be flat";
 
-export function isFromFeed(post: PostEntity): boolean {
+export function isFromFeed(post: { readonly media: MediaFacts | null }): boolean {
   return post.media?.fromFeed === true;
 }
 
