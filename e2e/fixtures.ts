@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { STAND_IN_IMGUR_CLIENT_ID } from '../scripts/standInIds.mjs';
 import { createQuilbrookServer } from '../server/app';
+import { RedditSettings } from '../server/reddit/settings';
 import { StandInUpstream } from './standin/upstream';
 
 // QUILBROOK_DIST lets parallel work test its own build.
@@ -64,6 +65,8 @@ export const test = base.extend<{
   app: App;
   /** The Imgur client id the server holds: the stand-in's, or none (`test.use` chooses). */
   imgurClientId: string | null;
+  /** How often the server checks its Reddit access (every few hours unless `test.use` says). */
+  redditCheckEveryMs: number | undefined;
   /** Fails any test whose pages or workers broke the app's Content Security Policy. */
   noPolicyViolation: void;
 }>({
@@ -82,16 +85,18 @@ export const test = base.extend<{
     { auto: true },
   ],
   imgurClientId: [STAND_IN_IMGUR_CLIENT_ID, { option: true }],
+  redditCheckEveryMs: [undefined, { option: true }],
   upstream: async ({}, use) => {
     const upstream = await StandInUpstream.start();
     await use(upstream);
     await upstream.close();
   },
-  app: async ({ upstream, page, imgurClientId }, use) => {
+  app: async ({ upstream, page, imgurClientId, redditCheckEveryMs }, use) => {
     const server = createQuilbrookServer({
       distDir: DIST,
       upstreamOverride: upstream.url,
       imgurClientId,
+      reddit: { settings: RedditSettings.inMemory(), checkEveryMs: redditCheckEveryMs },
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -10,6 +10,7 @@ import {
 } from './standin/todaysReddit';
 import type { Route, StandInUpstream } from './standin/upstream';
 import { currentPage, pullCurrentList, shot, strip } from './support/home';
+import { button, openRedditAccess } from './support/redditAccess';
 import { LIGHT_THEME, screenShown, withLook } from './support/looks';
 import { permalinkOf, REDDIT } from './support/reddit';
 import { FRONT_PAGE_POSTS, serveWorld } from './support/world';
@@ -24,19 +25,6 @@ const json = (status: number, body: object, headers: Record<string, string> = {}
 });
 
 const refusal = (scope: Page | Locator) => scope.getByTestId('refusal');
-const button = (scope: Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true, includeHidden: true });
-
-async function openRedditAccess(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).first().tap();
-  await page.getByRole('button', { name: 'App Settings' }).tap();
-  const settings = page.locator('[data-route="SettingsPage"]');
-  await settings.getByText('Reddit access', { exact: true }).tap();
-  const screen = page.locator('[data-route="RedditAccessPage"]');
-  await expect(screen.getByTestId('reddit-access-mode')).toBeVisible();
-  return screen;
-}
-
 /** Everything the browser keeps for the app's origin, as text: storage, OPFS files, caches. */
 async function everythingStored(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -280,16 +268,20 @@ test.describe('the "Reddit access" screen', () => {
     const answers = recordAnswers(page);
     await withoutDownloadConfirmation(page);
     await openHome(page, app);
-    await expect(refusal(currentPage(page))).toContainText(SIGN_IN);
+    // Without sign-in the listing comes from Reddit's public feed, and says so.
+    await expect(currentPage(page).getByTestId('feed-label')).toBeVisible();
 
     const screen = await openRedditAccess(page);
     await expect(screen.getByTestId('reddit-access-mode')).toHaveText('No sign-in');
     await screen.getByLabel('Signed-in browser session').check();
     await screen.getByLabel('reddit_session cookie').fill('fake-session-wrong');
     await button(screen, 'SAVE AND CHECK').tap();
-    await expect(screen.getByTestId('reddit-access-result')).toHaveText(
-      'Reddit sent the check to its login page: the session has ended. Copy a new cookie.',
-    );
+    const wrong =
+      'Reddit no longer accepts this session: copy a new cookie from a browser that is signed in to Reddit.';
+    await expect(screen.getByTestId('reddit-access-result')).toHaveText(wrong);
+    // A sign-in that fails its check is not put in use, and its reason is said once.
+    await expect(screen.getByTestId('reddit-access-mode')).toHaveText('No sign-in');
+    await expect(screen.getByText(wrong, { exact: false })).toHaveCount(1);
     await screen.getByLabel('reddit_session cookie').fill(TEST_SESSION);
     await screen.getByLabel('Reddit user name (optional)').fill(TEST_USER);
     await button(screen, 'SAVE AND CHECK').tap();
@@ -307,18 +299,21 @@ test.describe('the "Reddit access" screen', () => {
       `Signed in as u/${TEST_USER}.`,
     );
 
-    // Back home, a retry gets the posts and a pull their comments, through the session.
+    // The Settings row names the mode in use; back home, a pull gets the posts anew and their
+    // comments, through the session.
     await page.goBack();
+    await expect(page.locator('[data-route="SettingsPage"]')).toContainText(
+      'In use: Signed-in browser session.',
+    );
     await page.goBack();
     await page.keyboard.press('Escape');
-    await button(currentPage(page), 'RETRY').tap();
-    await expect(currentPage(page).getByTestId('post-item')).toHaveCount(FRONT_PAGE_POSTS.length);
     await page.clock.install({ time: new Date(Date.now() + 3 * 60_000) });
     await pullCurrentList(page);
     // The strip may say "Last updated" before the pull's work begins: the queue's end counts.
     await app.waitForLine('no more tasks; exiting worker', 30_000);
     await expect(strip(page)).toHaveText(/^Last updated: /);
     expect(reddit.served).toBeGreaterThan(FRONT_PAGE_POSTS.length);
+    await expect(currentPage(page).getByTestId('feed-label')).toHaveCount(0);
 
     const stored = await everythingStored(page);
     expect(stored).toContain('A picture of a quiet lake');
@@ -330,11 +325,19 @@ test.describe('the "Reddit access" screen', () => {
         expect(JSON.stringify(request.headers)).not.toContain(TEST_SESSION);
     }
 
+    // REMOVE asks first: CANCEL keeps the session.
     const again = await openRedditAccess(page);
+    const question = page.getByRole('dialog');
     await button(again, 'REMOVE').tap();
+    await expect(question).toContainText('Remove the saved sign-in?');
+    await question.getByRole('button', { name: 'CANCEL' }).tap();
+    await expect(question).toHaveCount(0);
+    await expect(again.getByTestId('reddit-access-mode')).toHaveText('Signed-in browser session');
+    await button(again, 'REMOVE').tap();
+    await question.getByRole('button', { name: 'REMOVE' }).tap();
     await expect(again.getByTestId('reddit-access-mode')).toHaveText('No sign-in');
     await expect(again.getByTestId('reddit-access-result')).toHaveText(
-      'Reddit access is off: requests go without sign-in.',
+      "Reddit access is off: requests go without sign-in, and listings come from Reddit's public feeds.",
     );
   });
 
@@ -363,7 +366,10 @@ test.describe('the "Reddit access" screen', () => {
     await expect(screen.getByTestId('reddit-access-result')).toHaveText(
       'Reddit does not accept this client id (revoked, mistyped, or a secret is missing).',
     );
-    await expect(screen.getByTestId('reddit-access-health')).toContainText('Last refusal');
+    // Said once, beside the button: not again among the lines above it.
+    await expect(
+      screen.getByText('Reddit does not accept this client id', { exact: false }),
+    ).toHaveCount(1);
     expect(await everythingStored(page)).not.toContain(TEST_CLIENT_ID);
   });
 });
@@ -379,8 +385,7 @@ test.describe('screens of refusals and Reddit access', () => {
       await withLook(page, { theme });
       await withoutDownloadConfirmation(page);
       await openHome(page, app);
-      await expect(refusal(currentPage(page))).toContainText(SIGN_IN);
-      await shot(page, testInfo, `${look}-listing-sign-in`);
+      await expect(currentPage(page).getByTestId('feed-label')).toBeVisible();
 
       const screen = await openRedditAccess(page);
       await screenShown(page, 'RedditAccessPage');
@@ -399,6 +404,7 @@ test.describe('screens of refusals and Reddit access', () => {
       await screen.getByLabel('App client id (OAuth)').check();
       reddit.options.revoked = true;
       await screen.getByLabel('Client id', { exact: true }).fill(TEST_CLIENT_ID);
+      await screen.getByLabel('Reddit user name', { exact: true }).fill(TEST_USER);
       await button(screen, 'SAVE AND CHECK').tap();
       await expect(screen.getByTestId('reddit-access-result')).toContainText('does not accept');
       await screen.evaluate((element) =>
@@ -415,7 +421,6 @@ test.describe('screens of refusals and Reddit access', () => {
       await page.goBack();
       await page.goBack();
       await page.keyboard.press('Escape');
-      await button(currentPage(page), 'RETRY').tap();
       await expect(currentPage(page).getByTestId('post-item')).toHaveCount(FRONT_PAGE_POSTS.length);
       reddit.options.revoked = true;
       reddit.endTokens();

@@ -60,6 +60,10 @@ export interface QuilbrookServerOptions {
     version?: string;
     maxHoldMs?: number;
     budget?: DailyBudget;
+    /** Where the signed-in session's cookie jar is kept; in memory without one. */
+    sessionFile?: string;
+    /** How often the access in use is checked (every few hours by default). */
+    checkEveryMs?: number;
   };
   /**
    * The Imgur API client id the relay adds to requests for Imgur's API. Without one those
@@ -114,8 +118,10 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
       version: options.reddit?.version ?? '0.1.0',
       maxHoldMs: options.reddit?.maxHoldMs,
       budget: options.reddit?.budget,
+      sessionFile: options.reddit?.sessionFile,
     },
   );
+  const stopChecks = reddit.startChecks(options.reddit?.checkEveryMs);
   const relayOptions: RelayOptions = {
     upstreamOverride,
     connectTimeoutMs,
@@ -179,10 +185,13 @@ export function createQuilbrookServer(options: QuilbrookServerOptions): http.Ser
   plain.on('close', () => {
     const unkept = (error: unknown) =>
       console.error(`Quilbrook server: not kept at stop: ${describeError(error)}`);
-    try {
-      reddit.budget.flush();
-    } catch (error) {
-      unkept(error);
+    stopChecks();
+    for (const keep of [() => reddit.budget.flush(), () => reddit.flush()]) {
+      try {
+        keep();
+      } catch (error) {
+        unkept(error);
+      }
     }
     homeSyncReady.then((started) => started?.stop()).catch(unkept);
   });

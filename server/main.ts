@@ -113,6 +113,7 @@ try {
     settings: RedditSettings.load(path.join(config, 'reddit.json')),
     version,
     budget: DailyBudget.load(path.join(config, 'reddit-budget.json')),
+    sessionFile: path.join(config, 'reddit-session.json'),
   };
   const imgurClientId = imgurClientIdFromEnvironment(process.env);
   const homeSync: HomeSyncSetup = {

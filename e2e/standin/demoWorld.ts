@@ -3,7 +3,7 @@
  * and two comment pages recorded from Reddit with the posts they belong to.
  */
 import { fileURLToPath } from 'node:url';
-import { permalinkOf, REDDIT, type PostSpec } from '../support/reddit';
+import { listingDocument, permalinkOf, REDDIT, type PostSpec } from '../support/reddit';
 import { LISTINGS, MEDIA, serveWorld } from '../support/world';
 import type { StandInUpstream } from './upstream';
 
@@ -47,4 +47,8 @@ export function serveDemoWorld(upstream: StandInUpstream): void {
     });
   }
   upstream.file('https://i.redd.it/5kfmalflqiu91.jpg', `${MEDIA}large.jpg`);
+  // What the "Reddit access" screen's CHECK asks: the front page's first post without sign-in,
+  // and a session's account (the demo takes any).
+  upstream.json(`${REDDIT}/.json?limit=1`, listingDocument(posts.slice(0, 1)));
+  upstream.json(`${REDDIT}/api/me.json`, { kind: 't2', data: { name: 'demo-reader' } });
 }

@@ -2,14 +2,29 @@
  * Reddit as it answers in 2026, on top of the stand-in upstream's fixed routes: anonymous JSON
  * requests get the "blocked by network security" page; the token endpoint hands out app-only
  * tokens for one client id; oauth.reddit.com answers only with a valid bearer token; a signed-in
- * session cookie opens www.reddit.com; every API answer counts down the rate limit of its
- * client, and a client over the limit gets 429 with Retry-After. It counts what it served.
+ * session cookie opens www.reddit.com, and the session can rotate through Set-Cookie, the old
+ * value refused a few answers later; every API answer counts down the rate limit of its client,
+ * and a client over the limit gets 429 with Retry-After; the public Atom feeds answer without
+ * sign-in, throttled if asked. It counts what it served.
  */
+import { commentsFeed, listingFeed, routeJson, ATOM_TYPE } from './feeds';
 import type { Route, SeenRequest, StandInUpstream } from './upstream';
 
 export const TEST_CLIENT_ID = 'test-client-id';
 export const TEST_SESSION = 'fake-session-123';
 export const TEST_USER = 'test-user';
+/** The token of the test user's private feed. */
+export const TEST_FEED_TOKEN = 'fakefeedtoken01';
+
+/**
+ * A session value of the form Reddit gives today, a JWT naming the account and its end; made
+ * here, never stored, and signed by nobody.
+ */
+export function fakeSessionJwt(endsAt: number, serial = 0): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const payload = { sub: 't2_fake', exp: Math.floor(endsAt / 1000), serial };
+  return `${part({ alg: 'none' })}.${part(payload)}.not-signed`;
+}
 
 export const BLOCK_PAGE =
   "<!DOCTYPE html><html><head><title>Blocked</title></head><body><h1>You've been blocked by " +
@@ -28,6 +43,18 @@ export interface TodaysRedditOptions {
   sessionEnded?: boolean;
   /** Anonymous JSON requests are answered as before the shutdown. */
   anonymousOpen?: boolean;
+  /** A new session value comes through Set-Cookie every this many signed-in answers (0: never). */
+  rotateEvery?: number;
+  /** How many answers a replaced session value is still taken for. */
+  graceAnswers?: number;
+  /** How long a rotated session lives (its JWT's `exp`), in seconds. */
+  sessionSeconds?: number;
+  /** Every second feed request is answered 429 with this Retry-After (0: feeds are not throttled). */
+  feedRetryAfter?: number;
+  /** The comment feeds say which comment each reply answers (Reddit's own do not). */
+  nestedFeeds?: boolean;
+  /** The feeds answer with the block page too, as they do to many cloud addresses. */
+  feedsBlocked?: boolean;
 }
 
 interface Window {
@@ -64,6 +91,15 @@ export class TodaysReddit {
   refusedBearer = 0;
   /** The most API requests one client made within one window. */
   busiestWindow = 0;
+  /** Feed requests, and those refused by the throttle. */
+  feedRequests = 0;
+  feedsLimited = 0;
+  /** The session value Reddit takes now, and replaced ones with the answer count they were replaced at. */
+  session = TEST_SESSION;
+  readonly retired = new Map<string, number>();
+  /** Signed-in requests refused because their session value was replaced too long ago. */
+  staleSessions = 0;
+  private signedInAnswers = 0;
   private readonly windows = new Map<string, Window>();
 
   constructor(
@@ -77,6 +113,12 @@ export class TodaysReddit {
       revoked: false,
       sessionEnded: false,
       anonymousOpen: false,
+      rotateEvery: 0,
+      graceAnswers: 2,
+      sessionSeconds: 86_400,
+      feedRetryAfter: 0,
+      nestedFeeds: false,
+      feedsBlocked: false,
       ...options,
     };
     upstream.respond((request) => this.answer(request));
@@ -92,6 +134,9 @@ export class TodaysReddit {
       return this.token(request);
     }
     if (request.host === 'oauth.reddit.com') return this.oauth(request);
+    if (request.host === 'www.reddit.com' && request.path.split('?')[0]!.endsWith('.rss')) {
+      return this.feed(request);
+    }
     if (request.host === 'www.reddit.com' || request.host === 'old.reddit.com') {
       return this.web(request);
     }
@@ -141,12 +186,41 @@ export class TodaysReddit {
     return this.counted(`app:${TEST_CLIENT_ID}`, document);
   }
 
+  /** Whether a session value is taken now: a replaced one only for a few answers more. */
+  private takes(value: string): boolean {
+    if (this.options.sessionEnded) return false;
+    if (value === this.session) return true;
+    const replacedAt = this.retired.get(value);
+    if (replacedAt === undefined) return false;
+    if (this.signedInAnswers - replacedAt < this.options.graceAnswers) return true;
+    this.staleSessions++;
+    return false;
+  }
+
+  /** Every few signed-in answers a new session value, as Reddit rotates its cookies. */
+  private rotation(): Record<string, string[]> {
+    const every = this.options.rotateEvery;
+    if (every <= 0 || ++this.signedInAnswers % every !== 0) return {};
+    this.retired.set(this.session, this.signedInAnswers);
+    const endsAt = Date.now() + this.options.sessionSeconds * 1000;
+    this.session = fakeSessionJwt(endsAt, this.signedInAnswers);
+    const life = `Max-Age=${this.options.sessionSeconds}`;
+    return {
+      'Set-Cookie': [
+        `reddit_session=${this.session}; Domain=reddit.com; Path=/; ${life}; Secure; HttpOnly`,
+        `token_v2=fake-token-${this.signedInAnswers}; Domain=reddit.com; Path=/; ${life}; Secure`,
+        // Cookies for other sites are no business of Reddit's answers: a jar leaves them out.
+        'tracker=1; Domain=example.com; Path=/',
+      ],
+    };
+  }
+
   private web(request: SeenRequest): Route | undefined {
     const path = request.path.split('?')[0]!;
     if (!path.endsWith('.json')) return undefined;
     const session = cookieOf(request, 'reddit_session');
     if (session !== undefined) {
-      if (session !== TEST_SESSION || this.options.sessionEnded) {
+      if (!this.takes(session)) {
         return {
           status: 302,
           body: '',
@@ -155,13 +229,68 @@ export class TodaysReddit {
           },
         };
       }
-      if (path === '/api/me.json') {
-        return this.counted('session', json(200, { kind: 't2', data: { name: TEST_USER } }));
-      }
-      return this.counted('session', this.upstream.lookup(request.host, request.path));
+      const route =
+        path === '/api/me.json'
+          ? json(200, { kind: 't2', data: { name: TEST_USER } })
+          : this.upstream.lookup(request.host, request.path);
+      const answer = this.counted('session', route);
+      return { ...answer, headers: { ...answer.headers, ...this.rotation() } };
     }
     if (this.options.anonymousOpen) return undefined;
     return { status: 403, body: BLOCK_PAGE, contentType: 'text/html; charset=utf-8' };
+  }
+
+  /** A public feed (or the test user's private one), made from the JSON document it stands for. */
+  private feed(request: SeenRequest): Route {
+    const [path, query = ''] = request.path.split('?') as [string, string | undefined];
+    const params = new URLSearchParams(query);
+    const own = params.get('feed') === TEST_FEED_TOKEN && params.get('user') === TEST_USER;
+    if (params.has('feed') && !own) return { status: 403, body: '', contentType: 'text/plain' };
+    params.delete('feed');
+    params.delete('user');
+    this.feedRequests++;
+    if (this.options.feedsBlocked) {
+      return { status: 403, body: BLOCK_PAGE, contentType: 'text/html; charset=utf-8' };
+    }
+    const retryAfter = this.options.feedRetryAfter;
+    if (!own && retryAfter > 0 && this.feedRequests % 2 === 0) {
+      this.feedsLimited++;
+      return {
+        status: 429,
+        body: '<html><body>Too Many Requests</body></html>',
+        contentType: 'text/html',
+        headers: {
+          'Retry-After': String(retryAfter),
+          'x-ratelimit-remaining': '0',
+          'x-ratelimit-reset': String(retryAfter),
+        },
+      };
+    }
+    const rest = params.toString();
+    const document = routeJson(
+      this.upstream.routeWithAnyQuery(
+        'www.reddit.com',
+        `${path.replace(/\.rss$/, '.json')}${rest ? `?${rest}` : ''}`,
+      ) ?? this.upstream.routeWithAnyQuery('www.reddit.com', path.replace(/\.rss$/, '.json')),
+    );
+    if (document === null) {
+      return { status: 404, body: '<html>not found</html>', contentType: 'text/html' };
+    }
+    if (path.includes('/comments/')) {
+      return {
+        status: 200,
+        body: commentsFeed(document, this.options.nestedFeeds),
+        contentType: ATOM_TYPE,
+      };
+    }
+    const children =
+      (document as { data?: { children?: { data?: { over_18?: boolean } }[] } }).data?.children ??
+      [];
+    // Reddit's feeds refuse listings of over-18 posts without sign-in.
+    if (children.length > 0 && children.every((child) => child.data?.over_18 === true)) {
+      return { status: 403, body: '', contentType: 'text/plain' };
+    }
+    return { status: 200, body: listingFeed(document), contentType: ATOM_TYPE };
   }
 
   /** Answers within the client's limit, with the headers that count it down. */

@@ -27,8 +27,8 @@ export interface Route {
   /** A file whose bytes are the body. */
   file?: string;
   contentType?: string;
-  /** Extra response headers (a Location for redirects, say). */
-  headers?: Record<string, string>;
+  /** Extra response headers (a Location for redirects, say; several Set-Cookie as a list). */
+  headers?: Record<string, string | string[]>;
   /** Sends this many bytes of the body, then destroys the connection. */
   dropAfterBytes?: number;
   /** Answers only after this long. */
@@ -118,6 +118,14 @@ export class StandInUpstream {
   /** The fixed route for a host and a path with its query, as a request would find it. */
   lookup(host: string, path: string): Route | undefined {
     return this.routes.get(host + path) ?? this.routes.get(host + path.split('?')[0]!);
+  }
+
+  /** The fixed route for a host and a path, with whatever query it was given. */
+  routeWithAnyQuery(host: string, path: string): Route | undefined {
+    const exact = this.lookup(host, path);
+    if (exact) return exact;
+    for (const [key, route] of this.routes) if (key.startsWith(`${host}${path}?`)) return route;
+    return undefined;
   }
 
   /** The requests seen for hosts and paths that contain the text. */

@@ -17,6 +17,7 @@ import type { RedditAccess } from './redditAccess';
 import { InvalidCredentials, SettingsNotSaved, type RedditCredentials } from './settings';
 import { reportError } from '../../src/shared/log';
 import { problemWithLimit } from './dailyBudget';
+import { readPrivateFeed } from './feedAddress';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const MODES = new Set(['none', 'session', 'app']);
@@ -36,7 +37,13 @@ export function readUpdate(value: unknown): Partial<RedditCredentials> | string 
     if (typeof field !== 'string') return `${name} must be a text`;
     update[name] = field;
   }
-  return update;
+  const privateFeed = fields['privateFeed'];
+  if (privateFeed === undefined) return update;
+  if (typeof privateFeed !== 'string') return 'privateFeed must be a text';
+  // An empty address removes the private feed.
+  const feed = privateFeed.trim() === '' ? { token: '', user: '' } : readPrivateFeed(privateFeed);
+  if (typeof feed === 'string') return feed;
+  return { ...update, feedToken: feed.token, feedUser: feed.user };
 }
 
 async function change(

@@ -5,6 +5,7 @@
  */
 import type { CallUpstream } from '../relay/upstreamCall';
 import { describeError } from '../../src/shared/log';
+import { answerWords } from './accessTexts';
 
 export const TOKEN_URL = new URL('https://www.reddit.com/api/v1/access_token');
 export const INSTALLED_CLIENT_GRANT = 'https://oauth.reddit.com/grants/installed_client';
@@ -100,9 +101,15 @@ export class AppToken {
     }
     const value = fields['access_token'];
     const lifetime = Number(fields['expires_in']);
-    if (answer.status !== 200 || typeof value !== 'string' || value === '') {
-      const said = typeof fields['error'] === 'string' ? `: ${fields['error']}` : '';
-      throw new TokenError(`Reddit gave no token (${answer.status}${said})`, 'token-failed');
+    if (answer.status !== 200) {
+      throw new TokenError(
+        `Reddit gave no token: it ${answerWords(answer.status)}`,
+        'token-failed',
+      );
+    }
+    if (typeof value !== 'string' || value === '') {
+      const said = typeof fields['error'] === 'string' ? ` (it said "${fields['error']}")` : '';
+      throw new TokenError(`Reddit gave no token${said}`, 'token-failed');
     }
     const life = (Number.isFinite(lifetime) && lifetime > 0 ? lifetime : 3600) * 1000;
     const validUntil = this.now() + life;

@@ -1,45 +1,40 @@
 /**
  * The server's access to Reddit: it adds the user's credentials to relayed requests for Reddit's
- * API hosts (a session cookie for www.reddit.com, or an app token with the request moved to
- * oauth.reddit.com), paces them by Reddit's limits, retries a 401 and a 429 once, and keeps the
- * health the "Reddit access" screen shows. Secrets never leave it but towards their own host.
+ * API hosts (the session's cookie jar for www.reddit.com, or an app token with the request moved
+ * to oauth.reddit.com), paces them by Reddit's limits, retries a 401 and a 429 once, answers
+ * from Reddit's public feeds where Reddit refuses its JSON without sign-in, and keeps the health
+ * the "Reddit access" screen and the home screen show. Secrets never leave it but towards their
+ * own host.
  */
-import type { IncomingHttpHeaders } from 'node:http';
-import {
-  RATE_LIMIT_HEADERS,
-  REDDIT_ACCESS_HEADER,
-  REDDIT_REFUSAL_HEADER,
-  type RedditAccessMode,
-} from '../../src/shared/relayProtocol';
 import type {
   IsSet,
   RedditAccessCheck,
   RedditAccessStatus,
-  RedditRefusalNote,
 } from '../../src/shared/redditAccessProtocol';
-import type {
-  AnswerVerdict,
-  PolicyAnswer,
-  UpstreamExchange,
-  UpstreamPolicy,
-} from '../relay/upstreamPolicy';
-import { AppToken, TokenError } from './appToken';
+import type { UpstreamExchange, UpstreamPolicy } from '../relay/upstreamPolicy';
+import { AppToken } from './appToken';
 import { DEFAULT_MAX_HOLD_MS, RedditPacer } from './pacer';
 import { DailyBudget } from './dailyBudget';
-import { cookieHeader, type RedditCredentials, RedditSettings } from './settings';
+import {
+  InvalidCredentials,
+  privateFeedOf,
+  type RedditCredentials,
+  RedditSettings,
+} from './settings';
 import type { CallUpstream } from '../relay/upstreamCall';
-import { describeError } from '../../src/shared/log';
-import { REDIRECT_STATUSES } from '../responses';
+import { checkTrial, type CheckOutcome, type Trial } from './accessCheck';
+import { AccessRecord } from './accessRecord';
+import { sentence } from './accessTexts';
+import { FeedQueue } from './feedQueue';
+import { PublicFeed } from './publicFeed';
+import { REDDIT_API_HOSTS, redditExchange } from './redditExchange';
+import { SessionJar } from './sessionJar';
 
-/** The hosts of Reddit's JSON API; its media hosts are neither signed in to nor counted. */
-export const REDDIT_API_HOSTS: ReadonlySet<string> = new Set([
-  'www.reddit.com',
-  'reddit.com',
-  'old.reddit.com',
-]);
-export const SESSION_HOST = 'www.reddit.com';
-export const OAUTH_HOST = 'oauth.reddit.com';
 const APP_ID = 'app.quilbrook';
+/** How often the access in use is checked while nothing else says how it goes. */
+export const DEFAULT_CHECK_EVERY_MS = 4 * 60 * 60_000;
+/** A refused answer brings a check, but not more often than this. */
+const MIN_CHECK_GAP_MS = 60_000;
 
 /** Reddit's documented form: `<platform>:<app id>:<version> (by /u/<user>)`. */
 export function userAgentFor(version: string, username: string | undefined): string {
@@ -47,35 +42,13 @@ export function userAgentFor(version: string, username: string | undefined): str
   return username ? `${agent} (by /u/${username})` : agent;
 }
 
-/** The oauth.reddit.com address of a JSON request to www.reddit.com: same path, no ".json". */
-export function oauthAddress(url: URL): URL | null {
-  if (url.hostname !== SESSION_HOST || !url.pathname.endsWith('.json')) return null;
-  const target = new URL(url.href);
-  target.hostname = OAUTH_HOST;
-  target.pathname = url.pathname.slice(0, -'.json'.length) || '/';
-  return target;
-}
-
-function isLoginPage(location: string, base: URL): boolean {
-  try {
-    return /^\/(account\/)?login(\/|$)/.test(new URL(location, base).pathname);
-  } catch {
-    return false;
-  }
-}
-
-function isWebPage(headers: IncomingHttpHeaders): boolean {
-  return /\bhtml\b/i.test(headers['content-type'] ?? '');
-}
-
-type Refused = RedditRefusalNote;
-type CheckResult = RedditAccessCheck;
-
 export interface RedditAccessOptions {
   version: string;
   maxHoldMs?: number;
   /** Today's count of requests to Reddit; by default one kept in memory. */
   budget?: DailyBudget;
+  /** Where the session's cookie jar is kept (0600); in memory without one. */
+  sessionFile?: string;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -83,11 +56,14 @@ export interface RedditAccessOptions {
 export class RedditAccess implements UpstreamPolicy {
   readonly pacer: RedditPacer;
   readonly budget: DailyBudget;
-  /** The server's own calls to Reddit (token, check), each counted against the budget. */
+  readonly feeds: PublicFeed;
+  /** The server's own calls to Reddit (token, check, feeds), each counted against the budget. */
   private readonly call: CallUpstream;
   private token: { key: string; token: AppToken } | null = null;
-  private lastSuccess: number | null = null;
-  private lastRefusal: Refused | null = null;
+  private jar: SessionJar | null = null;
+  private readonly record: AccessRecord;
+  private lastCheckAt = 0;
+  private checkTimer: NodeJS.Timeout | null = null;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
@@ -104,6 +80,15 @@ export class RedditAccess implements UpstreamPolicy {
       this.budget.spend();
       return call(upstream);
     };
+    this.record = new AccessRecord(
+      this.budget,
+      (headers) => this.pacer.retryDelayMs(headers),
+      () => this.checkSoon(),
+      this.log,
+      this.now,
+    );
+    const queue = new FeedQueue(this.call, () => this.userAgent, this.now);
+    this.feeds = new PublicFeed(queue, () => privateFeedOf(this.credentials), this.now);
   }
 
   get credentials(): RedditCredentials {
@@ -114,118 +99,65 @@ export class RedditAccess implements UpstreamPolicy {
     return userAgentFor(this.options.version, this.credentials.username);
   }
 
+  private appTokenFor(credentials: RedditCredentials): { key: string; token: AppToken } {
+    const { clientId = '', clientSecret } = credentials;
+    this.settings.keepDeviceId();
+    const identity = {
+      clientId,
+      clientSecret,
+      deviceId: this.settings.deviceId,
+      userAgent: userAgentFor(this.options.version, credentials.username),
+    };
+    return {
+      key: `${clientId}\n${clientSecret ?? ''}`,
+      token: new AppToken(identity, this.call, this.now),
+    };
+  }
+
   /** The app's token, made anew when the client id or secret changed. */
   private appToken(): AppToken {
     const { clientId = '', clientSecret } = this.credentials;
-    const key = `${clientId}\n${clientSecret ?? ''}`;
-    if (this.token?.key !== key) {
-      this.settings.keepDeviceId();
-      const identity = {
-        clientId,
-        clientSecret,
-        deviceId: this.settings.deviceId,
-        userAgent: this.userAgent,
-      };
-      this.token = { key, token: new AppToken(identity, this.call, this.now) };
+    if (this.token?.key !== `${clientId}\n${clientSecret ?? ''}`) {
+      this.token = this.appTokenFor(this.credentials);
     }
     return this.token.token;
   }
 
-  private refused(text: string, status: number | null, resumeAt: number | null = null): void {
-    this.lastRefusal = { at: this.now(), text, status, resumeAt };
-    this.log(`Reddit access: ${text}`);
+  /** The jar of the session in use, grown from the cookie the user gave; null in other modes. */
+  private sessionJar(): SessionJar | null {
+    const { mode, sessionCookie } = this.credentials;
+    if (mode !== 'session' || !sessionCookie) return null;
+    if (!this.jar?.grewFrom(sessionCookie)) this.jar = this.jarFor(sessionCookie, true);
+    return this.jar;
   }
 
-  private limitAnswer(resumeAt: number): PolicyAnswer {
-    const seconds = Math.max(1, Math.ceil((resumeAt - this.now()) / 1000));
-    this.refused(
-      `Reddit's limit is spent for ${seconds} s, longer than requests are held`,
-      429,
-      resumeAt,
-    );
-    return {
-      status: 429,
-      error: `Reddit's request limit is spent for another ${seconds} s`,
-      headers: { 'Retry-After': String(seconds), [REDDIT_ACCESS_HEADER]: this.credentials.mode },
-      relayError: false,
-    };
+  private jarFor(seed: string, fromFile: boolean): SessionJar {
+    const file = this.options.sessionFile;
+    if (file === undefined) return SessionJar.seeded(seed, undefined, this.now);
+    return fromFile
+      ? SessionJar.load(seed, file, this.now)
+      : SessionJar.seeded(seed, file, this.now);
   }
 
-  /** The words of a spent daily budget, for a refusal and the log. */
-  budgetText(): string {
-    const { limit, renewsAt } = this.budget.status();
-    const time = new Date(renewsAt).toTimeString().slice(0, 5);
-    return `The Quilbrook server's daily budget of ${limit.toLocaleString('en-US')} Reddit requests is spent; it renews at ${time}`;
-  }
-
-  private budgetAnswer(mode: RedditAccessMode): PolicyAnswer {
-    const text = this.budgetText();
-    this.refused(text, null, this.budget.renewsAt);
-    const seconds = Math.max(1, Math.ceil(this.budget.msToRenewal / 1000));
-    return {
-      status: 429,
-      error: text,
-      headers: {
-        'Retry-After': String(seconds),
-        [REDDIT_REFUSAL_HEADER]: 'daily-budget',
-        [REDDIT_ACCESS_HEADER]: mode,
-      },
-      relayError: false,
-    };
-  }
-
-  private tokenAnswer(error: unknown): PolicyAnswer {
-    const failure =
-      error instanceof TokenError ? error : new TokenError(String(error), 'token-failed');
-    this.refused(failure.message, null);
-    if (failure.refusal === 'unreachable') {
-      return { status: 502, error: failure.message, headers: {}, relayError: true };
-    }
-    return {
-      status: 401,
-      error: failure.message,
-      headers: { [REDDIT_REFUSAL_HEADER]: failure.refusal, [REDDIT_ACCESS_HEADER]: 'app' },
-      relayError: false,
-    };
-  }
-
-  /** Headers a relayed Reddit answer brings the app: the limit, and how it was asked. */
-  private passed(headers: IncomingHttpHeaders, mode: RedditAccessMode): Record<string, string> {
-    const passed: Record<string, string> = { [REDDIT_ACCESS_HEADER]: mode };
-    for (const name of RATE_LIMIT_HEADERS) {
-      const value = headers[name];
-      if (typeof value === 'string') passed[name] = value;
-    }
-    return passed;
-  }
-
-  private noteOutcome(status: number, headers: IncomingHttpHeaders, mode: RedditAccessMode): void {
-    if (status === 200 && !isWebPage(headers)) {
-      this.lastSuccess = this.now();
-      return;
-    }
-    // A 403 with JSON is about a subreddit (private, quarantined); a page is about access.
-    if (status === 403 && isWebPage(headers)) {
-      if (mode === 'none') this.refused('Reddit refused a request without sign-in (403)', 403);
-      else if (mode === 'session')
-        this.refused('Reddit refused the session (403): it may have ended', 403);
-      else this.refused("Reddit refused the app's token (403)", 403);
-    } else if (status === 401) {
-      this.refused(
-        mode === 'app'
-          ? "Reddit refused the app's token twice (401)"
-          : 'Reddit asks for sign-in (401)',
-        401,
-      );
-    } else if (status === 429) {
-      const resumeAt = this.now() + this.pacer.retryDelayMs(headers);
-      this.refused('Reddit answered "too many requests" (429)', 429, resumeAt);
-    }
+  /** Writes what the session's jar took in since its last write (at stop). */
+  flush(): void {
+    this.jar?.flush();
   }
 
   /** Each relayed or synced request's exchange; every request that goes to Reddit is counted. */
   exchange(): UpstreamExchange {
-    const exchange = this.redditExchange();
+    const exchange = redditExchange({
+      budget: this.budget,
+      pacer: this.pacer,
+      feeds: this.feeds,
+      record: this.record,
+      credentials: this.credentials,
+      userAgent: this.userAgent,
+      sessionJar: () => this.sessionJar(),
+      appToken: () => this.appToken(),
+      log: this.log,
+      now: this.now,
+    });
     return {
       prepare: async (url, headers, onAskedHost) => {
         const prepared = await exchange.prepare(url, headers, onAskedHost);
@@ -236,109 +168,11 @@ export class RedditAccess implements UpstreamPolicy {
     };
   }
 
-  private redditExchange(): UpstreamExchange {
-    let mode: RedditAccessMode = 'none';
-    let sentToken: string | null = null;
-    let authRetried = false;
-    let limitRetried = false;
-    return {
-      prepare: async (url, headers, onAskedHost) => {
-        if (!REDDIT_API_HOSTS.has(url.hostname)) return { url, headers };
-        if (!this.budget.allows()) return { answer: this.budgetAnswer(this.credentials.mode) };
-        const turn = await this.pacer.turn();
-        if (!turn.ok) return { answer: this.limitAnswer(turn.resumeAt) };
-        mode = 'none';
-        // A redirect from another host into Reddit goes paced, but without the user's access.
-        if (!onAskedHost) return { url, headers };
-        const credentials = this.credentials;
-        if (
-          credentials.mode === 'session' &&
-          credentials.sessionCookie &&
-          url.hostname === SESSION_HOST
-        ) {
-          mode = 'session';
-          return {
-            url,
-            headers: {
-              ...headers,
-              cookie: cookieHeader(credentials.sessionCookie),
-              'user-agent': this.userAgent,
-            },
-          };
-        }
-        const oauth = credentials.mode === 'app' ? oauthAddress(url) : null;
-        if (oauth) {
-          try {
-            sentToken = await this.appToken().bearer();
-          } catch (error) {
-            // Nothing reached Reddit: a request waiting on this one's answer goes on.
-            this.pacer.note({});
-            return { answer: this.tokenAnswer(error) };
-          }
-          mode = 'app';
-          return {
-            url: oauth,
-            headers: {
-              ...headers,
-              authorization: `bearer ${sentToken}`,
-              'user-agent': this.userAgent,
-            },
-          };
-        }
-        return { url, headers };
-      },
-
-      answered: (url, status, headers): AnswerVerdict => {
-        if (!REDDIT_API_HOSTS.has(url.hostname)) return { pass: {} };
-        this.pacer.note(headers);
-        if (status === 401 && mode === 'app' && !authRetried && sentToken !== null) {
-          // A token can end early (revoked, or the clock drifted): one new one, one more try.
-          authRetried = true;
-          this.appToken().invalidate(sentToken);
-          return { retry: true };
-        }
-        if (status === 429 && !limitRetried) {
-          const wait = this.pacer.retryDelayMs(headers);
-          if (wait <= this.pacer.maxHoldMs) {
-            limitRetried = true;
-            this.pacer.pauseUntil(this.now() + wait);
-            this.log(
-              `Reddit access: "too many requests"; trying again in ${Math.ceil(wait / 1000)} s`,
-            );
-            return { retry: true };
-          }
-        }
-        const location = headers.location;
-        if (
-          REDIRECT_STATUSES.has(status) &&
-          typeof location === 'string' &&
-          isLoginPage(location, url)
-        ) {
-          const refusal = mode === 'session' ? 'session-expired' : 'sign-in';
-          const text =
-            mode === 'session'
-              ? 'Reddit sent a request with the session to its login page: the session has ended'
-              : 'Reddit sent a request to its login page: it asks for sign-in';
-          this.refused(text, status);
-          return {
-            answer: {
-              status: 403,
-              error: text,
-              headers: { [REDDIT_REFUSAL_HEADER]: refusal, [REDDIT_ACCESS_HEADER]: mode },
-              relayError: false,
-            },
-          };
-        }
-        this.noteOutcome(status, headers, mode);
-        return { pass: this.passed(headers, mode) };
-      },
-    };
-  }
-
   status(): RedditAccessStatus {
     const credentials = this.credentials;
     const set = (value: string | undefined): IsSet => (value ? 'set' : 'not set');
     const token = credentials.mode === 'app' ? (this.token?.token.validUntil ?? null) : null;
+    const jar = this.sessionJar();
     return {
       mode: credentials.mode,
       source: this.settings.source,
@@ -349,136 +183,161 @@ export class RedditAccess implements UpstreamPolicy {
       username: credentials.username ?? null,
       userAgent: credentials.mode === 'none' ? null : this.userAgent,
       token: credentials.mode === 'app' ? { validUntil: token } : null,
-      lastSuccess: this.lastSuccess,
-      lastRefusal: this.lastRefusal,
+      lastSuccess: this.record.lastSuccess,
+      lastRefusal: this.record.lastRefusal,
+      health: this.record.health,
+      session: jar === null ? null : { held: jar.hasSession, endsAt: jar.endsAt },
+      feed:
+        credentials.mode === 'none'
+          ? {
+              privateFeed: set(credentials.feedToken),
+              waitingUntil: this.feeds.queue.waitingUntil,
+            }
+          : null,
       budget: this.budget.status(),
       limit: this.pacer.state,
     };
   }
 
-  /** Keeps new credentials (fields left out keep their value when the mode stays) and checks them. */
-  async update(input: Partial<RedditCredentials>): Promise<CheckResult> {
+  /** What SAVE AND CHECK asks for: the fields given, the others kept while the mode stays. */
+  private merged(input: Partial<RedditCredentials>): RedditCredentials {
     const current = this.credentials;
     const mode = input.mode ?? current.mode;
     const same = mode === current.mode;
-    const pick = (key: 'sessionCookie' | 'clientId' | 'clientSecret' | 'username') => {
+    const pick = (key: Exclude<keyof RedditCredentials, 'mode'>) => {
       const given = input[key];
       if (given === undefined) return same ? current[key] : undefined;
       return given.trim() === '' ? undefined : given.trim();
     };
-    const next: RedditCredentials =
-      mode === 'session'
-        ? { mode, sessionCookie: pick('sessionCookie'), username: pick('username') }
-        : mode === 'app'
-          ? {
-              mode,
-              clientId: pick('clientId'),
-              clientSecret: pick('clientSecret'),
-              username: pick('username'),
-            }
-          : { mode };
+    if (mode === 'session') {
+      return { mode, sessionCookie: pick('sessionCookie'), username: pick('username') };
+    }
+    if (mode === 'app') {
+      return {
+        mode,
+        clientId: pick('clientId'),
+        clientSecret: pick('clientSecret'),
+        username: pick('username'),
+      };
+    }
+    return { mode, feedToken: pick('feedToken'), feedUser: pick('feedUser') };
+  }
+
+  /**
+   * Takes new credentials into use only when their check passes: a failing sign-in changes
+   * nothing, and the mode in use keeps working. Turning sign-in off needs no check.
+   */
+  async update(input: Partial<RedditCredentials>): Promise<RedditAccessCheck> {
+    const next = this.merged(input);
+    if (next.mode === 'app' && !next.username) {
+      throw new InvalidCredentials(
+        'enter your Reddit user name: Reddit asks apps to name the account they belong to',
+      );
+    }
+    this.settings.check(next);
+    const { trial, adopt } = this.trialFor(next);
+    const privateFeed = privateFeedOf(next);
+    const outcome =
+      next.mode === 'none' && privateFeed === null
+        ? {
+            ok: true,
+            text: "Reddit access is off: requests go without sign-in, and listings come from Reddit's public feeds.",
+            problem: null,
+          }
+        : await this.checked(trial);
+    if (!outcome.ok) return { ok: false, text: outcome.text };
     this.settings.save(next);
-    this.token = null;
-    this.lastRefusal = null;
-    this.log(
-      `Reddit access: now ${mode === 'none' ? 'without sign-in' : mode === 'app' ? 'an app client id' : 'a signed-in session'}`,
-    );
-    return mode === 'none'
-      ? { ok: true, text: 'Reddit access is off: requests go without sign-in.' }
-      : this.check();
+    adopt();
+    this.record.lastRefusal = null;
+    this.noteHealth(outcome);
+    const words = {
+      none: 'without sign-in',
+      app: 'an app client id',
+      session: 'a signed-in session',
+    };
+    this.log(`Reddit access: now ${words[next.mode]}`);
+    return { ok: true, text: outcome.text };
   }
 
-  /** Asks Reddit whether the credentials in use work, and says what is wrong when they do not. */
-  async check(): Promise<CheckResult> {
+  /** The resources a set of credentials is checked with, and how they are then taken into use. */
+  private trialFor(next: RedditCredentials): { trial: Trial; adopt: () => void } {
+    if (next.mode === 'session') {
+      const seed = next.sessionCookie!;
+      const jar = this.jar?.grewFrom(seed) ? this.jar : this.jarFor(seed, false);
+      return {
+        trial: { mode: 'session', jar },
+        adopt: () => {
+          this.jar = jar;
+          jar.keep();
+        },
+      };
+    }
+    if (next.mode === 'app') {
+      const token = this.appTokenFor(next);
+      return { trial: { mode: 'app', token: token.token }, adopt: () => (this.token = token) };
+    }
+    return { trial: { mode: 'none', privateFeed: privateFeedOf(next) }, adopt: () => {} };
+  }
+
+  private async checked(trial: Trial): Promise<CheckOutcome> {
+    if (!this.budget.allows()) {
+      return { ok: false, text: sentence(this.record.budgetText()), problem: 'budget' };
+    }
+    return checkTrial(trial, {
+      call: this.call,
+      feeds: this.feeds.queue,
+      userAgent: this.userAgent,
+    });
+  }
+
+  private noteHealth(outcome: CheckOutcome): void {
+    this.lastCheckAt = this.now();
+    this.record.noteCheck(outcome);
+  }
+
+  /** The resources in use, to check: a fresh token for an app, so that the check asks Reddit. */
+  private inUseTrial(): Trial {
     const credentials = this.credentials;
+    const jar = this.sessionJar();
+    if (jar) return { mode: 'session', jar };
     if (credentials.mode === 'app') {
-      this.token = null;
-      try {
-        await this.appToken().bearer();
-        this.lastRefusal = null;
-        return { ok: true, text: 'Reddit accepted the client id and gave a token.' };
-      } catch (error) {
-        const text = describeError(error);
-        this.refused(text, null);
-        return { ok: false, text: `${text}.` };
-      }
+      this.token = this.appTokenFor(credentials);
+      return { mode: 'app', token: this.token.token };
     }
-    if (!this.budget.allows()) return { ok: false, text: `${this.budgetText()}.` };
-    const session = credentials.mode === 'session' && credentials.sessionCookie;
-    const url = new URL(
-      session ? 'https://www.reddit.com/api/me.json' : 'https://www.reddit.com/.json?limit=1',
-    );
-    const headers: Record<string, string> = {
-      'user-agent': session ? this.userAgent : 'Quilbrook relay (offline Reddit reader)',
-    };
-    if (session) headers['cookie'] = cookieHeader(credentials.sessionCookie!);
-    let answer;
-    try {
-      answer = await this.call({ method: 'GET', url, headers });
-    } catch (error) {
-      return {
-        ok: false,
-        text: `Could not reach Reddit: ${describeError(error)}.`,
-      };
-    }
-    this.pacer.note(answer.headers);
-    const result = session
-      ? this.judgeSession(url, answer.status, answer.headers, answer.body)
-      : this.judgeAnonymous(answer.status, answer.headers);
-    if (result.ok) {
-      this.lastRefusal = null;
-      this.lastSuccess = this.now();
-    } else this.refused(result.text, answer.status);
-    return result;
+    return { mode: 'none', privateFeed: privateFeedOf(credentials) };
   }
 
-  private judgeSession(
-    url: URL,
-    status: number,
-    headers: IncomingHttpHeaders,
-    body: string,
-  ): CheckResult {
-    if (
-      REDIRECT_STATUSES.has(status) &&
-      typeof headers.location === 'string' &&
-      isLoginPage(headers.location, url)
-    ) {
-      return {
-        ok: false,
-        text: 'Reddit sent the check to its login page: the session has ended. Copy a new cookie.',
-      };
-    }
-    if (status === 403) {
-      return {
-        ok: false,
-        text: 'Reddit refused this session (403). Copy a new cookie from a browser that is signed in.',
-      };
-    }
-    if (status !== 200) return { ok: false, text: `Reddit answered the check with ${status}.` };
-    let name: unknown;
-    try {
-      const me = JSON.parse(body) as { name?: unknown; data?: { name?: unknown } };
-      name = me.data?.name ?? me.name;
-    } catch {
-      // judged below
-    }
-    if (typeof name === 'string' && name !== '')
-      return { ok: true, text: `Signed in as u/${name}.` };
-    return {
-      ok: false,
-      text: 'Reddit does not know this session: copy the cookie again from a browser that is signed in.',
+  /** Asks Reddit whether the access in use works, and says what is wrong when it does not. */
+  async check(): Promise<RedditAccessCheck> {
+    const outcome = await this.checked(this.inUseTrial());
+    this.noteHealth(outcome);
+    if (!outcome.ok) this.log(`Reddit access: the check failed: ${outcome.text}`);
+    return { ok: outcome.ok, text: outcome.text };
+  }
+
+  /** Checks the access at once and then every `everyMs`; the returned function stops it. */
+  startChecks(everyMs = DEFAULT_CHECK_EVERY_MS): () => void {
+    const run = () => {
+      if (this.credentials.mode !== 'none') void this.check().catch(() => undefined);
+    };
+    run();
+    const timer = setInterval(run, everyMs);
+    timer.unref();
+    return () => {
+      clearInterval(timer);
+      if (this.checkTimer) clearTimeout(this.checkTimer);
     };
   }
 
-  private judgeAnonymous(status: number, headers: IncomingHttpHeaders): CheckResult {
-    if (status === 200 && !isWebPage(headers))
-      return { ok: true, text: 'Reddit answers this computer without sign-in.' };
-    if (status === 403 || status === 401) {
-      return {
-        ok: false,
-        text: 'Reddit refuses requests without sign-in: add a session or a client id.',
-      };
-    }
-    return { ok: false, text: `Reddit answered the check with ${status}.` };
+  /** After a refused answer: a check of the sign-in in use, unless one ran a moment ago. */
+  private checkSoon(): void {
+    if (this.credentials.mode === 'none' || this.checkTimer !== null) return;
+    const wait = Math.max(0, this.lastCheckAt + MIN_CHECK_GAP_MS - this.now());
+    this.lastCheckAt = this.now() + wait;
+    this.checkTimer = setTimeout(() => {
+      this.checkTimer = null;
+      void this.check().catch(() => undefined);
+    }, wait);
+    this.checkTimer.unref();
   }
 }

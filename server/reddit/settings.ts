@@ -9,6 +9,7 @@ import type { RedditAccessMode } from '../../src/shared/relayProtocol';
 import { writePrivateFile } from '../configDir';
 import { describeError, reportError } from '../../src/shared/log';
 import { readJson } from '../jsonFile';
+import { privateFeedAddress, readPrivateFeed, type PrivateFeed } from './feedAddress';
 
 export interface RedditCredentials {
   mode: RedditAccessMode;
@@ -19,6 +20,9 @@ export interface RedditCredentials {
   clientSecret?: string | undefined;
   /** The Reddit account named in the User-Agent, as Reddit's rules ask. */
   username?: string | undefined;
+  /** Without sign-in: the token and account of the user's private feed address. */
+  feedToken?: string | undefined;
+  feedUser?: string | undefined;
 }
 
 export type CredentialSource = 'environment' | 'settings file' | 'none';
@@ -54,9 +58,17 @@ export function credentialsFromEnvironment(env: NodeJS.ProcessEnv): RedditCreden
 
 /** What is wrong with a set of credentials, or null when they can be used. */
 export function problemWith(credentials: RedditCredentials): string | null {
-  const { mode, sessionCookie, clientId, clientSecret, username } = credentials;
+  const { mode, sessionCookie, clientId, clientSecret, username, feedToken, feedUser } =
+    credentials;
   if (username !== undefined && !USERNAME.test(username)) {
     return 'a Reddit user name has 3 to 20 letters, digits, "-" or "_" (without "u/")';
+  }
+  if ((feedToken === undefined) !== (feedUser === undefined)) {
+    return 'a private feed has both a token and an account';
+  }
+  if (feedToken !== undefined) {
+    const problem = readPrivateFeed(privateFeedAddress({ token: feedToken, user: feedUser! }));
+    if (typeof problem === 'string') return problem;
   }
   if (mode === 'session') {
     if (!sessionCookie) return 'paste the value of the reddit_session cookie';
@@ -75,9 +87,10 @@ export function problemWith(credentials: RedditCredentials): string | null {
   return null;
 }
 
-/** The Cookie header for a session: a bare value is the `reddit_session` cookie. */
-export function cookieHeader(sessionCookie: string): string {
-  return sessionCookie.includes('=') ? sessionCookie : `reddit_session=${sessionCookie}`;
+/** The private feed the credentials hold, if any. */
+export function privateFeedOf(credentials: RedditCredentials): PrivateFeed | null {
+  const { mode, feedToken, feedUser } = credentials;
+  return mode === 'none' && feedToken && feedUser ? { token: feedToken, user: feedUser } : null;
 }
 
 function newDeviceId(): string {
@@ -163,8 +176,7 @@ export class RedditSettings {
    * once the file holds them: a failed write changes nothing and fails.
    */
   save(credentials: RedditCredentials): void {
-    const problem = problemWith(credentials);
-    if (problem) throw new InvalidCredentials(problem);
+    this.check(credentials);
     const next = { ...this.state, credentials: { ...credentials } };
     try {
       this.write(next);
@@ -172,6 +184,12 @@ export class RedditSettings {
       throw new SettingsNotSaved(error);
     }
     this.state = next;
+  }
+
+  /** Refuses credentials that cannot be used, before anything is asked of Reddit or kept. */
+  check(credentials: RedditCredentials): void {
+    const problem = problemWith(credentials);
+    if (problem) throw new InvalidCredentials(problem);
   }
 
   /**

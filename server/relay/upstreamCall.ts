@@ -12,6 +12,8 @@ export interface UpstreamCall {
   url: URL;
   headers: Record<string, string>;
   body?: string;
+  /** The most of the answer's body read; more fails with AnswerTooLarge. */
+  maxBytes?: number;
 }
 
 export interface CallAnswer {
@@ -21,6 +23,14 @@ export interface CallAnswer {
 }
 
 export type CallUpstream = (call: UpstreamCall) => Promise<CallAnswer>;
+
+/** An answer whose body is larger than the call reads: it was broken off. */
+export class AnswerTooLarge extends Error {
+  constructor() {
+    super('the answer is too large');
+    this.name = 'AnswerTooLarge';
+  }
+}
 
 /** More than any token or check answer holds. */
 const MAX_BODY_BYTES = 1024 * 1024;
@@ -49,7 +59,7 @@ export function upstreamCaller(
         let size = 0;
         answer.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_BODY_BYTES) request.destroy(new Error('the answer is too large'));
+          if (size > (call.maxBytes ?? MAX_BODY_BYTES)) request.destroy(new AnswerTooLarge());
           else chunks.push(chunk);
         });
         answer.on('error', reject);

@@ -8,13 +8,21 @@ import { sendError } from '../responses';
 
 /**
  * An answer the server gives in an upstream's place: JSON, with headers of its own. Marked as
- * the relay's own (`relayError`) when it means the upstream could not be asked at all.
+ * the relay's own (`relayError`) when it means the upstream could not be asked at all. Its body
+ * is `{"error": …}`, or a `document` the server made in the upstream's place (Reddit's JSON made
+ * from its public feeds).
  */
 export interface PolicyAnswer {
   status: number;
   error: string;
   headers: Record<string, string>;
   relayError: boolean;
+  document?: unknown;
+}
+
+/** The body of a policy's answer. */
+export function policyAnswerBody(answer: PolicyAnswer): string {
+  return JSON.stringify(answer.document ?? { error: answer.error });
 }
 
 /** What happens with an upstream's answer: passed on (with headers for the app), sent again, or replaced. */
@@ -88,7 +96,7 @@ export function sendPolicyAnswer(
     return;
   }
   if (res.headersSent || res.destroyed) return;
-  const body = JSON.stringify({ error: answer.error });
+  const body = policyAnswerBody(answer);
   res.writeHead(answer.status, {
     ...relayedContentHeaders,
     'Content-Type': 'application/json; charset=utf-8',

@@ -3,7 +3,7 @@
  * when it completes and dropped when it did not, with what it cost in Reddit requests.
  */
 import { describeError } from '../../src/shared/log';
-import { REDDIT_API_HOSTS } from '../reddit/redditAccess';
+import { REDDIT_API_HOSTS } from '../reddit/redditExchange';
 import type { AnswerStore } from './answerStore';
 import type { KeptListing } from './keptListings';
 import { runListingInModel, type ListingRun } from './modelRealm';

@@ -9,6 +9,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { isApiHost, checkRelayTarget } from '../relay/target';
 import type { StoreRun } from './storeRun';
 import { fetchUpstream, UpstreamFailure, type FetchOptions } from './upstreamFetch';
+import { policyAnswerBody } from '../relay/upstreamPolicy';
 
 export { UpstreamFailure };
 
@@ -92,7 +93,7 @@ export function syncFetcher(options: FetchOptions, run: StoreRun, now: () => num
     const fetched = await fetchUpstream(key, headers, options, signal);
     if (fetched.kind === 'policy') {
       if (document) run.askedFor(key);
-      const body = JSON.stringify({ error: fetched.answer.error });
+      const body = policyAnswerBody(fetched.answer);
       return {
         status: fetched.answer.status,
         url: key,

@@ -168,6 +168,10 @@ function accessRefusedText(refusal: Refusal): string {
       return 'Reddit no longer accepts the saved client id: check Reddit access in Settings';
     case 'daily-budget':
       return "The Quilbrook server's daily budget of Reddit requests is spent: it renews at midnight, or raise it under Reddit access in Settings";
+    case 'feed-refused':
+      return "Reddit's public feed leaves out NSFW and private subreddits: sign in under Reddit access in Settings to read them";
+    case 'feed-unreadable':
+      return "Reddit's public feed sent something that is not a feed: try again later, or sign in under Reddit access in Settings";
     default:
       return 'Reddit refused the saved sign-in: check Reddit access in Settings';
   }

@@ -31,6 +31,22 @@ export interface RedditBudgetStatus {
   renewsAt: number;
 }
 
+/**
+ * What a failed check of the access in use found: Reddit refused the sign-in (the session ended,
+ * the client id was revoked), Reddit could not be reached, the daily budget is spent, or another
+ * answer.
+ */
+export type RedditHealthProblem = 'refused' | 'unreachable' | 'budget' | 'other';
+
+/** The outcome of the last check of the access in use (at start, every few hours, after a refusal). */
+export interface RedditAccessHealth {
+  ok: boolean;
+  /** One sentence. */
+  text: string;
+  at: number;
+  problem: RedditHealthProblem | null;
+}
+
 /** The answer of GET REDDIT_ACCESS_PATH. */
 export interface RedditAccessStatus {
   mode: RedditAccessMode;
@@ -47,6 +63,18 @@ export interface RedditAccessStatus {
   token: { validUntil: number | null } | null;
   lastSuccess: number | null;
   lastRefusal: RedditRefusalNote | null;
+  /** The last check of the access in use; null before the first. */
+  health: RedditAccessHealth | null;
+  /**
+   * For a session: whether the server still holds it (Reddit deletes it at sign-out), and when it
+   * ends by its own word (its JWT's expiry, else its cookie's), null when it does not say.
+   */
+  session: { held: boolean; endsAt: number | null } | null;
+  /**
+   * Without sign-in: whether a private feed address is set, and until when the feeds' throttle
+   * holds further requests back.
+   */
+  feed: { privateFeed: IsSet; waitingUntil: number | null } | null;
   /** Today's use of the server's own daily budget. */
   budget: RedditBudgetStatus;
   /** Reddit's own rate-limit window, as its last answer told it. */
@@ -68,6 +96,8 @@ export interface RedditAccessUpdate {
   clientId?: string;
   clientSecret?: string;
   username?: string;
+  /** Without sign-in: the user's private feed address (reddit.com/prefs/feeds). */
+  privateFeed?: string;
 }
 
 export interface RedditAccessCheck {

@@ -46,10 +46,19 @@ export type RedditAccessMode = 'session' | 'app' | 'none';
 /**
  * On answers the server gives in Reddit's place when its access to Reddit failed before or
  * instead of Reddit's answer: "sign-in" (Reddit sent the request to its login page),
- * "session-expired", "client-revoked", "token-failed"; and "daily-budget" when the server's own
- * daily budget of Reddit requests is spent (Retry-After says until when).
+ * "session-expired", "client-revoked", "token-failed"; "daily-budget" when the server's own
+ * daily budget of Reddit requests is spent (Retry-After says until when); without sign-in,
+ * "feed-refused" when Reddit's public feed refused it too (NSFW and private subreddits are not
+ * in the feeds) and "feed-unreadable" when what came was no feed.
  */
 export const REDDIT_REFUSAL_HEADER = 'x-quilbrook-reddit-refusal';
+
+/**
+ * On Reddit documents the server made from Reddit's public Atom feeds because Reddit refused
+ * its JSON without sign-in: "public", or "private" for the user's own private feed. Such a
+ * document has no scores, comment counts or media facts, and its comments may be flat.
+ */
+export const REDDIT_FEED_HEADER = 'x-quilbrook-reddit-feed';
 
 /**
  * On the server's refusal of a request for an API whose client id it holds and has none of:

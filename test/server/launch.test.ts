@@ -29,6 +29,21 @@ describe('starting the server', () => {
         relayPath(`https://www.reddit.com${recorded.data.permalink}.json`),
       );
       expect(JSON.parse(comments.body.toString())[1].data.children.length).toBeGreaterThan(20);
+      // The "Reddit access" screen's CHECK succeeds against the demo's Reddit, signed in or not.
+      const check = await send(base!, '/api/reddit-access/check', { method: 'POST' });
+      expect(JSON.parse(check.body.toString()).check).toEqual({
+        ok: true,
+        text: 'Reddit answers this computer without sign-in.',
+      });
+      const session = await send(base!, '/api/reddit-access', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mode: 'session', sessionCookie: 'demo-session' }),
+      });
+      expect(JSON.parse(session.body.toString()).check).toEqual({
+        ok: true,
+        text: 'Signed in as u/demo-reader.',
+      });
     } finally {
       await demo.stop();
     }

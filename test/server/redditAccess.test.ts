@@ -184,7 +184,7 @@ describe("the server's Reddit access", () => {
   }, 60_000);
 
   it.each([
-    ['no credentials', { mode: 'none' }, {}, 'signIn', null],
+    ['no credentials and feeds refused', { mode: 'none' }, { feedsBlocked: true }, 'signIn', null],
     [
       'a session that has ended',
       { mode: 'session', sessionCookie: TEST_SESSION },
@@ -194,7 +194,7 @@ describe("the server's Reddit access", () => {
     ],
     [
       'a revoked client id',
-      { mode: 'app', clientId: TEST_CLIENT_ID },
+      { mode: 'app', clientId: TEST_CLIENT_ID, username: TEST_USER },
       { revoked: true },
       'accessRefused',
       'client-revoked',
@@ -202,17 +202,17 @@ describe("the server's Reddit access", () => {
   ] as const)(
     'with %s the listing gives its reason and keeps its posts',
     async (_case, access, world, kind, reason) => {
-      await useAccess({ mode: 'none' });
+      Object.assign(reddit.options, { anonymousOpen: true });
+      expect((await useAccess(access)).check.ok).toBe(true);
       const service = newService();
       const listing = await addFrontPage();
-      Object.assign(reddit.options, { anonymousOpen: true });
       await service.fetchPage(listing);
       expect(storedPosts()).toHaveLength(FRONT_PAGE_POSTS.length);
 
       Object.assign(reddit.options, { anonymousOpen: false, ...world });
-      await useAccess(access);
+      reddit.endTokens();
       await service.fetchPage(listing);
-      Object.assign(reddit.options, { sessionEnded: false, revoked: false });
+      Object.assign(reddit.options, { sessionEnded: false, revoked: false, feedsBlocked: false });
       expect(service.refusalFor(listing)).toMatchObject({ kind, reason });
       expect(storedPosts()).toHaveLength(FRONT_PAGE_POSTS.length);
       const status = (await api('GET', '/api/reddit-access')).body as RedditAccessStatus;
@@ -400,7 +400,7 @@ describe('the settings of Reddit access', () => {
       await writeFile(join(directory, 'config'), '');
       for (const answer of [
         await send(own.base, '/api/reddit-access', { method: 'DELETE' }),
-        await put({ mode: 'app', clientId: TEST_CLIENT_ID }),
+        await put({ mode: 'app', clientId: TEST_CLIENT_ID, username: TEST_USER }),
       ]) {
         expect(answer.status).toBe(500);
         expect(jsonError(answer)).toBe(

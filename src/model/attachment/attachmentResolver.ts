@@ -1,5 +1,5 @@
 import type { PostEntity } from '../entity/postEntity';
-import { REDDIT_LEGACY_UPLOAD_HOST } from '../../shared/hosts';
+import { REDDIT_LEGACY_UPLOAD_HOST, REDDIT_UPLOAD_HOST } from '../../shared/hosts';
 import { log } from '../../shared/log';
 import { hostOf, refusal } from '../refusal';
 import { Attachment } from './attachment';
@@ -45,6 +45,10 @@ export const AttachmentResolver = {
     if (gallery) return albumFromGallery(gallery);
 
     const url = post.url;
+    // Reddit's public feed tells nothing of a link's media: only Reddit's own pictures are taken
+    // for pictures, every other link stays a link.
+    if (post.media?.fromFeed && hostOf(url) !== REDDIT_UPLOAD_HOST)
+      return new Attachment('UNKNOWN');
     // Reddit's old upload host is long gone: its posts have Reddit's preview, or nothing.
     if (hostOf(url) === REDDIT_LEGACY_UPLOAD_HOST) {
       return Attachment.error(refusal('removed', REDDIT_LEGACY_UPLOAD_HOST));

@@ -2,6 +2,7 @@ import { platform } from '../../platform/platform';
 import type { OperatingSystem } from '../../platform/os';
 import { delay } from '../delay';
 import { asFields, readBool, readInt, readNumber, readString, type Fields } from '../entity/fields';
+import { MediaFacts } from '../entity/mediaFacts';
 import { mediaFactsOfRedditPost } from '../entity/redditMediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import type { SubredditEntity } from '../entity/subredditEntity';
@@ -26,7 +27,8 @@ function crosspostText(data: Fields): string | null {
   return typeof text === 'string' ? text : null;
 }
 
-function postFrom(child: unknown, sid: number): PostEntity {
+/** A listing's post; `fromFeed` marks one the server made from Reddit's public feed. */
+function postFrom(child: unknown, sid: number, fromFeed: boolean): PostEntity {
   const data = asFields(asFields(child, 'listing child')['data'], RECORD);
   const flair = readNullableString(data, 'link_flair_text');
   return new PostEntity({
@@ -49,7 +51,9 @@ function postFrom(child: unknown, sid: number): PostEntity {
     read: false,
     favourite: false,
     attachment: null,
-    media: mediaFactsOfRedditPost(data),
+    media: fromFeed
+      ? MediaFacts.ofFeed(mediaFactsOfRedditPost(data))
+      : mediaFactsOfRedditPost(data),
     download: null,
   });
 }
@@ -84,16 +88,16 @@ export const PostListFetcher = {
       await sleep(1000);
       return { posts: [], refusal: answer.refusal, limit: answer.limit };
     }
-    const posts = PostListFetcher._parse(answer.text, subreddit.sid);
+    const posts = PostListFetcher._parse(answer.text, subreddit.sid, answer.fromFeed);
     return { posts: postsShownOn(platform('os'), posts), refusal: null, limit: answer.limit };
   },
 
-  _parse(body: string, sid: number): PostEntity[] {
+  _parse(body: string, sid: number, fromFeed = false): PostEntity[] {
     const document = asFields(JSON.parse(body), 'listing');
     const children = asFields(document['data'], 'listing data')['children'];
     if (!Array.isArray(children)) throw new Error('listing: "data" → "children" is not a list');
     return children.flatMap((child) => {
-      const post = postFrom(child, sid);
+      const post = postFrom(child, sid, fromFeed);
       // The permalink is appended to Reddit's address: "@evil.example/x" would make it another
       // host's address. One such post is left out, not the whole listing.
       if (post.permalink.startsWith('/')) return [post];

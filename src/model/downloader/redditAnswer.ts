@@ -3,7 +3,11 @@
  * there is none; and Reddit's rate-limit state, which every answer may carry.
  */
 import { TransportError, type HttpResponse } from '../../platform/http/http';
-import { REDDIT_ACCESS_HEADER, REDDIT_REFUSAL_HEADER } from '../../shared/relayProtocol';
+import {
+  REDDIT_ACCESS_HEADER,
+  REDDIT_FEED_HEADER,
+  REDDIT_REFUSAL_HEADER,
+} from '../../shared/relayProtocol';
 import { hostOf, refusal, type Refusal } from '../refusal';
 import { describeError } from '../../shared/log';
 
@@ -19,7 +23,8 @@ export interface RedditLimit {
 export const LIMIT_RESERVE = 2;
 
 export type JsonAnswer =
-  | { ok: true; text: string; limit: RedditLimit | null }
+  /** `fromFeed`: the server made the document from Reddit's public feed (no scores, no media). */
+  | { ok: true; text: string; limit: RedditLimit | null; fromFeed: boolean }
   | { ok: false; refusal: Refusal; limit: RedditLimit | null };
 
 function seconds(value: string | null): number | null {
@@ -107,7 +112,7 @@ export async function readRedditJson(
     // A CAPTCHA or a block page served with 200: not a document, and not a broken one either.
     return { ok: false, refusal: refusal('webPage', address.host, { status: 200 }), limit };
   }
-  return { ok: true, text, limit };
+  return { ok: true, text, limit, fromFeed: response.header(REDDIT_FEED_HEADER) !== null };
 }
 
 /** Why a request that failed (no answer, or an answer that could not be read) gave nothing. */

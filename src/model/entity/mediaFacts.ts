@@ -54,6 +54,11 @@ export interface MediaFactsFields {
   preview: PreviewFacts | null;
   /** The facts of the post this one crossposts. */
   crosspost: MediaFacts | null;
+  /**
+   * The post came from Reddit's public feed (without sign-in), which says nothing of its score,
+   * its comment count or its media: only its link.
+   */
+  fromFeed?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -72,6 +77,7 @@ export class MediaFacts implements MediaFactsFields {
   readonly gallery: GalleryItemFacts[] | null;
   readonly preview: PreviewFacts | null;
   readonly crosspost: MediaFacts | null;
+  readonly fromFeed: boolean;
 
   constructor(fields: MediaFactsFields) {
     this.isVideo = fields.isVideo;
@@ -81,6 +87,13 @@ export class MediaFacts implements MediaFactsFields {
     this.gallery = fields.gallery;
     this.preview = fields.preview;
     this.crosspost = fields.crosspost;
+    this.fromFeed = fields.fromFeed ?? false;
+  }
+
+  /** The facts of a post that came from Reddit's public feed. */
+  static ofFeed(facts: MediaFacts | null): MediaFacts {
+    const none = { isVideo: false, isSelf: false, video: null, gallery: null, preview: null };
+    return new MediaFacts({ ...none, crosspost: null, ...facts, fromFeed: true });
   }
 
   /** A fact of this post, or else of the post it crossposts. */
@@ -130,6 +143,7 @@ export class MediaFacts implements MediaFactsFields {
       gallery: Array.isArray(fields['gallery']) ? (fields['gallery'] as GalleryItemFacts[]) : null,
       preview: object(fields['preview']) as PreviewFacts | null,
       crosspost: MediaFacts._fromStored(fields['crosspost']),
+      fromFeed: fields['fromFeed'] === true,
     });
   }
 }

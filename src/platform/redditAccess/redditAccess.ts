@@ -13,4 +13,6 @@ export interface RedditAccessService {
   update(update: RedditAccessUpdate): Promise<RedditAccessChange>;
   check(): Promise<RedditAccessChange>;
   clear(): Promise<RedditAccessChange>;
+  /** Sets the server's daily budget of Reddit requests; answers the new state. */
+  setBudget(limit: number): Promise<RedditAccessStatus>;
 }

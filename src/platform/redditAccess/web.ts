@@ -1,5 +1,9 @@
 import { fetchFromServer } from '../pairing/serverFetch';
-import { REDDIT_ACCESS_CHECK_PATH, REDDIT_ACCESS_PATH } from '../../shared/redditAccessProtocol';
+import {
+  REDDIT_ACCESS_CHECK_PATH,
+  REDDIT_ACCESS_PATH,
+  REDDIT_BUDGET_PATH,
+} from '../../shared/redditAccessProtocol';
 import type { RedditAccessService } from './redditAccess';
 
 async function ask<T>(path: string, init: RequestInit = {}): Promise<T> {
@@ -33,4 +37,10 @@ export const webRedditAccess = {
     }),
   check: () => ask(REDDIT_ACCESS_CHECK_PATH, { method: 'POST' }),
   clear: () => ask(REDDIT_ACCESS_PATH, { method: 'DELETE' }),
+  setBudget: (limit) =>
+    ask(REDDIT_BUDGET_PATH, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ limit }),
+    }),
 } satisfies RedditAccessService;

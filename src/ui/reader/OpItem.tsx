@@ -16,6 +16,7 @@ import { useRegistry } from '../common/registry';
 import { LazySettingsPage, loadAttachmentViewer } from '../lazyParts';
 import { HtmlText } from './HtmlText';
 import { mediaNote } from './mediaNote';
+import { FeedLabel, isFromFeed } from '../common/FeedLabel';
 
 function LoadingBox() {
   return (
@@ -126,10 +127,11 @@ export function OpItem({ post }: { post: PostEntity }) {
       </Typography>
       <Box sx={{ height: 12 }} />
       <Typography variant="subtitle2">
-        {`${post.author} · ${post.score}`}
-        {post.score === 1 ? ' pt' : ' pts'}
-        {` · ${asTimeAgo(post.createdUtc)}`}
+        {isFromFeed(post)
+          ? `${post.author} · ${asTimeAgo(post.createdUtc)}`
+          : `${post.author} · ${post.score}${post.score === 1 ? ' pt' : ' pts'} · ${asTimeAgo(post.createdUtc)}`}
       </Typography>
+      {isFromFeed(post) && <FeedLabel inset={false} />}
       <Box sx={{ height: 8 }} />
       <HtmlText html={post.selfTextHtml} surface="card" />
       <Box sx={{ display: 'flex', justifyContent: 'center', maxWidth: '100%' }}>

@@ -18,7 +18,8 @@ const SECRET_INPUT = {
 interface FormProps {
   status: RedditAccessStatus;
   busy: boolean;
-  onSave(update: RedditAccessUpdate): void;
+  /** Completes with whether the change was taken; a refused one keeps what was typed. */
+  onSave(update: RedditAccessUpdate): Promise<boolean>;
 }
 
 function Steps({ children }: { children: ReactNode }) {
@@ -106,9 +107,10 @@ export function SessionForm({ status, busy, onSave }: FormProps) {
         </Step>
       </Steps>
       <Note>
-        This value is your signed-in Reddit session: whoever has it can use your account. Quilbrook
-        keeps it on the computer that runs its server, in a file only you can read, sends it only to
-        www.reddit.com, and never shows it again. Signing out of Reddit in that browser ends it.
+        This value is the key to your Reddit account: whoever has it can use your account as you.
+        Quilbrook keeps it on the computer that runs its server, in a file only you can read, sends
+        it only to www.reddit.com, takes in the new cookies Reddit sends so that it stays fresh, and
+        never shows it again. Signing out of Reddit in that browser ends it.
       </Note>
       <Field label="reddit_session cookie" value={cookie} onChange={setCookie} secret kept={kept} />
       <Field label="Reddit user name (optional)" value={username} onChange={setUsername} />
@@ -117,12 +119,11 @@ export function SessionForm({ status, busy, onSave }: FormProps) {
         color="secondary"
         disabled={busy || (!kept && cookie.trim() === '')}
         onClick={() => {
-          onSave({
+          void onSave({
             mode: 'session',
             ...(cookie.trim() ? { sessionCookie: cookie.trim() } : {}),
             username: username.trim(),
-          });
-          setCookie('');
+          }).then((taken) => taken && setCookie(''));
         }}
       >
         SAVE AND CHECK
@@ -157,21 +158,23 @@ export function AppForm({ status, busy, onSave }: FormProps) {
         label="Reddit user name"
         value={username}
         onChange={setUsername}
-        helper="Reddit asks apps to name the account they belong to in every request."
+        helper="Required: Reddit asks apps to name the account they belong to in every request."
       />
       <Button
         variant="contained"
         color="secondary"
-        disabled={busy || (!kept && clientId.trim() === '')}
+        disabled={busy || (!kept && clientId.trim() === '') || username.trim() === ''}
         onClick={() => {
-          onSave({
+          void onSave({
             mode: 'app',
             ...(clientId.trim() ? { clientId: clientId.trim() } : {}),
             ...(secret.trim() ? { clientSecret: secret.trim() } : {}),
             username: username.trim(),
+          }).then((taken) => {
+            if (!taken) return;
+            setClientId('');
+            setSecret('');
           });
-          setClientId('');
-          setSecret('');
         }}
       >
         SAVE AND CHECK
@@ -181,22 +184,63 @@ export function AppForm({ status, busy, onSave }: FormProps) {
 }
 
 export function NoSignInForm({ status, busy, onSave }: FormProps) {
+  const [address, setAddress] = useState('');
+  const kept = status.mode === 'none' && status.feed?.privateFeed === 'set';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="body2">
-        Since the end of May 2026 Reddit refuses requests that carry no sign-in, so most listings
-        will say &quot;Reddit asks for sign-in&quot;. Stored posts stay readable.
+        Since the end of May 2026 Reddit refuses its data to requests without sign-in. Its public
+        feeds still answer: Quilbrook then reads listings and threads from them, with titles,
+        authors, times, texts and links, pictures on i.redd.it, and comments, but no scores, no
+        comment counts, comments that may be flat, and no NSFW listings. The feeds answer only a few
+        requests a minute; downloads wait for them, and the status strip says how long.
       </Typography>
-      {status.mode !== 'none' && (
+      <Typography variant="body2">
+        Your own private feed address lifts that limit: on a computer signed in to Reddit, open
+        reddit.com/prefs/feeds and copy one of its addresses (it ends in
+        &quot;?feed=…&amp;user=…&quot;). It lets anyone read your front page, so it stays on the
+        Quilbrook server like a password.
+      </Typography>
+      <Field
+        label="Private feed address (optional)"
+        value={address}
+        onChange={setAddress}
+        secret
+        kept={kept}
+      />
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <Button
-          variant="outlined"
+          variant="contained"
           color="secondary"
-          disabled={busy}
-          onClick={() => onSave({ mode: 'none' })}
+          disabled={busy || address.trim() === ''}
+          onClick={() => {
+            void onSave({ mode: 'none', privateFeed: address.trim() }).then(
+              (taken) => taken && setAddress(''),
+            );
+          }}
         >
-          USE NO SIGN-IN
+          SAVE AND CHECK
         </Button>
-      )}
+        {kept && (
+          <Button
+            color="secondary"
+            disabled={busy}
+            onClick={() => void onSave({ mode: 'none', privateFeed: '' })}
+          >
+            FORGET THE ADDRESS
+          </Button>
+        )}
+        {status.mode !== 'none' && (
+          <Button
+            variant="outlined"
+            color="secondary"
+            disabled={busy}
+            onClick={() => void onSave({ mode: 'none' })}
+          >
+            USE NO SIGN-IN
+          </Button>
+        )}
+      </Box>
     </Box>
   );
 }

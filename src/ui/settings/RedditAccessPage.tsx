@@ -15,8 +15,12 @@ import type {
   RedditAccessStatus,
   RedditAccessUpdate,
 } from '../../shared/redditAccessProtocol';
+import { confirmDestructive } from '../common/confirmDestructive';
+import { useShowDialog } from '../common/dialogs';
+import { shareRedditAccessStatus } from '../common/redditAccessStatus';
 import { ScreenBar } from '../common/ScreenBar';
 import { useColours } from '../common/useColours';
+import { AccountSafety } from './AccountSafety';
 import { AppForm, NoSignInForm, SessionForm } from './RedditAccessForms';
 import { healthLines, MODE_SUMMARIES, MODE_TITLES } from './redditAccessTexts';
 
@@ -61,8 +65,13 @@ function CheckResultLine({ result }: { result: RedditAccessCheck }) {
  */
 export function RedditAccessPage() {
   const colours = useColours();
+  const showDialog = useShowDialog();
   const service = pagePlatform('redditAccess');
-  const [status, setStatus] = useState<RedditAccessStatus | null>(null);
+  const [status, setKnownStatus] = useState<RedditAccessStatus | null>(null);
+  const setStatus = useCallback((next: RedditAccessStatus) => {
+    setKnownStatus(next);
+    shareRedditAccessStatus(next);
+  }, []);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [chosen, setChosen] = useState<RedditAccessMode | null>(null);
   const [busy, setBusy] = useState(false);
@@ -78,7 +87,7 @@ export function RedditAccessPage() {
       },
       (error: unknown) => setLoadError(describeError(error)),
     );
-  }, [service]);
+  }, [service, setStatus]);
 
   useEffect(() => {
     refresh();
@@ -86,25 +95,55 @@ export function RedditAccessPage() {
     return () => clearInterval(timer);
   }, [refresh]);
 
-  const run = (action: () => Promise<RedditAccessChange>, from: 'status' | 'form' = 'status') => {
+  /** Runs a change; completes with whether it was taken. */
+  const run = (
+    action: () => Promise<RedditAccessChange>,
+    from: 'status' | 'form' = 'status',
+  ): Promise<boolean> => {
     setBusy(true);
     setResult(null);
     setResultFrom(from);
-    action()
+    return action()
       .then(
         (change) => {
           setStatus(change.status);
           setResult(change.check);
+          return change.check.ok;
         },
         (error: unknown) => {
           reportError(error, 'Reddit access not changed');
           setResult({ ok: false, text: describeError(error) });
+          return false;
         },
       )
       .finally(() => setBusy(false));
   };
   const save = (update: RedditAccessUpdate) =>
-    run(() => (update.mode === 'none' ? service.clear() : service.update(update)), 'form');
+    run(
+      () =>
+        update.mode === 'none' && update.privateFeed === undefined
+          ? service.clear()
+          : service.update(update),
+      'form',
+    );
+  const remove = async () => {
+    const confirmed = await confirmDestructive(showDialog, {
+      title: 'Remove the saved sign-in?',
+      text: "The Quilbrook server forgets it and goes without sign-in: listings then come from Reddit's public feeds, with no scores. To sign in again, enter it anew.",
+      action: 'REMOVE',
+    });
+    if (confirmed) await run(() => service.clear());
+  };
+  const setBudget = (limit: number) => {
+    setBusy(true);
+    service
+      .setBudget(limit)
+      .then(setStatus, (error: unknown) => {
+        setResultFrom('status');
+        setResult({ ok: false, text: describeError(error) });
+      })
+      .finally(() => setBusy(false));
+  };
   const answer = busy ? (
     <CircularProgress color="secondary" size={24} sx={{ mt: 1.5 }} aria-label="Asking Reddit" />
   ) : (
@@ -136,7 +175,7 @@ export function RedditAccessPage() {
                 data-testid="reddit-access-health"
                 sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}
               >
-                {healthLines(status).map((line) => (
+                {healthLines(status, new Date(), result?.text ?? null).map((line) => (
                   <Typography
                     key={line.text}
                     variant="body2"
@@ -159,16 +198,15 @@ export function RedditAccessPage() {
                   CHECK
                 </Button>
                 {status.mode !== 'none' && (
-                  <Button
-                    color="secondary"
-                    disabled={busy}
-                    onClick={() => run(() => service.clear())}
-                  >
+                  <Button color="secondary" disabled={busy} onClick={() => void remove()}>
                     REMOVE
                   </Button>
                 )}
               </Box>
               {resultFrom === 'status' && answer}
+            </Section>
+            <Section title="Account safety">
+              <AccountSafety status={status} busy={busy} onSetBudget={setBudget} />
             </Section>
             <Section title="How Quilbrook signs in">
               <RadioGroup

@@ -19,6 +19,8 @@ import type { CustomUI } from '../customUi';
 import { BlockedUsersPage } from './BlockedUsersPage';
 import { changeSetting } from './changeSetting';
 import { RedditAccessPage } from './RedditAccessPage';
+import { MODE_TITLES } from './redditAccessTexts';
+import { useRedditAccessStatus } from '../common/redditAccessStatus';
 import { ScreenBar } from '../common/ScreenBar';
 import { StorageOptionsPage } from './StorageOptionsPage';
 import { TextSizeSelection } from './TextSizeSelection';
@@ -59,6 +61,7 @@ function textSelectionSubtitle(ui: CustomUI): string {
 /** The app's settings: look, behaviour switches, and ways to give feedback. */
 export function SettingsPage() {
   const customUI = useListenable(useRegistry().customUI);
+  const redditAccess = useRedditAccessStatus();
   const pages = useNavigator();
   const showDialog = useShowDialog();
   const openUrl = (url: string) => void pagePlatform('launcher').openUrl(url).catch(reportError);
@@ -91,7 +94,9 @@ export function SettingsPage() {
         {
           title: 'Reddit access',
           subtitle:
-            'Sign in to Reddit through the Quilbrook server, which Reddit asks of every reader today.',
+            redditAccess === null
+              ? 'Sign in to Reddit through the Quilbrook server, which Reddit asks of every reader today.'
+              : `In use: ${MODE_TITLES[redditAccess.mode]}.`,
           action: () => pages.push('RedditAccessPage', <RedditAccessPage />),
           divider: false,
         },

@@ -23,6 +23,7 @@ import { LazyDownloadQuestion, LazyRefusalNotice, preloadPartsWhenIdle } from '.
 import { downloadQuestion, emptyPageText } from './pageTexts';
 import { PostList } from './PostList';
 import type { ScrollOffsets } from './SurferPage';
+import { FeedLabel, isFromFeed } from '../common/FeedLabel';
 
 /**
  * The pull-to-download list of a home page. It renders again only when its list holds other
@@ -133,7 +134,13 @@ function listBody(
   if (posts.length === 0) {
     return <NotFound height={height} text={emptyPageText(listing, hideSeenPosts)} />;
   }
-  return list(posts);
+  if (!posts.some(isFromFeed)) return list(posts);
+  return (
+    <>
+      <FeedLabel />
+      {list(posts)}
+    </>
+  );
 }
 
 /**

@@ -14,6 +14,7 @@ import { useTransientMessages } from '../common/transientMessages';
 import { useColours } from '../common/useColours';
 import { cardMark } from './cardMark';
 import { DownloadMark } from './DownloadMark';
+import { isFromFeed } from '../common/FeedLabel';
 import { DownloadProgress } from './DownloadProgress';
 import { postItemColours } from './postItemColours';
 
@@ -60,21 +61,29 @@ export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
           </Box>
           {` · ${post.subreddit} · ${post.domain}`}
           <br />
-          {`${asTimeAgo(post.createdUtc)} · `}
-          {/* A count and its word stay on one line together. */}
-          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-            <Box component="span" sx={highlight}>
-              {post.numComments}
-            </Box>
-            {` ${plural(post.numComments, 'comment')}`}
-          </Box>
-          {' · '}
-          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-            <Box component="span" sx={highlight}>
-              {post.score}
-            </Box>
-            {` ${plural(post.score, 'point')}`}
-          </Box>
+          {asTimeAgo(post.createdUtc)}
+          {/* The public feed tells neither: its posts say where they came from instead. */}
+          {isFromFeed(post) ? (
+            ' · public feed'
+          ) : (
+            <>
+              {' · '}
+              {/* A count and its word stay on one line together. */}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                <Box component="span" sx={highlight}>
+                  {post.numComments}
+                </Box>
+                {` ${plural(post.numComments, 'comment')}`}
+              </Box>
+              {' · '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                <Box component="span" sx={highlight}>
+                  {post.score}
+                </Box>
+                {` ${plural(post.score, 'point')}`}
+              </Box>
+            </>
+          )}
           <DownloadProgress id={post.id} />
         </Typography>
         <Box sx={{ opacity: colours.iconOpacity, flexShrink: 0 }}>

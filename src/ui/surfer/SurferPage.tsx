@@ -18,6 +18,7 @@ import { useRegistry } from '../common/registry';
 import { LazySearchPage } from '../lazyParts';
 import { AppBarTitle } from './AppBarTitle';
 import { PageBody } from './PageBody';
+import { RedditAccessBanner } from './RedditAccessBanner';
 import { StatusBar } from './StatusBar';
 import { ToggleHideSeenPosts } from './ToggleHideSeenPosts';
 
@@ -106,6 +107,7 @@ export function SurferPage({
         </Toolbar>
         <StatusBar listing={listing} posts={posts} textStyle={theme.typography.body2} />
       </AppBar>
+      <RedditAccessBanner />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PageBody
           listing={listing}
