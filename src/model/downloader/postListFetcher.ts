@@ -51,6 +51,8 @@ function postFrom(child: unknown, sid: number): PostEntity {
     attachment: null,
     media: mediaFactsOfRedditPost(data),
     download: null,
+    lastOpened: null,
+    newComments: 0,
   });
 }
 

@@ -68,6 +68,14 @@ export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
             </Box>
             {` ${plural(post.numComments, 'comment')}`}
           </Box>
+          {post.newComments > 0 && (
+            <>
+              {' · '}
+              <Box component="span" sx={{ ...highlight, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+                {`${post.newComments} new ${plural(post.newComments, 'comment')}`}
+              </Box>
+            </>
+          )}
           {' · '}
           <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
             <Box component="span" sx={highlight}>
