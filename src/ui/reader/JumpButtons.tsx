@@ -8,7 +8,10 @@ import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
 import { commentMark } from '../../model/entity/commentHistory';
 import { useColours } from '../common/useColours';
 
-/** Where the list's entries at these places are; the list's own index, not the tree's. */
+/** The room the list keeps below its end, so that its last lines can be read above the buttons. */
+export const JUMP_BUTTONS_ROOM = 132;
+
+/** The places in the shown list (not in the whole tree) of the entries wanted. */
 function placesOf(entries: readonly ThreadEntry[], wanted: (entry: ThreadEntry) => boolean) {
   return entries.flatMap((entry, index) => (wanted(entry) ? [index] : []));
 }

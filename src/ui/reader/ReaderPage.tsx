@@ -18,7 +18,7 @@ import { collapsePlaceholder, revealComment, toggleCollapse } from './collapseCo
 import { collapseJournal } from './collapseJournal';
 import { CommentGapItem } from './CommentGapItem';
 import { CommentItem, commentKey } from './CommentItem';
-import { JumpButtons } from './JumpButtons';
+import { JUMP_BUTTONS_ROOM, JumpButtons } from './JumpButtons';
 import {
   FadeIn,
   Marked,
@@ -303,12 +303,18 @@ export function ReaderPage({
 
 function ListEnd({ context }: { context?: ListContext }) {
   const text = context?.shownOf ?? null;
-  if (text === null) return <Box sx={{ height: 16 }} />;
+  if (text === null) return <Box sx={{ height: JUMP_BUTTONS_ROOM }} />;
   return (
     <Typography
       variant="body2"
       data-testid="thread-end"
-      sx={{ px: 1, pt: 2, pb: 3, textAlign: 'center', color: 'text.secondary' }}
+      sx={{
+        px: 1,
+        pt: 2,
+        pb: `${JUMP_BUTTONS_ROOM}px`,
+        textAlign: 'center',
+        color: 'text.secondary',
+      }}
     >
       {text}
     </Typography>

@@ -25,7 +25,7 @@ const plural = (count: number, word: string) => `${word}${count === 1 ? '' : 's'
  * its card as it is.
  */
 export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
-  const { fontSize } = useColours();
+  const { fontSize, text } = useColours();
   const colours = postItemColours(useTheme().quilbrook, post.read);
   const highlight = { color: argbToCss(colours.highlight) };
   return (
@@ -68,10 +68,14 @@ export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
             </Box>
             {` ${plural(post.numComments, 'comment')}`}
           </Box>
+          {/* Unread, even on a post read before: in the accent whatever the post's colours. */}
           {post.newComments > 0 && (
             <>
               {' · '}
-              <Box component="span" sx={{ ...highlight, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+              <Box
+                component="span"
+                sx={{ color: text('page').accent, fontWeight: 'bold', whiteSpace: 'nowrap' }}
+              >
                 {`${post.newComments} new ${plural(post.newComments, 'comment')}`}
               </Box>
             </>
