@@ -17,7 +17,7 @@ import {
 const GONE_TEXTS = new Set(['[deleted]', '[removed]']);
 
 /** Whether Reddit sends the comment as deleted by its author or removed by the moderators. */
-export function isGone(comment: CommentEntity): boolean {
+function isGone(comment: CommentEntity): boolean {
   if (comment.author !== DELETED_AUTHOR) return false;
   // Only compared, never shown: the tags can go without a parser.
   const text = decodeCharacterReferences(comment.bodyHtml).replace(/<[^>]*>/g, '');

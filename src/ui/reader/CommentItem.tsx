@@ -32,7 +32,7 @@ export function commentKey(comment: ThreadEntry): number {
 }
 
 /** The words of what changed in a comment since the post was last opened. */
-export const MARK_TEXTS: Record<CommentMark, string> = {
+const MARK_TEXTS: Record<CommentMark, string> = {
   new: 'new',
   edited: 'edited since you read it',
 };
