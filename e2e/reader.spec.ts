@@ -80,14 +80,16 @@ test.describe('reader', () => {
       'data-read',
       'true',
     );
-    // A post already read is not stored again.
+    // A post already read is not marked read again: its opening is all that is stored. (The
+    // opening of the reader before is stored a second after it, however soon it was left.)
     const writes = () => app.lines.filter((line) => line.startsWith('updated ')).length;
+    await page.waitForTimeout(1500);
     const before = writes();
     await tapPost(page, TEXT_POST.title);
     await commentsShown(page);
     await page.waitForTimeout(1500);
     await expect(message(page)).toHaveCount(0);
-    expect(writes()).toBe(before);
+    expect(writes()).toBe(before + 1);
   });
 
   test('swipes to the neighbouring posts and stops hard at both ends', async ({

@@ -42,12 +42,9 @@ const FILLERS = ['one', 'two', 'three'].map((id) => ({
 const LISTING = [FILLERS[0]!, POSTS[0]!, FILLERS[1]!, POSTS[1]!, FILLERS[2]!];
 
 /** Runs an action and gives the milliseconds from its first touch until the condition holds. */
-async function measure(
-  page: Page,
-  condition: string,
-  action: () => Promise<void>,
-): Promise<number> {
-  await page.evaluate((test) => {
+async function measure(page: Page, selector: string, action: () => Promise<void>): Promise<number> {
+  // A selector, not an expression: the app's policy allows no code made from strings.
+  await page.evaluate((shown) => {
     const w = window as unknown as { t0?: number; t1?: Promise<number> };
     w.t0 = undefined;
     addEventListener('touchstart', () => (w.t0 ??= performance.now()), {
@@ -56,7 +53,7 @@ async function measure(
     });
     w.t1 = new Promise((resolve) => {
       const check = () => {
-        if (w.t0 !== undefined && new Function(`return (${test})`)()) {
+        if (w.t0 !== undefined && document.querySelector(shown)) {
           observer.disconnect();
           resolve(performance.now() - w.t0);
         }
@@ -64,14 +61,13 @@ async function measure(
       const observer = new MutationObserver(check);
       observer.observe(document, { subtree: true, childList: true, characterData: true });
     });
-  }, condition);
+  }, selector);
   await action();
   return page.evaluate(() => (window as unknown as { t1: Promise<number> }).t1);
 }
 
-const FIRST_COMMENT = `document.querySelector('[data-route="Reader"] .swiper-slide-active [data-testid="comment"]')`;
-const COLLAPSED = `document.querySelector('[data-route="Reader"] .swiper-slide-active [data-collapsed]')`;
-const COLLAPSED_ITEM = '[data-route="Reader"] .swiper-slide-active [data-collapsed]';
+const FIRST_COMMENT = '[data-route="Reader"] .swiper-slide-active [data-testid="comment"]';
+const COLLAPSED = '[data-route="Reader"] .swiper-slide-active [data-collapsed]';
 
 test('comments of a large post open and collapse about as fast as those of a small one', async ({
   page,
@@ -97,7 +93,7 @@ test('comments of a large post open and collapse about as fast as those of a sma
   // offline, from the comment file.
   for (const post of POSTS) {
     await itemOf(post.title).tap();
-    await page.waitForFunction(FIRST_COMMENT);
+    await page.locator(FIRST_COMMENT).first().waitFor();
     await back();
   }
   const opened: Record<string, number[]> = { fifty: [], tenk: [] };
@@ -112,7 +108,7 @@ test('comments of a large post open and collapse about as fast as those of a sma
     const collapsed = await measure(page, COLLAPSED, () => author.tap());
     // Expanded again, so each sample collapses the same tree.
     await page.waitForTimeout(500);
-    await page.locator(COLLAPSED_ITEM).first().tap();
+    await page.locator(COLLAPSED).first().tap();
     await page.waitForTimeout(500);
     await back();
     return collapsed;

@@ -22,6 +22,8 @@ export interface PostSpec {
 }
 
 export interface CommentSpec {
+  /** Reddit's id of the comment; without one, the comment is one of long ago that had none. */
+  id?: string;
   author: string;
   /** Plain HTML; it is escaped the way Reddit sends it. */
   html: string;
@@ -87,6 +89,7 @@ function commentData(comment: CommentSpec, depth: number, nowSeconds: number): o
   return {
     kind: 't1',
     data: {
+      ...(comment.id !== undefined && { id: comment.id, name: `t1_${comment.id}` }),
       author: comment.author,
       body_html: escapeHtml(`<div class="md">${comment.html}</div>`),
       score: comment.score ?? 1,

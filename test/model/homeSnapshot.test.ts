@@ -67,14 +67,14 @@ describe('the home snapshot file', () => {
 
   it.each([
     ['is not JSON', '{"format": 1, "sid"'],
-    ['has another layout', JSON.stringify({ format: 2, sid: 7, listings: [], posts: [] })],
+    ['has another layout', JSON.stringify({ format: 1, sid: 7, listings: [], posts: [] })],
     [
       'names a listing it does not hold',
-      JSON.stringify({ format: 1, sid: 9, listings: [], posts: [] }),
+      JSON.stringify({ format: 2, sid: 9, listings: [], posts: [] }),
     ],
     [
       'holds a row that is no post',
-      JSON.stringify({ format: 1, sid: 7, listings: [{ sid: 7 }], posts: [] }),
+      JSON.stringify({ format: 2, sid: 7, listings: [{ sid: 7 }], posts: [] }),
     ],
   ])('is left unread when it %s', async (_case, text) => {
     await preferences.setString(HOME_SNAPSHOT, text);

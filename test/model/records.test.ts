@@ -82,6 +82,8 @@ describe('PostEntity', () => {
       'downloadHealable',
       'downloadTime',
       'downloadBytes',
+      'lastOpened',
+      'newComments',
     ]);
     expect(map).toMatchObject({
       nsfw: 1,

@@ -68,13 +68,25 @@ describe('the schema', () => {
       onUpgrade: async () => {},
     });
 
-    expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(
       await upgraded.query('SELECT sid, displayName, lastUpdated FROM subreddit_table'),
     ).toEqual([{ sid: 7, displayName: 'Pics', lastUpdated: 2 }]);
-    expect(await upgraded.query('SELECT id, title, read, downloadOutcome FROM post_table')).toEqual(
-      [{ id: 3, title: 'A hinge that squeaks', read: 1, downloadOutcome: 'ready' }],
-    );
+    // A post stored before openings were kept was never opened, and has nothing new.
+    expect(
+      await upgraded.query(
+        'SELECT id, title, read, downloadOutcome, lastOpened, newComments FROM post_table',
+      ),
+    ).toEqual([
+      {
+        id: 3,
+        title: 'A hinge that squeaks',
+        read: 1,
+        downloadOutcome: 'ready',
+        lastOpened: null,
+        newComments: 0,
+      },
+    ]);
     expect(await layout(upgraded)).toEqual(await layout(fresh));
     // The index starts empty; the first start indexes the stored posts from their files.
     expect(await upgraded.query('SELECT COUNT(*) AS n FROM search_document')).toEqual([{ n: 0 }]);

@@ -33,6 +33,8 @@ export function aPost(fields: Partial<PostFields> = {}): PostEntity {
     attachment: null,
     media: null,
     download: null,
+    lastOpened: null,
+    newComments: 0,
     ...fields,
   });
 }

@@ -225,6 +225,7 @@ export class DownloadQueue {
       directory: AppDir.directory,
       playback: this.playback(),
       commentBudget: this.commentBudget(),
+      seenAt: this.clock.now(),
     };
     const cancelDeadline = this.clock.after(this.taskDeadlineMs, () =>
       stop.abort(StoppedDownload.pastDeadline(this.taskDeadlineMs)),

@@ -8,6 +8,7 @@ import { TransferTimeout } from '../../platform/http/watchdog';
 import type { WorkerReply } from '../../platform/worker/worker';
 import { Attachment } from '../attachment/attachment';
 import { DEFAULT_PLAYBACK, type Playback } from '../attachment/playback';
+import type { Arrivals } from '../entity/commentHistory';
 import type { MediaFacts } from '../entity/mediaFacts';
 import { PostEntity } from '../entity/postEntity';
 import { describeError } from '../../shared/log';
@@ -25,13 +26,15 @@ import { DEFAULT_COMMENT_BUDGET, type CommentBudget } from './commentBudget';
 
 /**
  * The start message of a post's background work: the post and the app directory, copied, what
- * a video download may choose from, and how many of the thread's comments to keep.
+ * a video download may choose from, how many of the thread's comments to keep, and the time the
+ * comments it brings count as first seen (the queue's clock as the work starts).
  */
 export interface DownloadTask {
   post: Record<string, SqlValue>;
   directory: string;
   playback?: Playback;
   commentBudget?: CommentBudget;
+  seenAt?: number;
 }
 
 /** What one post's background work gives. */
@@ -57,6 +60,8 @@ export interface DownloadOutcome {
   mediaFailure: Refusal | null;
   /** Whether the post has a comment file now (a refused refresh keeps the one it had). */
   commentsStored: boolean;
+  /** When the comments stored anew first arrived; null when the comments were not stored. */
+  arrivals: Arrivals | null;
   /** Bytes of the post's comment and media files. */
   bytes: number;
 }
@@ -86,8 +91,9 @@ export async function runDownloadTask(
   playback: Playback = DEFAULT_PLAYBACK,
   onProgress?: ProgressListener,
   commentBudget: CommentBudget = DEFAULT_COMMENT_BUDGET,
+  seenAt = Date.now(),
 ): Promise<DownloadOutcome> {
-  const comments = await CommentDao.downloadWithReason(stored, commentBudget);
+  const comments = await CommentDao.downloadWithReason(stored, commentBudget, seenAt);
   const media = stored.media === null ? comments.media : null;
   const post = media === null ? stored : stored.with({ media });
   let attachment: Attachment | null;
@@ -113,6 +119,7 @@ export async function runDownloadTask(
     media,
     mediaFailure,
     commentsStored: await commentFile.exists(),
+    arrivals: comments.arrivals,
     bytes: await bytesOf([commentFile, ...mediaFiles]),
   };
 }
@@ -146,6 +153,7 @@ export async function answerDownloadTask(
       task.playback,
       report,
       task.commentBudget,
+      task.seenAt,
     );
     return {
       ok: true,

@@ -26,16 +26,17 @@ export function preloadListingFetcher(): Promise<unknown> {
 }
 
 /**
- * The posts of a new fetch, each taking the read mark, attachment and download record of the
- * stored post of the same permalink (the first one: each stored post is matched once). `old`
- * keeps the stored posts no new post matched: those that left the listing.
+ * The posts of a new fetch, each taking the read mark, attachment, download record, last opening
+ * and count of new comments of the stored post of the same permalink (the first one: each stored
+ * post is matched once). `old` keeps the stored posts no new post matched: those that left the
+ * listing.
  */
 export function carriedOver(fetched: readonly PostEntity[], old: PostEntity[]): PostEntity[] {
   return fetched.map((post) => {
     const index = old.findIndex((candidate) => candidate.permalink === post.permalink);
     if (index < 0) return post;
-    const [kept] = old.splice(index, 1);
-    return post.with({ read: kept!.read, attachment: kept!.attachment, download: kept!.download });
+    const { read, attachment, download, lastOpened, newComments } = old.splice(index, 1)[0]!;
+    return post.with({ read, attachment, download, lastOpened, newComments });
   });
 }
 

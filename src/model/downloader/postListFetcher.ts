@@ -55,6 +55,8 @@ function postFrom(child: unknown, sid: number, fromFeed: boolean): PostEntity {
       ? MediaFacts.ofFeed(mediaFactsOfRedditPost(data))
       : mediaFactsOfRedditPost(data),
     download: null,
+    lastOpened: null,
+    newComments: 0,
   });
 }
 

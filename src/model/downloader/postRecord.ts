@@ -3,6 +3,7 @@
  * not everything is, why, in words, and whether trying again may help.
  */
 import { Attachment } from '../attachment/attachment';
+import { arrivedSince } from '../entity/commentHistory';
 import { offlineState, type DownloadRecord } from '../entity/downloadRecord';
 import { MediaFacts } from '../entity/mediaFacts';
 import type { PostView } from '../entity/postEntity';
@@ -130,19 +131,29 @@ export function healableFailure(
 
 /**
  * What a post's row takes from its background work's answer: the attachment (one the post had
- * is kept), the media facts the comment page gave a post stored without them, and the record.
- * Media refused for now leave the post without attachment, to be resolved again at the next
+ * is kept), the media facts the comment page gave a post stored without them, the record, and,
+ * when comments were stored anew, how many arrived since the post was last opened. Media
+ * refused for now leave the post without attachment, to be resolved again at the next
  * download; its record says why meanwhile.
  */
 export function fieldsAfterWork(
-  post: Pick<PostView, 'attachment' | 'media'>,
+  post: Pick<PostView, 'attachment' | 'media' | 'lastOpened'>,
   answer: DownloadAnswer,
   previous: DownloadRecord | null,
   now: number,
-): Pick<PostView, 'attachment' | 'media' | 'download'> {
+): Pick<PostView, 'attachment' | 'media' | 'download'> & Partial<Pick<PostView, 'newComments'>> {
   const media = post.media ?? MediaFacts.fromJson(answer.media);
   const attachment = post.attachment ?? Attachment.fromJson(answer.attachment);
   const outcome = Attachment.fromJson(answer.attachment) ?? Attachment.error(answer.mediaFailure);
   const work = { ...answer, answer: outcome };
-  return { media, attachment, download: settledRecord(attachment ?? outcome, work, previous, now) };
+  const download = settledRecord(attachment ?? outcome, work, previous, now);
+  if (answer.arrivals === null) return { media, attachment, download };
+  // Against the last opening as the row has it now: a post opened while its comments were
+  // downloading counts only those that came after.
+  return {
+    media,
+    attachment,
+    download,
+    newComments: arrivedSince(answer.arrivals, post.lastOpened),
+  };
 }

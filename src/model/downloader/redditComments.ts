@@ -3,16 +3,13 @@
  * nests them (a comment's replies inside it), `/api/morechildren` lists them flat with their
  * `parent_id`. Either way the list comes in the thread's order, depth first.
  */
-import { CommentEntity } from '../entity/commentEntity';
+import { CommentEntity, DELETED_AUTHOR } from '../entity/commentEntity';
 import { asFields, readBool, readInt, readNumber, readString, type Fields } from '../entity/fields';
 
 const RECORD = 'comment';
 
 /** The parent of a top-level comment: the post itself, whatever its name. */
 export const POST_PARENT = '';
-
-/** Reddit's name for the author of a deleted comment or post. */
-const DELETED_AUTHOR = '[deleted]';
 
 // Names for comments that come without an id (documents of long ago): unique in the run, so no
 // two of them are ever taken for one another.

@@ -4,6 +4,7 @@ import {
   RecordFormatError,
   readBool,
   readInt,
+  readOptionalInt,
   readOptionalString,
   readString,
   type Fields,
@@ -11,6 +12,9 @@ import {
 import { hashStrings } from './hashing';
 
 const RECORD = 'CommentEntity';
+
+/** Reddit's name for the author of a deleted comment or post. */
+export const DELETED_AUTHOR = '[deleted]';
 
 /** One entry of a post's flat comment list: a comment, or a gap where comments are missing. */
 export type ThreadEntry = CommentEntity | CommentGap;
@@ -40,6 +44,11 @@ export function threadEntryFromJson(text: string): ThreadEntry {
     : CommentEntity.fromFields(fields);
 }
 
+/** A member that files written before it was kept lack: null there, as when it is null. */
+function readLaterInt(fields: Fields, key: string): number | null {
+  return fields[key] === undefined ? null : readOptionalInt(fields, key, RECORD);
+}
+
 export interface CommentFields {
   bodyHtml: string;
   author: string;
@@ -55,6 +64,13 @@ export interface CommentFields {
    * Members a later version adds to a comment's line are ignored by this one.
    */
   id?: string | null;
+  /** When a download first brought the comment (ms); null in files written before it was kept. */
+  firstSeen?: number | null;
+  /**
+   * When a download first brought the comment's current text, once it differs from the text first
+   * seen (an edit upstream); null while the text is the one first seen.
+   */
+  editSeen?: number | null;
 }
 
 /**
@@ -72,6 +88,8 @@ export class CommentEntity implements CommentFields {
   level: number;
   replies: ThreadEntry[] | null;
   id: string | null;
+  firstSeen: number | null;
+  editSeen: number | null;
 
   constructor(fields: CommentFields) {
     this.bodyHtml = fields.bodyHtml;
@@ -84,6 +102,13 @@ export class CommentEntity implements CommentFields {
     this.level = fields.level;
     this.replies = fields.replies;
     this.id = fields.id ?? null;
+    this.firstSeen = fields.firstSeen ?? null;
+    this.editSeen = fields.editSeen ?? null;
+  }
+
+  /** The same comment with some fields changed. */
+  with(changes: Partial<CommentFields>): CommentEntity {
+    return new CommentEntity({ ...this, ...changes });
   }
 
   /** One line of a comment file: hidden entries are nested as JSON texts of their own. */
@@ -99,6 +124,8 @@ export class CommentEntity implements CommentFields {
       level: this.level,
     };
     if (this.id !== null) json['id'] = this.id;
+    if (this.firstSeen !== null) json['firstSeen'] = this.firstSeen;
+    if (this.editSeen !== null) json['editSeen'] = this.editSeen;
     if (this.replies !== null) json['replies'] = this.replies.map((reply) => reply.toJson());
     return JSON.stringify(json);
   }
@@ -127,6 +154,8 @@ export class CommentEntity implements CommentFields {
       level: readInt(fields, 'level', RECORD),
       replies: hidden,
       id: fields['id'] === undefined ? null : readOptionalString(fields, 'id', RECORD),
+      firstSeen: readLaterInt(fields, 'firstSeen'),
+      editSeen: readLaterInt(fields, 'editSeen'),
     });
   }
 

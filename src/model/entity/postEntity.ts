@@ -37,6 +37,10 @@ export interface PostFields {
   media: MediaFacts | null;
   /** The outcome of the post's last download; null when it was never downloaded. */
   download: DownloadRecord | null;
+  /** When the post was last opened in the reader (ms); null when it never was. */
+  lastOpened: number | null;
+  /** How many of its stored comments arrived after it was last opened. */
+  newComments: number;
 }
 
 /**
@@ -69,6 +73,8 @@ export class PostEntity implements PostFields {
   readonly attachment: Attachment | null;
   readonly media: MediaFacts | null;
   readonly download: DownloadRecord | null;
+  readonly lastOpened: number | null;
+  readonly newComments: number;
 
   constructor(fields: PostFields) {
     this.id = fields.id;
@@ -90,6 +96,8 @@ export class PostEntity implements PostFields {
     this.attachment = fields.attachment;
     this.media = fields.media;
     this.download = fields.download;
+    this.lastOpened = fields.lastOpened;
+    this.newComments = fields.newComments;
     Object.freeze(this);
   }
 
@@ -122,7 +130,9 @@ export class PostEntity implements PostFields {
     'downloadReason TEXT, ' +
     'downloadHealable BOOLEAN NOT NULL DEFAULT 0, ' +
     'downloadTime INTEGER, ' +
-    'downloadBytes INTEGER)';
+    'downloadBytes INTEGER, ' +
+    'lastOpened INTEGER, ' +
+    'newComments INTEGER NOT NULL DEFAULT 0)';
 
   /** The post's page on Reddit. */
   get permalinkUrl(): string {
@@ -154,6 +164,8 @@ export class PostEntity implements PostFields {
       attachment: this.attachment ? this.attachment.toJson() : null,
       media: this.media ? this.media.toJson() : null,
       ...downloadColumns(this.download),
+      lastOpened: this.lastOpened,
+      newComments: this.newComments,
     };
   }
 
@@ -189,6 +201,8 @@ export class PostEntity implements PostFields {
       attachment: Attachment.fromJson(readOptionalString(fields, 'attachment', RECORD)),
       media: MediaFacts.fromJson(readOptionalString(fields, 'media', RECORD)),
       download: readDownloadRecord(fields),
+      lastOpened: readOptionalInt(fields, 'lastOpened', RECORD),
+      newComments: readInt(fields, 'newComments', RECORD),
     });
   }
 

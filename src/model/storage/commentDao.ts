@@ -2,6 +2,7 @@ import { CommentListDownloader } from '../downloader/commentListDownloader';
 import { refusalOfFailure, type RedditLimit } from '../downloader/redditAnswer';
 import type { CommentBudget } from '../downloader/commentBudget';
 import { threadEntryFromJson, type ThreadEntry } from '../entity/commentEntity';
+import { arrivalsOf, withHistory, type Arrivals } from '../entity/commentHistory';
 import type { MediaFacts } from '../entity/mediaFacts';
 import type { PostEntity } from '../entity/postEntity';
 import { describeError, log, reportError } from '../../shared/log';
@@ -23,6 +24,8 @@ export interface CommentDownload {
   limit: RedditLimit | null;
   /** What the comment page says about the post's media; null when it could not be had. */
   media: MediaFacts | null;
+  /** When the stored comments first arrived; null when none were stored anew. */
+  arrivals: Arrivals | null;
 }
 
 /**
@@ -36,6 +39,26 @@ export const CommentDao = {
 
   async save(post: PostEntity, comments: readonly ThreadEntry[]): Promise<void> {
     await CommentDao.fileOf(post).write(comments.map((comment) => comment.toJson()).join('\n'));
+  },
+
+  /**
+   * A downloaded thread as it is stored: with its comments' history taken over from the stored
+   * thread it replaces (an unreadable one has none to give), the new ones first seen at `seenAt`.
+   */
+  async withStoredHistory(
+    post: PostEntity,
+    fetched: readonly ThreadEntry[],
+    seenAt: number,
+  ): Promise<ThreadEntry[]> {
+    let stored: ThreadEntry[] | null = null;
+    try {
+      stored = await CommentDao.readStored(post);
+    } catch (error) {
+      log(
+        `stored comments of ${post.permalink} unreadable, kept without history: ${describeError(error)}`,
+      );
+    }
+    return withHistory(stored, fetched, seenAt);
   },
 
   /** The comments as stored, or absent when there is no readable file. A bad line fails. */
@@ -63,10 +86,11 @@ export const CommentDao = {
     }
     const fetched = await CommentListDownloader.fetchComments(post);
     if (fetched.comments === null) return (await CommentDao.readStored(post)) ?? [];
-    CommentDao.save(post, fetched.comments).then(onStored, (error: unknown) =>
+    const comments = await CommentDao.withStoredHistory(post, fetched.comments, Date.now());
+    CommentDao.save(post, comments).then(onStored, (error: unknown) =>
       reportError(error, `comments of ${post.permalink} not saved`),
     );
-    return fetched.comments;
+    return comments;
   },
 
   /**
@@ -87,10 +111,11 @@ export const CommentDao = {
     try {
       const fetched = await CommentListDownloader.fetchComments(post, budget);
       if (fetched.comments !== null) {
-        CommentDao.save(post, fetched.comments).then(onStored, (error: unknown) =>
+        const comments = await CommentDao.withStoredHistory(post, fetched.comments, Date.now());
+        CommentDao.save(post, comments).then(onStored, (error: unknown) =>
           reportError(error, `comments of ${post.permalink} not saved`),
         );
-        return { comments: fetched.comments, refusal: null };
+        return { comments, refusal: null };
       }
       refusal = fetched.refusal;
     } catch (error) {
@@ -104,8 +129,15 @@ export const CommentDao = {
     return (await CommentDao.downloadWithReason(post, budget)).refusal === null;
   },
 
-  /** Like `download`, with why the comments could not be had. */
-  async downloadWithReason(post: PostEntity, budget?: CommentBudget): Promise<CommentDownload> {
+  /**
+   * Like `download`, with why the comments could not be had; the comments it brings that the
+   * stored thread lacked are first seen at `seenAt`.
+   */
+  async downloadWithReason(
+    post: PostEntity,
+    budget?: CommentBudget,
+    seenAt = Date.now(),
+  ): Promise<CommentDownload> {
     let limit: RedditLimit | null = null;
     try {
       const fetched = await CommentListDownloader.fetchComments(post, budget);
@@ -114,13 +146,15 @@ export const CommentDao = {
         log(
           `Failed to download comments: refused, keeping the stored comments of ${post.permalink}`,
         );
-        return { refusal: fetched.refusal, limit, media: null };
+        return { refusal: fetched.refusal, limit, media: null, arrivals: null };
       }
-      await CommentDao.save(post, fetched.comments);
-      return { refusal: null, limit, media: fetched.media };
+      const comments = await CommentDao.withStoredHistory(post, fetched.comments, seenAt);
+      await CommentDao.save(post, comments);
+      return { refusal: null, limit, media: fetched.media, arrivals: arrivalsOf(comments) };
     } catch (error) {
       log(`Failed to download comments: ${describeError(error)}`);
-      return { refusal: refusalOfFailure(post.commentsJsonUrl, error), limit, media: null };
+      const refusal = refusalOfFailure(post.commentsJsonUrl, error);
+      return { refusal, limit, media: null, arrivals: null };
     }
   },
 

@@ -36,7 +36,7 @@ export interface HomePlaceholder {
 const SNAPSHOT_DELAY_MS = 250;
 
 /** A snapshot of another layout is not read: its rows may not be this version's rows. */
-const FORMAT = 1;
+const FORMAT = 2;
 /**
  * Beyond this the snapshot is not kept (the preferences share the browser's few megabytes of
  * local storage); a hundred posts with all their media facts take a few hundred kilobytes.

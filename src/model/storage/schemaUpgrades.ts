@@ -47,6 +47,15 @@ export const SCHEMA_UPGRADES: readonly SchemaUpgrade[] = [
     version: 3,
     upgrade: createSearchTables,
   },
+  {
+    // When each post was last opened, and how many of its comments arrived after: a post stored
+    // before was never opened as far as the app knows, and nothing of it counts as new.
+    version: 4,
+    async upgrade(db) {
+      await db.execute('ALTER TABLE post_table ADD COLUMN lastOpened INTEGER');
+      await db.execute('ALTER TABLE post_table ADD COLUMN newComments INTEGER NOT NULL DEFAULT 0');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = SCHEMA_UPGRADES.at(-1)?.version ?? 1;

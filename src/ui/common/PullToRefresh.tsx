@@ -14,6 +14,8 @@ import {
 export interface PullToRefreshHandle {
   /** Jumps the list to its top at once. */
   scrollToTop(): void;
+  /** The scroll container, once it exists. */
+  scroller(): HTMLDivElement | null;
 }
 
 export interface PullToRefreshProps {
@@ -50,9 +52,11 @@ export function PullToRefresh({
   ref,
 }: PullToRefreshProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  useImperativeHandle(ref, () => ({ scrollToTop: () => scroller?.scrollTo({ top: 0 }) }), [
-    scroller,
-  ]);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToTop: () => scroller?.scrollTo({ top: 0 }), scroller: () => scroller }),
+    [scroller],
+  );
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [settling, setSettling] = useState(false);

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { asTimeAgo } from '../../extensions';
 import { isComment, type CommentEntity, type ThreadEntry } from '../../model/entity/commentEntity';
+import type { CommentMark } from '../../model/entity/commentHistory';
 import { useColours } from '../common/useColours';
 import { useListenable } from '../common/useListenable';
 import { useRegistry } from '../common/registry';
@@ -30,6 +31,12 @@ export function commentKey(comment: ThreadEntry): number {
   return id;
 }
 
+/** The words of what changed in a comment since the post was last opened. */
+const MARK_TEXTS: Record<CommentMark, string> = {
+  new: 'new',
+  edited: 'edited since you read it',
+};
+
 /** How many comments a collapsed comment holds hidden; the gaps among them are none. */
 function hiddenComments(comment: CommentEntity): number {
   return (comment.replies ?? []).filter(isComment).length;
@@ -38,13 +45,16 @@ function hiddenComments(comment: CommentEntity): number {
 /**
  * One comment of a post's comment list: its header and body, or, while collapsed, its author and
  * score and how much is hidden. A tap (or, with tap-to-hide off, a long press) anywhere on it collapses or
- * expands it; its depth shows as indentation and a coloured strip.
+ * expands it; its depth shows as indentation and a coloured strip. Its header says when it is new
+ * or was edited since the post was last opened.
  */
 export function CommentItem({
   comment,
+  mark = null,
   onCollapse,
 }: {
   comment: CommentEntity;
+  mark?: CommentMark | null;
   onCollapse(): void;
 }) {
   const { customUI, contentBlocker } = useRegistry();
@@ -88,6 +98,7 @@ export function CommentItem({
     <Box
       data-testid="comment"
       data-collapsed={collapsed || undefined}
+      data-mark={mark ?? undefined}
       sx={depthStyle(comment.level, customUI.commentIndent)}
     >
       <Box
@@ -120,6 +131,18 @@ export function CommentItem({
                 {gildedRun(comment.gilded) !== null && (
                   <Box component="span" sx={{ fontWeight: 'bold', color: GILDED_COLOUR }}>
                     {gildedRun(comment.gilded)}
+                  </Box>
+                )}
+                {mark !== null && (
+                  <Box
+                    component="span"
+                    sx={
+                      mark === 'new'
+                        ? { fontWeight: 'bold', color: colours.text('page').accent }
+                        : { fontStyle: 'italic', color: colours.text('page').fore2 }
+                    }
+                  >
+                    {` · ${MARK_TEXTS[mark]}`}
                   </Box>
                 )}
               </Typography>

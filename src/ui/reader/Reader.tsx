@@ -21,7 +21,7 @@ export interface ReaderFocus {
 
 /**
  * The reader: the posts of a listing page, one full screen each, swiped sideways. The posts the
- * user looks at are marked read; a tip about swiping shows until the user first swipes. Opened
+ * user looks at are marked read and opened; a tip about swiping shows until the user first swipes. Opened
  * with a `focus` (from a search), the post's page scrolls to that comment and marks it.
  */
 export function Reader({
@@ -39,12 +39,16 @@ export function Reader({
 
   // The posts marked read here, by id: the records handed in keep their old mark.
   const [marked] = useState(() => new Set<number>());
-  const markAsRead = (post: PostEntity | undefined) => {
-    if (!post || post.read || marked.has(post.id)) return;
+  // A post the user looks at is read, and opened now: what arrived before no longer counts as
+  // new. Its page goes on marking what was new since the opening before, from the record it got.
+  const markOpened = (post: PostEntity | undefined) => {
+    if (!post) return;
+    const read = !post.read && !marked.has(post.id);
     marked.add(post.id);
-    repository.changePost(post, { read: true }).catch(reportError);
+    const opened = { lastOpened: Date.now(), newComments: 0 };
+    repository.changePost(post, read ? { ...opened, read } : opened).catch(reportError);
   };
-  const markOpeningPostRead = useEffectEvent(() => markAsRead(posts[index]));
+  const markOpeningPostRead = useEffectEvent(() => markOpened(posts[index]));
 
   const showTips = useEffectEvent(() => {
     if (preferences.getBool(TIP_DISMISSED_SWIPE_READER) === true) return undefined;
@@ -95,7 +99,7 @@ export function Reader({
   const onPageChange = (page: number) => {
     left.current.add(current.current);
     current.current = page;
-    markAsRead(posts[page]);
+    markOpened(posts[page]);
     dismissTip();
   };
 

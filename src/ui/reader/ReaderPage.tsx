@@ -4,11 +4,12 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState } f
 import { Virtuoso } from 'react-virtuoso';
 import { delay } from '../../model/delay';
 import { isComment, type ThreadEntry } from '../../model/entity/commentEntity';
+import { commentMark } from '../../model/entity/commentHistory';
 import type { PostEntity } from '../../model/entity/postEntity';
 import type { Refusal } from '../../model/refusal';
 import type { CommentLoad } from '../../model/storage/commentDao';
 import { useRegistry } from '../common/registry';
-import { PullToRefresh } from '../common/PullToRefresh';
+import { PullToRefresh, type PullToRefreshHandle } from '../common/PullToRefresh';
 import { RefusalNotice } from '../common/RefusalNotice';
 import { ScreenBar } from '../common/ScreenBar';
 import { afterFrame } from '../common/afterFrame';
@@ -17,6 +18,7 @@ import { collapsePlaceholder, revealComment, toggleCollapse } from './collapseCo
 import { collapseJournal } from './collapseJournal';
 import { CommentGapItem } from './CommentGapItem';
 import { CommentItem, commentKey } from './CommentItem';
+import { JUMP_BUTTONS_ROOM, JumpButtons } from './JumpButtons';
 import {
   FadeIn,
   Marked,
@@ -46,7 +48,9 @@ interface ListContext {
 /**
  * One post in the reader: its title bar, its header and its comments, pulled down to download
  * the comments again. Collapsing and expanding change the list in place and are written back to
- * the post's comment file at once.
+ * the post's comment file at once. What changed since the post was opened before is marked, as
+ * the record handed in has it (the reader notes the opening now in the stored one), and the
+ * buttons below jump to the next new and the next top-level comment.
  */
 export function ReaderPage({
   post,
@@ -75,6 +79,8 @@ export function ReaderPage({
   const [mark, setMark] = useState<Mark | null>(null);
   const [focusIndex, setFocusIndex] = useState<number | null>(null);
   const scrolledToMark = useRef(false);
+  const since = post.lastOpened;
+  const pull = useRef<PullToRefreshHandle>(null);
 
   const apply = useCallback(
     (load: CommentLoad) => {
@@ -130,8 +136,13 @@ export function ReaderPage({
     };
   }, [repository, post, apply, journal, save, customUI]);
 
-  // A download from the reader keeps as many comments as the downloads do.
-  const download = () => repository.loadCommentsWithReason(post, true, customUI.commentsPerPost);
+  // A download from the reader keeps as many comments as the downloads do. What it brings is
+  // before the user's eyes: seen now, it is not counted as new at the next pull.
+  const download = async () => {
+    const load = await repository.loadCommentsWithReason(post, true, customUI.commentsPerPost);
+    repository.changePost(post, { lastOpened: Date.now(), newComments: 0 }).catch(reportError);
+    return load;
+  };
   const refresh = async () => {
     await delay(2000);
     const load = await download();
@@ -186,8 +197,9 @@ export function ReaderPage({
         title={`/r/${post.subreddit}`}
         actions={<ReaderMenu post={post} thread={() => comments.current} />}
       />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PullToRefresh
+          ref={pull}
           onRefresh={refresh}
           triggerDistance={100}
           indicatorHeight={60}
@@ -242,7 +254,11 @@ export function ReaderPage({
                     itemContent={(index) => {
                       const comment = shown.list[index]!;
                       const item = isComment(comment) ? (
-                        <CommentItem comment={comment} onCollapse={() => collapse(comment)} />
+                        <CommentItem
+                          comment={comment}
+                          mark={commentMark(comment, since)}
+                          onCollapse={() => collapse(comment)}
+                        />
                       ) : (
                         <CommentGapItem gap={comment} />
                       );
@@ -272,6 +288,14 @@ export function ReaderPage({
             </Box>
           )}
         </PullToRefresh>
+        {shown !== null && (
+          <JumpButtons
+            thread={shown}
+            since={since}
+            list={scrollPlace.list}
+            scroller={() => pull.current?.scroller() ?? null}
+          />
+        )}
       </Box>
     </Box>
   );
@@ -279,12 +303,18 @@ export function ReaderPage({
 
 function ListEnd({ context }: { context?: ListContext }) {
   const text = context?.shownOf ?? null;
-  if (text === null) return <Box sx={{ height: 16 }} />;
+  if (text === null) return <Box sx={{ height: JUMP_BUTTONS_ROOM }} />;
   return (
     <Typography
       variant="body2"
       data-testid="thread-end"
-      sx={{ px: 1, pt: 2, pb: 3, textAlign: 'center', color: 'text.secondary' }}
+      sx={{
+        px: 1,
+        pt: 2,
+        pb: `${JUMP_BUTTONS_ROOM}px`,
+        textAlign: 'center',
+        color: 'text.secondary',
+      }}
     >
       {text}
     </Typography>

@@ -3,7 +3,9 @@
  * inside it, no script (its own policy forbids any), pictures embedded up to a size cap and
  * linked beyond it, every comment shown whatever was collapsed in the reader. Reddit's HTML goes
  * through the same sanitiser as in the reader, and its links are made absolute so that they
- * still lead to Reddit from a file.
+ * still lead to Reddit from a file. The reader's marks of what is new or edited since the post
+ * was last opened stay out: they tell the app's user what changed since their last look, which
+ * means nothing to whoever reads the file later, its saver days on or someone it was sent to.
  */
 import { isComment, treeOrder, type ThreadEntry } from '../../model/entity/commentEntity';
 import type { PostEntity } from '../../model/entity/postEntity';

@@ -42,6 +42,8 @@ export function previewPost(now = Date.now()): PostEntity {
     attachment: new Attachment('TEXT'),
     media: null,
     download: null,
+    lastOpened: null,
+    newComments: 0,
   });
 }
 

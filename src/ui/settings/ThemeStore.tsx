@@ -140,6 +140,8 @@ export function samplePost(sample: ThemeSample, now = Date.now()): PostEntity {
     attachment: new Attachment(sample.attachment, []),
     media: null,
     download: null,
+    lastOpened: null,
+    newComments: 0,
   });
 }
 

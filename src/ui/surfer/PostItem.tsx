@@ -26,9 +26,21 @@ const plural = (count: number, word: string) => `${word}${count === 1 ? '' : 's'
  * its card as it is.
  */
 export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
-  const { fontSize } = useColours();
+  const { fontSize, text } = useColours();
   const colours = postItemColours(useTheme().quilbrook, post.read);
   const highlight = { color: argbToCss(colours.highlight) };
+  // Unread, even on a post read before: in the accent whatever the post's colours.
+  const newComments = post.newComments > 0 && (
+    <>
+      {' · '}
+      <Box
+        component="span"
+        sx={{ color: text('page').accent, fontWeight: 'bold', whiteSpace: 'nowrap' }}
+      >
+        {`${post.newComments} new ${plural(post.newComments, 'comment')}`}
+      </Box>
+    </>
+  );
   return (
     <Box
       data-testid="post-item"
@@ -64,7 +76,10 @@ export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
           {asTimeAgo(post.createdUtc)}
           {/* The public feed tells neither: its posts say where they came from instead. */}
           {isFromFeed(post) ? (
-            ' · public feed'
+            <>
+              {' · public feed'}
+              {newComments}
+            </>
           ) : (
             <>
               {' · '}
@@ -75,6 +90,7 @@ export const PostItem = memo(function PostItem({ post }: { post: PostView }) {
                 </Box>
                 {` ${plural(post.numComments, 'comment')}`}
               </Box>
+              {newComments}
               {' · '}
               <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
                 <Box component="span" sx={highlight}>

@@ -26,5 +26,7 @@ export function linkPost(
     attachment: options.attachment ?? null,
     media: null,
     download: null,
+    lastOpened: null,
+    newComments: 0,
   });
 }
